@@ -1,0 +1,63 @@
+/** Settings of the reference back end, read once from the environment at start-up. */
+
+/** Also the client's default for VITE_LIST_USER_KEY: both sides must agree on it. */
+export const DEFAULT_LIST_USER_KEY = '5f2b8c1d9e3a4f6b7c8d9e0a1b2c3d4e'
+
+export interface UpdateSettings {
+  versionCode: number
+  versionName: string
+  url: string
+  notes: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  /** Holds quorvia.db and uploads/. */
+  dataDir: string
+  demoPassword: string
+  tokenTtlMinutes: number
+  listUserKey: string
+  update: UpdateSettings
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value)))
+    throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`)
+  return value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = positiveNumber(env, 'PORT', 8080, true)
+  if (port > 65535)
+    throw new Error(`PORT must be at most 65535, got ${port}`)
+  const listUserKey = text(env, 'LIST_USER_KEY', DEFAULT_LIST_USER_KEY)
+  if (!/^[0-9a-f]{32}$/.test(listUserKey))
+    throw new Error('LIST_USER_KEY must be 32 lowercase hexadecimal characters')
+  // An empty DEMO_PASSWORD would make every demo account open to anyone.
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234')
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: text(env, 'DATA_DIR', './data'),
+    demoPassword,
+    tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', 720, false),
+    listUserKey,
+    update: {
+      versionCode: positiveNumber(env, 'UPDATE_VERSION_CODE', 109, true),
+      versionName: text(env, 'UPDATE_VERSION_NAME', '1.0.9'),
+      // The web client updates by reloading the page that the server serves.
+      url: text(env, 'UPDATE_URL', '/'),
+      notes: text(env, 'UPDATE_NOTES', '修复已知问题，提升使用体验。'),
+    },
+  }
+}

@@ -1,0 +1,23 @@
+import type { Route } from './pages'
+import type { Platform } from '@/platform'
+import { createApp } from 'vue'
+import { ENTRY_ROUTE, PAGES } from './pages'
+import { bindHost } from './runtime'
+import { installPlatform } from '@/platform'
+import { Host } from '@/platform/host/host'
+import PageLoadError from '@/platform/host/PageLoadError.vue'
+import TheHost from '@/platform/host/TheHost.vue'
+
+/**
+ * Installs the app-wide services and opens the entry screen. The credentials are read before
+ * anything is drawn, so that every later read of the token is synchronous.
+ */
+export async function startApp(platform: Platform, mountPoint: Element | string): Promise<Host<Route>> {
+  installPlatform(platform)
+  await platform.credentials.ready()
+  const host = new Host<Route>(PAGES, platform.history, PageLoadError)
+  bindHost(host)
+  createApp(TheHost, { host }).mount(mountPoint)
+  host.start(ENTRY_ROUTE)
+  return host
+}

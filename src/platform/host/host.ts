@@ -1,0 +1,211 @@
+import type { Component, ShallowReactive } from 'vue'
+import type { HistoryPort, Unsubscribe } from '../types'
+import type { PageQuery, QueryInput } from './query'
+import { defineAsyncComponent, markRaw, shallowReactive } from 'vue'
+import { buildQueryText, parseQueryText } from './query'
+
+export interface PageDefinition<R extends string = string> {
+  route: R
+  load: () => Promise<Component | { default: Component }>
+  /** Distance in px from the bottom at which the reach-bottom event fires. */
+  reachBottomDistance?: number
+}
+
+/** The hooks that a screen registers through `usePage()`. */
+export interface PageHooks {
+  load: Array<(query: PageQuery) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  ready: Array<() => void>
+  unload: Array<() => void>
+  reachBottom: Array<() => void>
+}
+
+export interface HostEntry {
+  id: number
+  route: string
+  queryText: string
+  query: PageQuery
+  component: Component
+  reachBottomDistance: number
+  hooks: PageHooks
+  /** False until the screen's ready hooks have run. */
+  drawn: boolean
+}
+
+interface HistoryState {
+  quorviaSession: number
+  depth: number
+}
+
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] }
+}
+
+function isHistoryState(value: unknown): value is HistoryState {
+  return typeof value === 'object' && value !== null && 'quorviaSession' in value && 'depth' in value
+}
+
+function run(hooks: Array<() => void>): void {
+  for (const hook of hooks) {
+    try {
+      hook()
+    }
+    catch (error) {
+      // One screen's faulty hook must not take the navigation down with it.
+      console.error(error)
+    }
+  }
+}
+
+/**
+ * The navigation stack. Every entry is a live screen: a screen below the top keeps its state
+ * until it is popped. The browser's back action pops the top entry; a relaunch starts a new
+ * history session, so going back can never reach a screen from before it.
+ */
+export class Host<R extends string = string> {
+  readonly stack: ShallowReactive<HostEntry[]> = shallowReactive([])
+  /** Bumped by every relaunch: answers of an earlier generation belong to screens that are gone. */
+  generation = 0
+  private readonly pages = new Map<string, PageDefinition<R>>()
+  private readonly components = new Map<string, Component>()
+  private nextId = 1
+  private session = 0
+  private ignoredPops = 0
+  private unlisten: Unsubscribe | null = null
+
+  constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private readonly fallback?: Component) {
+    for (const page of pages)
+      this.pages.set(page.route, page)
+  }
+
+  get top(): HostEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Opens the entry screen and starts following the browser's back action. */
+  start(route: R, query?: QueryInput): void {
+    this.unlisten?.()
+    this.unlisten = this.history.listen(state => this.onHistory(state))
+    this.session = Date.now()
+    this.openEntry(route, query)
+    this.history.replace(this.historyState(0))
+  }
+
+  stop(): void {
+    this.unlisten?.()
+    this.unlisten = null
+    this.closeAbove(0)
+  }
+
+  push(route: R, query?: QueryInput): void {
+    const below = this.top
+    if (!this.openEntry(route, query))
+      return
+    if (below)
+      run(below.hooks.hide)
+    this.history.push(this.historyState(this.stack.length - 1))
+  }
+
+  /** Pops the top screen; the entry screen is never popped. */
+  pop(): void {
+    if (this.stack.length <= 1)
+      return
+    this.closeAbove(this.stack.length - 1)
+    this.ignoredPops++
+    this.history.back()
+  }
+
+  /** Closes every screen and opens `route` as the only one. */
+  relaunch(route: R, query?: QueryInput): void {
+    this.generation++
+    this.closeAbove(0)
+    this.session++
+    this.openEntry(route, query)
+    this.history.push(this.historyState(0))
+  }
+
+  /** Called by the page view once a screen has been drawn. */
+  markDrawn(entry: HostEntry): void {
+    if (entry.drawn || !this.stack.includes(entry))
+      return
+    entry.drawn = true
+    run(entry.hooks.ready)
+    if (entry === this.top)
+      run(entry.hooks.show)
+  }
+
+  private openEntry(route: R, query?: QueryInput): HostEntry | null {
+    const page = this.pages.get(route)
+    if (!page) {
+      console.error(`unknown route ${route}`)
+      return null
+    }
+    const queryText = buildQueryText(query)
+    const entry: HostEntry = {
+      id: this.nextId++,
+      route,
+      queryText,
+      query: parseQueryText(queryText),
+      component: this.componentOf(page),
+      reachBottomDistance: page.reachBottomDistance ?? DEFAULT_REACH_BOTTOM_DISTANCE,
+      hooks: emptyHooks(),
+      drawn: false,
+    }
+    this.stack.push(markRaw(entry))
+    return entry
+  }
+
+  private componentOf(page: PageDefinition<R>): Component {
+    const known = this.components.get(page.route)
+    if (known)
+      return known
+    const component: Component = markRaw(defineAsyncComponent({
+        loader: async () => {
+          const loaded = await page.load()
+          return ('default' in loaded ? loaded.default : loaded) as Component
+        },
+        errorComponent: this.fallback,
+      }))
+    this.components.set(page.route, component)
+    return component
+  }
+
+  /** Unloads and removes every entry at index `keep` and above, top first. */
+  private closeAbove(keep: number): void {
+    while (this.stack.length > keep) {
+      const entry = this.stack.pop()!
+      run(entry.hooks.unload)
+    }
+    const top = this.top
+    if (top?.drawn)
+      run(top.hooks.show)
+  }
+
+  private historyState(depth: number): HistoryState {
+    return { quorviaSession: this.session, depth }
+  }
+
+  private onHistory(state: unknown): void {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--
+      return
+    }
+    const depth = isHistoryState(state) && state.quorviaSession === this.session ? state.depth : -1
+    if (depth >= 0 && depth < this.stack.length - 1) {
+      this.closeAbove(depth + 1)
+      return
+    }
+    if (depth < 0 && this.stack.length > 1) {
+      this.closeAbove(this.stack.length - 1)
+      this.history.push(this.historyState(this.stack.length - 1))
+      return
+    }
+    if (depth < 0) {
+      // Back from the first screen of a relaunch would lead into a closed session: stay.
+      this.history.push(this.historyState(0))
+    }
+  }
+}

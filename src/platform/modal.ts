@@ -1,0 +1,19 @@
+import type { ModalPort } from './types'
+
+/** Vant's dialog is loaded on the first question, so the login screen does not carry it. */
+export function createWebModal(): ModalPort {
+  return {
+    async ask({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      try {
+        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        return true
+      }
+      catch {
+        // Vant rejects when the user cancels.
+        return false
+      }
+    },
+  }
+}

@@ -1,0 +1,27 @@
+import type { Platform } from './types'
+import { createWebClock } from './clock'
+import { createWebCredentials } from './credentials'
+import { createEventChannel } from './events'
+import { createWebHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebImagePicker } from './imagePicker'
+import { createWebModal } from './modal'
+import { createWebPreview } from './preview'
+import { createWebStorage } from './storage'
+import { createWebToast } from './toast'
+
+export function createWebPlatform(): Platform {
+  return {
+    toast: createWebToast(),
+    modal: createWebModal(),
+    preview: createWebPreview(),
+    imagePicker: createWebImagePicker(),
+    storage: createWebStorage(),
+    credentials: createWebCredentials(),
+    events: createEventChannel(),
+    clock: createWebClock(),
+    http: createWebHttp(),
+    history: createWebHistory(),
+    openExternal: url => void window.open(url, '_blank', 'noopener'),
+  }
+}

@@ -1,0 +1,94 @@
+import type { EmployeeRecord, PermissionNode, SavedAccount, UserRecord } from '@/types/records'
+import {
+  STORAGE_KEY_ACCOUNTS,
+  STORAGE_KEY_AUTHORITY,
+  STORAGE_KEY_EMPLOYEE,
+  STORAGE_KEY_TOKEN,
+  STORAGE_KEY_USER,
+} from './keys'
+import { usePlatform } from '@/platform'
+
+/** Parses a JSON key; an absent or unreadable value is no record. */
+export function readJson<T>(text: string): T | null {
+  if (!text)
+    return null
+  try {
+    return JSON.parse(text) as T
+  }
+  catch {
+    return null
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function readToken(): string {
+  return usePlatform().credentials.get(STORAGE_KEY_TOKEN)
+}
+
+export function writeToken(token: string): Promise<void> {
+  return usePlatform().credentials.set(STORAGE_KEY_TOKEN, token)
+}
+
+export function readUser(): UserRecord | null {
+  const user = readJson<unknown>(usePlatform().storage.get(STORAGE_KEY_USER))
+  return isRecord(user) ? user as UserRecord : null
+}
+
+export function writeUser(user: UserRecord): void {
+  usePlatform().storage.set(STORAGE_KEY_USER, JSON.stringify(user))
+}
+
+export function readEmployee(): EmployeeRecord | null {
+  const employee = readJson<unknown>(usePlatform().storage.get(STORAGE_KEY_EMPLOYEE))
+  return isRecord(employee) ? employee as EmployeeRecord : null
+}
+
+export function writeEmployee(employee: EmployeeRecord | null): void {
+  const { storage } = usePlatform()
+  if (employee)
+    storage.set(STORAGE_KEY_EMPLOYEE, JSON.stringify(employee))
+  else
+    storage.remove(STORAGE_KEY_EMPLOYEE)
+}
+
+/** The stored sections of the permission tree; absent means empty. */
+export function readAuthority(): PermissionNode[] {
+  const sections = readJson<unknown>(usePlatform().storage.get(STORAGE_KEY_AUTHORITY))
+  return Array.isArray(sections) ? sections.filter(isRecord) as PermissionNode[] : []
+}
+
+export function writeAuthority(sections: PermissionNode[]): void {
+  usePlatform().storage.set(STORAGE_KEY_AUTHORITY, JSON.stringify(sections))
+}
+
+export function readSavedAccounts(): SavedAccount[] {
+  const list = readJson<unknown>(usePlatform().credentials.get(STORAGE_KEY_ACCOUNTS))
+  if (!Array.isArray(list))
+    return []
+  return list.filter((entry): entry is SavedAccount => isRecord(entry) && typeof entry.username === 'string')
+    .map(entry => ({ username: entry.username, password: typeof entry.password === 'string' ? entry.password : '' }))
+}
+
+export function writeSavedAccounts(list: SavedAccount[]): Promise<void> {
+  return usePlatform().credentials.set(STORAGE_KEY_ACCOUNTS, JSON.stringify(list))
+}
+
+/**
+ * The saved accounts after a remembered sign-in: the account moves to the front with the
+ * password as typed, and no other entry keeps its name.
+ */
+export function rememberAccount(list: SavedAccount[], account: SavedAccount): SavedAccount[] {
+  return [{ username: account.username, password: account.password }, ...list.filter(entry => entry.username !== account.username)]
+}
+
+/** Sign-out: every record of the user goes, the saved accounts stay. */
+export async function clearSignIn(): Promise<void> {
+  const { storage, credentials } = usePlatform()
+  storage.remove(STORAGE_KEY_USER)
+  storage.remove(STORAGE_KEY_EMPLOYEE)
+  storage.remove(STORAGE_KEY_AUTHORITY)
+  await credentials.remove(STORAGE_KEY_TOKEN)
+}

@@ -1,0 +1,97 @@
+import type { Plugin } from 'vite'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, loadEnv } from 'vite'
+import { CONTENT_SECURITY_POLICY } from './server/csp'
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|map)$/
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory())
+      yield* files(path)
+    else
+      yield path
+  }
+}
+
+/** Writes .gz and .br copies beside every text asset, so the server never compresses on the fly. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quorvia-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      for await (const path of files(outDir)) {
+        if (!COMPRESSIBLE.test(path) || (await stat(path)).size < 256)
+          continue
+        const content = await readFile(path)
+        await writeFile(`${path}.gz`, gzipSync(content, { level: 9 }))
+        await writeFile(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+/** Origins of back ends that the build points elsewhere than its own origin, which the page must be allowed to call. */
+function backEndOrigins(env: Record<string, string>): string[] {
+  const origins = new Set<string>()
+  for (const [name, value] of Object.entries(env)) {
+    if (!/^VITE_\w+_BASE$/.test(name))
+      continue
+    try {
+      const url = new URL(value)
+      if (url.protocol === 'https:' || url.protocol === 'http:')
+        origins.add(url.origin)
+    }
+    catch {
+      // A path on the same origin needs nothing more.
+    }
+  }
+  return [...origins]
+}
+
+/**
+ * The page carries the same policy as the server's header, so it holds behind any static host.
+ * frame-ancestors is left out because browsers ignore it in a meta tag.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const extra = backEndOrigins(env)
+  const policy = CONTENT_SECURITY_POLICY
+    .split('; ')
+    .filter(directive => !directive.startsWith('frame-ancestors'))
+    .map(directive => (directive.startsWith('connect-src') && extra.length ? `${directive} ${extra.join(' ')}` : directive))
+    .join('; ')
+  return {
+    name: 'quorvia-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', 'content': policy }, injectTo: 'head-prepend' }],
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
+    precompress(),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: Object.fromEntries(['/main', '/parking', '/venue', '/gzh', '/upload', '/update'].map(prefix => [prefix, 'http://127.0.0.1:8080'])),
+  },
+}))
