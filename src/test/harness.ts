@@ -1,0 +1,83 @@
+import type { FakePlatformOptions } from './fakes'
+import type { Route } from '@/app/pages'
+import type { QueryInput } from '@/platform/host/query'
+import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import { fakePlatform } from './fakes'
+import { PAGES } from '@/app/pages'
+import { bindHost } from '@/app/runtime'
+import { installPlatform } from '@/platform'
+import { Host } from '@/platform/host/host'
+import TheHost from '@/platform/host/TheHost.vue'
+
+/** Lets answers, lazy screens and re-renders settle. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+/**
+ * The whole app in a test: the real page table and screen host over a platform of fakes.
+ * `open` starts it on any screen, as if the user had navigated there.
+ */
+export function testApp(options: FakePlatformOptions = {}) {
+  const fakes = fakePlatform(options)
+  installPlatform(fakes.platform)
+  const host = new Host<Route>(PAGES, fakes.platform.history)
+  bindHost(host)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp(TheHost, { host })
+  app.mount(root)
+
+  function topElement(): HTMLElement {
+    const pages = root.querySelectorAll<HTMLElement>('.host-page')
+    return pages[pages.length - 1]
+  }
+
+  return {
+    ...fakes,
+    host,
+    root,
+    async open(route: Route, query?: QueryInput) {
+      host.start(route, query)
+      await settle()
+    },
+    /** The visible screen. */
+    top: topElement,
+    text: () => topElement()?.textContent ?? '',
+    routes: () => host.stack.map(entry => entry.route),
+    /** The first element in the visible screen that matches and whose text includes `text` when given. */
+    find(selector: string, text?: string): HTMLElement | null {
+      const all = Array.from(topElement()?.querySelectorAll<HTMLElement>(selector) ?? [])
+      return all.find(el => text === undefined || (el.textContent ?? '').includes(text)) ?? null
+    },
+    async click(selector: string, text?: string) {
+      const el = this.find(selector, text)
+      if (!el)
+        throw new Error(`nothing to click: ${selector} ${text ?? ''}`)
+      el.click()
+      await settle()
+    },
+    async type(selector: string, value: string) {
+      const el = this.find(selector) as HTMLInputElement | null
+      if (!el)
+        throw new Error(`no field: ${selector}`)
+      el.value = value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    },
+    unmount() {
+      host.stop()
+      app.unmount()
+      root.remove()
+      bindHost(null)
+    },
+  }
+}
+
+export type TestApp = ReturnType<typeof testApp>
