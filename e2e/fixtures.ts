@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test'
+import { test as base, expect } from '@playwright/test'
+
+export const DEMO_PASSWORD = 'demo1234'
+
+/**
+ * Every flow fails on an uncaught page error or a console error, so a screen that throws on a
+ * bad answer cannot pass unnoticed. `allowConsoleErrors` lists texts a flow expects (a refused
+ * request that the flow injects on purpose).
+ */
+export const test = base.extend<{ pageErrors: string[], allowConsoleErrors: RegExp[] }>({
+  allowConsoleErrors: [[], { option: true }],
+  pageErrors: async ({ page, allowConsoleErrors }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', error => errors.push(`pageerror: ${error.message}`))
+    page.on('console', (message) => {
+      if (message.type() !== 'error')
+        return
+      const text = message.text()
+      // The browser reports every failed fetch on its own; the app's handling is what is tested.
+      if (/Failed to load resource|net::ERR_/.test(text) || allowConsoleErrors.some(re => re.test(text)))
+        return
+      errors.push(`console: ${text}`)
+    })
+    await use(errors)
+    expect(errors, 'no uncaught error in the page').toEqual([])
+  },
+  page: async ({ page, pageErrors: _pageErrors }, use) => {
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** The visible screen (the top of the navigation stack). */
+export function screen(page: Page) {
+  return page.locator('section.host-page:visible')
+}
+
+/** Signs in from a fresh load of the app and waits for the main frame. */
+export async function signIn(page: Page, loginName: string, password = DEMO_PASSWORD, options: { remember?: boolean } = {}) {
+  await page.goto('/')
+  await page.getByRole('combobox', { name: '用户名' }).fill(loginName)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  if (options.remember === false)
+    await page.getByRole('checkbox', { name: '记住密码' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
+}
+
+/** Opens a function from the home tab by its name. */
+export async function openFunction(page: Page, name: string) {
+  await screen(page).getByRole('button', { name, exact: true }).click()
+}
