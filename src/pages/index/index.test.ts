@@ -1,0 +1,197 @@
+import type { TestApp } from '@/test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { md5 } from '@/app/md5'
+import { settle, testApp } from '@/test/harness'
+
+const USER = { userKey: 'u-admin', loginName: 'admin', system: 1, permissionIdList: [201002, 201002001], showTop: 'emp-1', message: '早上好' }
+const EMPLOYEE = { userName: '张伟', company: { organName: '城投' }, department: { organName: '停车' } }
+const ROOT = { permissionId: 1, name: 'root', children: [
+  { permissionId: 201002, name: '停车管理', children: [{ permissionId: 201002001, name: '包月录入', orderNum: 1 }, { permissionId: 201002002, name: '包月审批', orderNum: 2 }] },
+  { permissionId: 201001, name: '数据统计', children: [] },
+] }
+
+let app: TestApp
+
+function start(options: Parameters<typeof testApp>[0] = {}) {
+  app = testApp(options)
+  app.http
+    .on('GET', 'update/latest', { body: { versionCode: 109, versionName: '1.0.9', url: 'https://x/app.apk', notes: '' } })
+    .on('POST', 'api/login/login', { body: { code: 200, data: USER }, headers: { authorization: 'tok-new' } })
+    .on('GET', 'api/organ/selectEmployee', { body: { code: 200, data: EMPLOYEE } })
+    .on('GET', 'api/permission/listAllPermissionByApp', { body: { code: 200, data: [ROOT] } })
+    .on('GET', /\/main\/aaa\//, { body: { code: 1, data: { content: [] } } })
+    .on('GET', 'api/user/selectUser', { body: { code: 200, data: USER } })
+  return app
+}
+
+async function fill(name: string, password: string) {
+  await app.type('input[role="combobox"]', name)
+  await app.type('input[type="password"]', password)
+}
+
+async function submit() {
+  await app.click('button', '登录')
+  await settle(6)
+}
+
+function savedAccounts() {
+  return JSON.parse(app.platform.credentials.get('accountPasswordList') || '[]')
+}
+
+afterEach(() => app.unmount())
+
+describe('login screen: sign-in', () => {
+  it('should sign in step by step, fill the store and open the main frame', async () => {
+    start({ storage: { employeeInformation: '{"userName":"前一位"}' } })
+    await app.open('pages/index/index')
+    await fill('admin', '密码1')
+    await submit()
+
+    const order = app.http.sent.map(r => r.path).filter(p => p.includes('/api/'))
+    expect(order.slice(0, 3)).toEqual(['/main/api/login/login', '/main/api/organ/selectEmployee', '/main/api/permission/listAllPermissionByApp'])
+    const [login] = app.http.to('api/login/login')
+    expect(login.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(login.params).toEqual({ pwd: md5('密码1'), loginName: 'admin', system: '4' })
+    expect(app.http.to('api/organ/selectEmployee')[0].params).toEqual({ employeeKey: 'emp-1' })
+    expect(app.http.to('api/organ/selectEmployee')[0].headers.authorization).toBe('tok-new')
+
+    expect(app.platform.credentials.get('authorization')).toBe('tok-new')
+    expect(JSON.parse(app.storage.get('userInfo'))).toEqual(USER)
+    expect(JSON.parse(app.storage.get('employeeInformation'))).toEqual(EMPLOYEE)
+    expect(JSON.parse(app.storage.get('allAuthority'))).toEqual([{ permissionId: 201002, name: '停车管理', children: [{ permissionId: 201002001, name: '包月录入', orderNum: 1 }] }])
+    expect(savedAccounts()).toEqual([{ username: 'admin', password: '密码1' }])
+    // Neither secret reaches plain storage.
+    expect(JSON.stringify(app.storage.dump())).not.toMatch(/tok-new|密码1/)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+  })
+
+  it('should show the refusal and store nothing when the sign-in is refused', async () => {
+    start({ credentials: { accountPasswordList: '[{"username":"a","password":"x"}]' } })
+    app.http.on('POST', 'api/login/login', { status: 500, body: { code: 500, message: '用户名或密码错误' } })
+    await app.open('pages/index/index')
+    await fill('admin', 'bad')
+    await submit()
+    expect(app.toasts.map(t => t.text)).toContain('用户名或密码错误')
+    expect(app.storage.dump()).toEqual({})
+    expect(savedAccounts()).toEqual([{ username: 'a', password: 'x' }])
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should go on without an employee record when its lookup is refused', async () => {
+    start({ storage: { employeeInformation: '{"userName":"前一位"}' } })
+    app.http.on('GET', 'api/organ/selectEmployee', { body: { code: 500, results: { msg: '未找到员工' } } })
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.toasts.map(t => t.text)).toContain('未找到员工')
+    expect(app.storage.get('employeeInformation')).toBe('')
+    expect(app.routes()).toContain('pages/menu/menu')
+  })
+
+  it('should skip the employee lookup and drop an earlier employee record when there is no showTop', async () => {
+    start({ storage: { employeeInformation: '{"userName":"前一位"}' } })
+    app.http.on('POST', 'api/login/login', { body: { code: 200, data: { ...USER, showTop: null } }, headers: { authorization: 't' } })
+    await app.open('pages/index/index')
+    await fill('clerk', 'p')
+    await submit()
+    expect(app.http.to('api/organ/selectEmployee')).toEqual([])
+    expect(app.storage.get('employeeInformation')).toBe('')
+  })
+
+  it('should store an empty tree when the tree is refused', async () => {
+    start()
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', { body: { code: 500, message: 'x' } })
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.storage.get('allAuthority')).toBe('[]')
+    expect(app.routes()).toContain('pages/menu/menu')
+  })
+
+  it('should stop at a transport failure and keep what was written before it', async () => {
+    start()
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', 'network-error')
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.toasts.map(t => t.text)).toContain('请求接口失败')
+    expect(app.storage.get('userInfo')).not.toBe('')
+    expect(app.storage.get('allAuthority')).toBe('')
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should leave the saved accounts as they were when "记住密码" is unchecked', async () => {
+    start({ credentials: { accountPasswordList: '[{"username":"admin","password":"old"}]' } })
+    await app.open('pages/index/index')
+    await fill('admin', 'new')
+    await app.click('.van-checkbox')
+    await submit()
+    expect(savedAccounts()).toEqual([{ username: 'admin', password: 'old' }])
+  })
+})
+
+describe('login screen: saved-account picker', () => {
+  const saved = JSON.stringify([{ username: 'wang', password: 'w1' }, { username: 'li', password: 'l1' }])
+
+  it('should fill name and password from a chosen row', async () => {
+    start({ credentials: { accountPasswordList: saved } })
+    await app.open('pages/index/index')
+    await app.click('.account-picker__arrow')
+    await app.click('[role="option"]', 'li')
+    expect((app.find('input[role="combobox"]') as HTMLInputElement).value).toBe('li')
+    expect((app.find('input[type="password"]') as HTMLInputElement).value).toBe('l1')
+    await submit()
+    expect(app.http.to('api/login/login')[0].params).toMatchObject({ loginName: 'li', pwd: md5('l1') })
+  })
+
+  it('should leave the password alone when the typed name\'s own row is chosen', async () => {
+    start({ credentials: { accountPasswordList: saved } })
+    await app.open('pages/index/index')
+    await fill('wang', 'typed')
+    await app.click('.account-picker__arrow')
+    await app.click('[role="option"]', 'wang')
+    expect((app.find('input[type="password"]') as HTMLInputElement).value).toBe('typed')
+  })
+
+  it('should send an empty login name after the box was cleared', async () => {
+    start({ credentials: { accountPasswordList: saved } })
+    await app.open('pages/index/index')
+    await fill('wang', 'p')
+    await app.click('.account-picker__clear')
+    await submit()
+    expect(app.http.to('api/login/login')[0].params.loginName).toBe('')
+  })
+})
+
+describe('login screen: update check and expiry', () => {
+  it.each([
+    ['the installed version is the latest', { body: { versionCode: 109, versionName: '1.0.9', url: 'https://x/a', notes: '' } }, ['已经是最新版本了'], false],
+    ['an older version is offered', { body: { versionCode: 100, versionName: '1.0.0', url: 'https://x/a', notes: '' } }, ['已经是最新版本了'], false],
+    ['a newer version is offered', { body: { versionCode: 110, versionName: '1.1.0', url: 'https://x/a', notes: '修复问题' } }, [], true],
+    ['the Update service is unreachable', 'network-error' as const, [], false],
+    ['the Update service answers nonsense', { status: 200, body: '<html>' }, [], false],
+  ])('should react when %s', async (_name, reply, toasts, dialog) => {
+    start()
+    app.http.on('GET', 'update/latest', reply)
+    await app.open('pages/index/index')
+    await settle()
+    expect(app.toasts.map(t => t.text)).toEqual(toasts)
+    expect(document.body.textContent?.includes('发现新版本')).toBe(dialog)
+  })
+
+  it('should come back with empty fields and the saved accounts after an expired sign-in', async () => {
+    start({ credentials: { accountPasswordList: '[{"username":"wang","password":"w1"}]' } })
+    await app.open('pages/index/index')
+    await fill('wang', 'w1')
+    await submit()
+    app.http.on('GET', 'api/user/selectUser', { body: { code: '10006' } })
+    app.host.push('pages/homelist/remoteOpening/remoteOpening')
+    app.host.push('pages/menu/menu')
+    await settle(6)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect((app.find('input[role="combobox"]') as HTMLInputElement).value).toBe('')
+    expect((app.find('input[type="password"]') as HTMLInputElement).value).toBe('')
+    await app.click('.account-picker__arrow')
+    expect(app.find('[role="option"]', 'wang')).not.toBeNull()
+  })
+})

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { Host } from './host'
+import { parseQueryRecord, parseQueryText } from './query'
+import { fakeHistory } from '@/test/fakes'
+
+const Screen = defineComponent({ setup: () => () => h('div') })
+const pages = ['a', 'b', 'c'].map(route => ({ route, load: async () => Screen }))
+
+function host() {
+  const history = fakeHistory()
+  const h = new Host(pages, history)
+  h.start('a')
+  return { h, history, routes: () => h.stack.map(e => e.route) }
+}
+
+describe('Host', () => {
+  it('should keep one live entry per push, the same route twice included', () => {
+    const { h, routes } = host()
+    h.push('b')
+    h.push('b')
+    expect(routes()).toEqual(['a', 'b', 'b'])
+    expect(new Set(h.stack.map(e => e.id)).size).toBe(3)
+  })
+
+  it('should pop the top entry with the back control and the browser back action alike', () => {
+    const { h, history, routes } = host()
+    h.push('b')
+    h.push('c')
+    h.pop()
+    expect(routes()).toEqual(['a', 'b'])
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should run unload hooks of every closed entry and show the uncovered one', () => {
+    const { h } = host()
+    const seen: string[] = []
+    h.push('b')
+    const b = h.top!
+    b.hooks.unload.push(() => seen.push('unload b'))
+    h.stack[0].hooks.show.push(() => seen.push('show a'))
+    h.markDrawn(h.stack[0])
+    seen.length = 0
+    h.pop()
+    expect(seen).toEqual(['unload b', 'show a'])
+  })
+
+  it('should not let the browser back action reach screens from before a relaunch', () => {
+    const { h, history, routes } = host()
+    h.push('b')
+    h.push('c')
+    h.relaunch('a')
+    expect(routes()).toEqual(['a'])
+    history.pressBack()
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+    // After the relaunch the stack grows and shrinks as usual.
+    h.push('b')
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should count relaunches, so late answers can tell they belong to closed screens', () => {
+    const { h } = host()
+    const before = h.generation
+    h.relaunch('a')
+    expect(h.generation).toBe(before + 1)
+  })
+
+  it('should ignore an unknown route', () => {
+    const { h, routes } = host()
+    const log = console.error
+    console.error = () => {}
+    h.push('nowhere')
+    console.error = log
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should never pop the entry screen', () => {
+    const { h, routes } = host()
+    h.pop()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should hand a record over intact through a query', () => {
+    const record = { plate: '苏A·12345', note: '100% & #1 "ok" =?', nested: { list: [1, 2] } }
+    const { h } = host()
+    h.push('b', { item: JSON.stringify(record) })
+    expect(parseQueryRecord(h.top!.query.item)).toEqual({ ok: true, value: record })
+    // The same when the screen encodes the value itself.
+    h.push('c', `item=${encodeURIComponent(JSON.stringify(record))}&num=2`)
+    expect(h.top!.query).toEqual({ item: JSON.stringify(record), num: '2' })
+  })
+
+})
+
+describe('query values', () => {
+  it.each([
+    ['num=2', { num: '2' }],
+    ['a=%E4%B8%AD&b=', { a: '中', b: '' }],
+    ['bad=%E4%ZZ', { bad: '%E4%ZZ' }],
+    ['flag', { flag: '' }],
+    ['x=a%3Db', { x: 'a=b' }],
+  ])('should decode %j once', (text, query) => {
+    expect(parseQueryText(text)).toEqual(query)
+  })
+
+  it.each([
+    [undefined, '缺少页面参数'],
+    ['', '缺少页面参数'],
+    ['{"a":', '页面参数有误'],
+  ])('should give an error state for %j', (value, error) => {
+    expect(parseQueryRecord(value)).toEqual({ ok: false, error })
+  })
+})
