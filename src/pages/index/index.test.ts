@@ -124,7 +124,7 @@ describe('login screen: sign-in', () => {
     start({ credentials: { accountPasswordList: '[{"username":"admin","password":"old"}]' } })
     await app.open('pages/index/index')
     await fill('admin', 'new')
-    await app.click('.van-checkbox')
+    await app.click('input[type="checkbox"]')
     await submit()
     expect(savedAccounts()).toEqual([{ username: 'admin', password: 'old' }])
   })

@@ -1,0 +1,167 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { md5Hex } from './auth/passwords'
+import { CONTENT_SECURITY_POLICY } from './csp'
+import type { FamilyModule } from './context'
+import { MODULES } from './modules'
+import { DEMO_PASSWORD, signIn, startTestServer } from './testkit'
+import type { TestServer } from './testkit'
+
+const crashModule: FamilyModule = {
+  name: 'crash',
+  service: 'main',
+  routes(app) {
+    app.get('/api/test/crash', async () => {
+      throw new Error('database is on fire')
+    })
+  },
+}
+
+let logText = ''
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    logText += chunk.toString()
+    done()
+  },
+})
+
+let server: TestServer
+const clientDir = mkdtempSync(join(tmpdir(), 'quorvia-client-'))
+
+beforeAll(async () => {
+  mkdirSync(join(clientDir, 'assets'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Quorvia</title>')
+  const script = 'console.log("quorvia")'
+  writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), script)
+  writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js.gz'), gzipSync(script))
+  server = await startTestServer({}, { clientDir, modules: [...MODULES, crashModule], log: { stream: logStream } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe('every answer', () => {
+  it.each([
+    ['a success', '/update/latest'],
+    ['an unknown path', '/main/api/nothing/here'],
+    ['an expired sign-in', '/main/aaa/msg/getMsgUnRead'],
+    ['the client page', '/'],
+  ])('carries the security headers on %s', async (_case, url) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('allows no inline script', () => {
+    const scripts = CONTENT_SECURITY_POLICY.split('; ').find(directive => directive.startsWith('script-src'))
+    expect(scripts).toBe('script-src \'self\' \'wasm-unsafe-eval\'')
+  })
+})
+
+describe('failures come in the family\'s envelope', () => {
+  it.each([
+    ['/main/api/nothing', { code: 404, message: '接口不存在', results: { msg: '接口不存在' } }],
+    ['/main/aaa/nothing', { code: 404, message: '接口不存在', results: { msg: '接口不存在' } }],
+    ['/parking/zelApp/nothing', { code: 500, results: { msg: '接口不存在' } }],
+    ['/venue/jk/nothing', { code: 404, result_code: 404, message: '接口不存在' }],
+    ['/gzh/wx/nothing', { code: 404, message: '接口不存在' }],
+    ['/upload/nothing', { code: 404, results: { msg: '接口不存在' } }],
+    ['/update/nothing', { code: 404, message: '接口不存在' }],
+    ['/no-such-page.html', { code: 404, message: '接口不存在' }],
+  ])('for the unknown path %s', async (url, expected) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual(expected)
+  })
+
+  const login = '/main/api/login/login'
+  it.each([
+    ['a malformed JSON body', 'application/json', '{"loginName":"admin","pwd":', 400, '请求内容不是有效的 JSON'],
+    ['an empty JSON body', 'application/json', '', 400, '请求内容为空'],
+    ['an unsupported body type', 'application/xml', '<loginName>admin</loginName>', 415, '不支持的请求内容类型'],
+    ['a JSON list instead of an object', 'application/json', '["admin"]', 400, '用户名不能为空'],
+    ['a number where a text is expected', 'application/json', '{"loginName":{"a":1},"pwd":"x"}', 400, '用户名格式不正确'],
+  ])('for %s', async (_case, contentType, payload, status, message) => {
+    const response = await server.app.inject({ method: 'POST', url: login, headers: { 'content-type': contentType }, payload })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ code: status, message })
+  })
+
+  it('for an unexpected exception, without its text', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/main/api/test/crash' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 500, message: '服务器内部错误，请稍后重试', results: { msg: '服务器内部错误，请稍后重试' } })
+  })
+})
+
+describe('form bodies', () => {
+  it.each([
+    'application/x-www-form-urlencoded',
+    'application/x-www-form-urlencoded; charset=UTF-8',
+  ])('are parsed when sent as %s', async (contentType) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/main/api/login/login',
+      headers: { 'content-type': contentType },
+      payload: `loginName=${encodeURIComponent('admin')}&pwd=${md5Hex(DEMO_PASSWORD)}&system=4`,
+    })
+    expect(response.json()).toMatchObject({ code: 200, data: { loginName: 'admin' } })
+  })
+
+  it('refuse a repeated scalar field', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/main/api/login/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `loginName=admin&loginName=clerk&pwd=${md5Hex(DEMO_PASSWORD)}`,
+    })
+    expect(response.json()).toMatchObject({ code: 400, message: '用户名格式不正确' })
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / and must be checked again', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<title>Quorvia</title>')
+    expect(response.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets pre-compressed and for good', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('the request log', () => {
+  it('never holds a password, digest, token or query string', async () => {
+    const digest = md5Hex(DEMO_PASSWORD)
+    const { token, user } = await signIn(server.app, 'admin')
+    await server.app.inject({
+      method: 'GET',
+      url: `/main/api/user/selectUser?userKey=${user.userKey}&pwd=${digest}`,
+      headers: { authorization: token },
+    })
+    await server.app.inject({
+      method: 'POST',
+      url: '/main/api/login/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"loginName":"admin","pwd":"${DEMO_PASSWORD}"`,
+    })
+    await server.app.inject({ method: 'GET', url: '/main/api/test/crash' })
+    await new Promise(resolve => setImmediate(resolve))
+
+    expect(logText).toContain('/main/api/user/selectUser')
+    expect(logText).toContain('database is on fire')
+    for (const secret of [DEMO_PASSWORD, digest, token, String(user.userKey), 'authorization'])
+      expect(logText).not.toContain(secret)
+  })
+})

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIST_USER_KEY, loadSettings } from './config'
+
+describe('loadSettings', () => {
+  it('falls back to the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: './data',
+      demoPassword: 'demo1234',
+      tokenTtlMinutes: 720,
+      listUserKey: DEFAULT_LIST_USER_KEY,
+      update: { versionCode: 109, versionName: '1.0.9', url: '/', notes: expect.any(String) },
+    })
+    expect(DEFAULT_LIST_USER_KEY).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('reads the environment', () => {
+    const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110' })
+    expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, update: { versionCode: 110 } })
+  })
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { TOKEN_TTL_MINUTES: '-1' },
+    { LIST_USER_KEY: '5F2B8C1D9E3A4F6B7C8D9E0A1B2C3D4E' },
+    { UPDATE_VERSION_CODE: '1.5' },
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow()
+  })
+})

@@ -1,0 +1,19 @@
+import { loadSettings } from './config'
+import { buildServer } from './app'
+
+const settings = loadSettings()
+const app = buildServer(settings, { log: { stream: process.stdout } })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+}
+catch (error) {
+  app.log.error({ err: error }, 'could not start')
+  process.exit(1)
+}

@@ -1,0 +1,167 @@
+import type { UserRecord } from '../../src/types/records'
+import type { Db, FamilyModule } from '../context'
+import { hashDigest, md5Hex } from '../auth/passwords'
+import { perDatabase } from '../db/open'
+import { apiOk, refusal } from '../http/envelope'
+import { paramsOf, requireText } from '../http/params'
+import { formatTime } from '../time'
+import { avatarUri, seedKey } from './avatar'
+import { employeeKeyOf, GROUP_NAME } from './organ'
+
+/** User accounts and the roles they hold. */
+
+interface DemoAccount {
+  loginName: string
+  nickName: string
+  system: 1 | 2 | 3
+  employee: string | null
+  role: string
+  companyName: string
+  departmentName: string
+  message: string
+  color: string
+}
+
+/** Every demo account signs in with the DEMO_PASSWORD setting. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { loginName: 'admin', nickName: '张伟', system: 1, employee: '张伟', role: '超级管理员', companyName: GROUP_NAME, departmentName: '信息技术部', message: '欢迎回来', color: '#1989fa' },
+  { loginName: 'parking', nickName: '李娜', system: 2, employee: '李娜', role: '停车场管理员', companyName: '江城城市停车管理有限公司', departmentName: '停车运营部', message: '今日车场运行平稳', color: '#07c160' },
+  { loginName: 'venue', nickName: '王芳', system: 3, employee: '王芳', role: '场馆管理员', companyName: '江城体育场馆运营有限公司', departmentName: '场馆运营部', message: '场馆今日正常开放', color: '#ff976a' },
+  { loginName: 'clerk', nickName: '赵敏', system: 1, employee: null, role: '停车收费员', companyName: '江城城市停车管理有限公司', departmentName: '收费管理部', message: '祝您工作顺利', color: '#7232dd' },
+]
+
+export function userKeyOf(loginName: string): string {
+  return seedKey(`user:${loginName}`)
+}
+
+export interface UserRow {
+  userId: number
+  userKey: string
+  loginName: string
+  nickName: string
+  passwordHash: string
+  system: number
+  employeeKey: string | null
+  headImgUrl: string
+  message: string
+  companyName: string
+  departmentName: string
+  status: number
+  createTime: string
+}
+
+const COLUMNS = `
+  user_id AS userId, user_key AS userKey, login_name AS loginName, nick_name AS nickName,
+  password_hash AS passwordHash, system, employee_key AS employeeKey, head_img_url AS headImgUrl,
+  message, company_name AS companyName, department_name AS departmentName, status, create_time AS createTime
+`
+
+const statements = perDatabase(db => ({
+  byLoginName: db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM app_user WHERE login_name = ?`),
+  byKey: db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM app_user WHERE user_key = ?`),
+  permissionIds: db.prepare<[number], { permissionId: number }>(`
+    SELECT DISTINCT rp.permission_id AS permissionId
+    FROM user_role ur JOIN role_permission rp ON rp.role_id = ur.role_id
+    WHERE ur.user_id = ? ORDER BY rp.permission_id
+  `),
+}))
+
+export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
+  return statements(db).byLoginName.get(loginName)
+}
+
+export function findUserByKey(db: Db, userKey: string): UserRow | undefined {
+  return statements(db).byKey.get(userKey)
+}
+
+/** Every permission that any of the user's roles holds. */
+export function permissionIdsOf(db: Db, userId: number): number[] {
+  return statements(db).permissionIds.all(userId).map(row => row.permissionId)
+}
+
+/** The user record of the sign-in answer and of "api/user/selectUser"; never the password hash. */
+export function userRecord(db: Db, user: UserRow): UserRecord {
+  return {
+    userKey: user.userKey,
+    loginName: user.loginName,
+    nickName: user.nickName,
+    system: user.system,
+    permissionIdList: permissionIdsOf(db, user.userId),
+    showTop: user.employeeKey ?? '',
+    headImgUrl: user.headImgUrl,
+    message: user.message,
+    companyName: user.companyName,
+    departmentName: user.departmentName,
+    status: user.status,
+    createTime: user.createTime,
+  }
+}
+
+export const userModule: FamilyModule = {
+  name: 'user',
+  service: 'main',
+  schema: `
+    CREATE TABLE IF NOT EXISTS app_user (
+      user_id INTEGER PRIMARY KEY,
+      user_key TEXT NOT NULL UNIQUE,
+      login_name TEXT NOT NULL UNIQUE,
+      nick_name TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL,
+      system INTEGER NOT NULL,
+      employee_key TEXT REFERENCES employee(employee_key) ON DELETE SET NULL,
+      head_img_url TEXT NOT NULL DEFAULT '',
+      message TEXT NOT NULL DEFAULT '',
+      company_name TEXT NOT NULL DEFAULT '',
+      department_name TEXT NOT NULL DEFAULT '',
+      status INTEGER NOT NULL DEFAULT 1,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS user_role (
+      user_id INTEGER NOT NULL REFERENCES app_user(user_id) ON DELETE CASCADE,
+      role_id INTEGER NOT NULL REFERENCES role(role_id) ON DELETE CASCADE,
+      PRIMARY KEY (user_id, role_id)
+    );
+  `,
+  seed(db, settings) {
+    const insertUser = db.prepare<[string, string, string, string, number, string | null, string, string, string, string, string, string]>(`
+      INSERT INTO app_user (user_key, login_name, nick_name, password_hash, system, employee_key, head_img_url,
+                            message, company_name, department_name, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `)
+    const roleIdOf = db.prepare<[string], { roleId: number }>('SELECT role_id AS roleId FROM role WHERE role_name = ?')
+    const assign = db.prepare<[number, number]>('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)')
+    const digest = md5Hex(settings.demoPassword)
+    const created = formatTime(Date.parse('2024-03-01T01:00:00Z'))
+    for (const account of DEMO_ACCOUNTS) {
+      const userId = Number(insertUser.run(
+        userKeyOf(account.loginName),
+        account.loginName,
+        account.nickName,
+        hashDigest(digest),
+        account.system,
+        account.employee ? employeeKeyOf(account.employee) : null,
+        avatarUri(account.nickName.slice(0, 1), account.color),
+        account.message,
+        account.companyName,
+        account.departmentName,
+        created,
+        created,
+      ).lastInsertRowid)
+      const role = roleIdOf.get(account.role)
+      if (!role)
+        throw new Error(`seed: no role named ${account.role}`)
+      assign.run(userId, role.roleId)
+    }
+  },
+  routes(app, { db, requireUser }) {
+    app.get('/api/user/selectUser', async (request) => {
+      requireUser(request)
+      const userKey = requireText(paramsOf(request.query), 'userKey', '用户编号', { max: 64 })
+      const user = findUserByKey(db, userKey)
+      if (!user)
+        throw refusal('未找到用户')
+      return apiOk(userRecord(db, user))
+    })
+  },
+}

@@ -1,0 +1,24 @@
+import { sessionsModule } from './auth/sessions'
+import type { FamilyModule } from './context'
+import { loginModule } from './main/login'
+import { msgModule } from './main/msg'
+import { organModule } from './main/organ'
+import { permissionModule } from './main/permission'
+import { userModule } from './main/user'
+import { updateModule } from './update/update'
+import { uploadModule } from './upload/upload'
+
+/**
+ * Every family of operations, in the order their tables are created and seeded: a module comes
+ * after the modules whose tables it references or whose rows its seed reads.
+ */
+export const MODULES: readonly FamilyModule[] = [
+  organModule,
+  permissionModule,
+  userModule,
+  sessionsModule,
+  loginModule,
+  msgModule,
+  uploadModule,
+  updateModule,
+]

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './config'
+import { loadSettings } from './config'
+import type { BuildOptions } from './app'
+import { buildServer } from './app'
+import { md5Hex } from './auth/passwords'
+
+/** Helpers for the back end's contract tests: a fresh server on a temporary DATA_DIR. */
+
+export const DEMO_PASSWORD = 'demo1234'
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: Settings
+  /** Moves the server's clock on. */
+  advance: (ms: number) => void
+  /** A read-only look at the server's database file. */
+  query: <T>(sql: string, ...params: unknown[]) => T[]
+  close: () => Promise<void>
+}
+
+export async function startTestServer(env: Record<string, string> = {}, options: Omit<BuildOptions, 'now'> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-test-'))
+  const settings = loadSettings({ ...env, DATA_DIR: dataDir })
+  let offset = 0
+  const app = buildServer(settings, { clientDir: null, ...options, now: () => Date.now() + offset })
+  await app.ready()
+  let reader: Database.Database | undefined
+  return {
+    app,
+    settings,
+    advance: (ms) => { offset += ms },
+    query: <T>(sql: string, ...params: unknown[]) => {
+      reader ??= new Database(join(dataDir, 'quorvia.db'), { readonly: true })
+      return reader.prepare(sql).all(...params) as T[]
+    },
+    close: async () => {
+      reader?.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function formBody(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  }
+}
+
+export async function signIn(app: FastifyInstance, loginName: string, password = DEMO_PASSWORD) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/main/api/login/login',
+    ...formBody({ loginName, pwd: md5Hex(password), system: '4' }),
+  })
+  const token = response.headers.authorization
+  if (typeof token !== 'string' || !token)
+    throw new Error(`sign-in of ${loginName} failed: ${response.body}`)
+  return { token, user: response.json().data as Record<string, unknown> }
+}
+
+/** A multipart body holding one file part. */
+export function multipartBody(field: string, filename: string, contentType: string, bytes: Buffer) {
+  const boundary = '----quorvia-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n`
+    + `Content-Type: ${contentType}\r\n\r\n`,
+  )
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  }
+}
