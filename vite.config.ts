@@ -78,10 +78,27 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * Vant's icon sheet names a CDN copy of its font after the inline one. Phones on a closed network
+ * cannot reach it and the page's policy refuses it, so the build keeps only the inline font.
+ */
+function vantIconFontOffline(): Plugin {
+  return {
+    name: 'quorvia-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id))
+        return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     precompress(),
   ],

@@ -10,7 +10,7 @@ export const DEMO_PASSWORD = 'demo1234'
  */
 export const test = base.extend<{ pageErrors: string[], allowConsoleErrors: RegExp[] }>({
   allowConsoleErrors: [[], { option: true }],
-  pageErrors: async ({ page, allowConsoleErrors }, use) => {
+  pageErrors: [async ({ page, allowConsoleErrors }, use) => {
     const errors: string[] = []
     page.on('pageerror', error => errors.push(`pageerror: ${error.message}`))
     page.on('console', (message) => {
@@ -24,10 +24,7 @@ export const test = base.extend<{ pageErrors: string[], allowConsoleErrors: RegE
     })
     await use(errors)
     expect(errors, 'no uncaught error in the page').toEqual([])
-  },
-  page: async ({ page, pageErrors: _pageErrors }, use) => {
-    await use(page)
-  },
+  }, { auto: true }],
 })
 
 export { expect }

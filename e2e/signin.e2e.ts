@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, expect, screen, signIn, test } from './fixtures'
+
+const PARKING_FUNCTIONS = ['包月录入', '包月审批', '欠费清除', '事故车录入', '事故车管理', '删除逾期', '远程开闸', '强制签退']
+
+async function headings(page: Page) {
+  return screen(page).locator('main h2').allInnerTexts()
+}
+
+async function parkingItems(page: Page) {
+  return screen(page).locator('section[aria-labelledby="home-parking"] .function-grid__name').allInnerTexts()
+}
+
+test.describe('sign-in and the home screen', () => {
+  test('admin sees every section and the eight parking functions', async ({ page }) => {
+    await signIn(page, 'admin')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('Quorvia')
+    expect(await headings(page)).toEqual(['数据统计', 'OA办公', '停车管理', '场馆', '日常工作', '权限'])
+    expect(await parkingItems(page)).toEqual(PARKING_FUNCTIONS)
+    await expect(screen(page).locator('.home__greeting')).toContainText('张伟,')
+  })
+
+  test('parking sees office, the parking heading with its arrow, and routine work', async ({ page }) => {
+    await signIn(page, 'parking')
+    expect(await headings(page)).toEqual(['OA办公', '停车管理', '日常工作'])
+    expect(await parkingItems(page)).toEqual([])
+    await screen(page).getByRole('button', { name: '全部停车管理功能' }).click()
+    await expect(page.locator('section.host-page[data-route="pages/homelist/parkingLot/parkingLot"]')).toBeVisible()
+  })
+
+  test('venue sees office, venue and routine work', async ({ page }) => {
+    await signIn(page, 'venue')
+    expect(await headings(page)).toEqual(['OA办公', '场馆', '日常工作'])
+  })
+
+  test('clerk sees only the parking functions it was granted', async ({ page }) => {
+    await signIn(page, 'clerk')
+    expect(await headings(page)).toEqual(['停车管理'])
+    expect(await parkingItems(page)).toEqual(['包月录入', '包月审批', '远程开闸'])
+    // No employee record: the banner line begins with the comma.
+    await expect(screen(page).locator('.home__greeting')).toHaveText(/^,/)
+  })
+
+  test('a wrong password shows the service\'s message and stays on the login screen', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill('wrong')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.van-toast')).toContainText('用户名或密码错误')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+})
+
+test.describe('saved accounts and credentials', () => {
+  test('a remembered account survives a reload and no secret is readable in the browser', async ({ page }) => {
+    await signIn(page, 'admin')
+    await page.reload()
+    await page.getByRole('button', { name: '展开已保存账号' }).click()
+    await page.getByRole('option', { name: 'admin' }).click()
+    await expect(page.getByLabel('密码', { exact: true })).toHaveValue(DEMO_PASSWORD)
+
+    const token = await page.evaluate(async () => {
+      // What any script on the page could read back.
+      const dump: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie]
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open(info.name!)
+          r.onsuccess = () => resolve(r.result)
+          r.onerror = () => reject(r.error)
+        })
+        for (const name of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const r = db.transaction(name).objectStore(name).getAll()
+            r.onsuccess = () => resolve(r.result)
+          })
+          for (const value of values) {
+            const sealed = value as { data?: ArrayBuffer }
+            dump.push(sealed?.data instanceof ArrayBuffer ? new TextDecoder().decode(sealed.data) : JSON.stringify(value))
+          }
+        }
+        db.close()
+      }
+      return dump.join('\n')
+    })
+    expect(token).not.toContain(DEMO_PASSWORD)
+    expect(token).not.toMatch(/"password"/)
+    expect(token).not.toMatch(/[0-9a-f]{64}/)
+  })
+
+  test('an expired sign-in brings back an empty login screen that back cannot leave', async ({ page }) => {
+    await signIn(page, 'admin')
+    await screen(page).getByRole('button', { name: '远程开闸' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/remoteOpening/remoteOpening')
+    await page.route('**/main/**', route => route.fulfill({ json: { code: 10006, message: '登录已过期' } }))
+    await page.goBack()
+    await screen(page).getByRole('button', { name: '我的' }).click()
+    await screen(page).getByRole('button', { name: '首页' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.getByRole('combobox', { name: '用户名' })).toHaveValue('')
+    await expect(page.getByLabel('密码', { exact: true })).toHaveValue('')
+    await page.goBack()
+    await page.goBack()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('section.host-page')).toHaveCount(1)
+    await page.getByRole('button', { name: '展开已保存账号' }).click()
+    await expect(page.getByRole('option', { name: 'admin' })).toBeVisible()
+  })
+})
+
+test.describe('bad answers never break a screen', () => {
+  const cases: Array<[string, Parameters<Page['route']>[1], string]> = [
+    ['a body that is not JSON', route => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }), '服务异常，请稍后重试'],
+    ['a 500 with an envelope', route => route.fulfill({ status: 500, json: { code: 500, message: '服务器开小差了' } }), '服务器开小差了'],
+    ['an empty body', route => route.fulfill({ status: 200, body: '' }), '服务异常，请稍后重试'],
+    ['a time-out', route => route.abort('timedout'), '请求接口失败'],
+    ['a refused connection', route => route.abort('connectionrefused'), '请求接口失败'],
+  ]
+  for (const [name, handler, toast] of cases) {
+    test(`the sign-in survives ${name}`, async ({ page }) => {
+      await page.route('**/main/api/login/login', handler)
+      await page.goto('/')
+      await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+      await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.locator('.van-toast')).toContainText(toast)
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+      await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+    })
+  }
+
+  test('the home screen survives broken message answers', async ({ page }) => {
+    await page.route('**/main/aaa/msg/**', route => route.fulfill({ status: 502, body: 'Bad Gateway' }))
+    await signIn(page, 'admin')
+    await expect(screen(page).locator('main h2').first()).toHaveText('数据统计')
+  })
+})
