@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+import { expect, screen, signIn, test } from './fixtures'
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+async function seriousViolations(page: Page) {
+  await page.addScriptTag({ path: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter(v => v.impact === 'serious' || v.impact === 'critical')
+      .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+  })
+}
+
+test.describe('accessibility', () => {
+  // axe is injected as a script of the test's own, which the page's policy would rightly refuse.
+  test.use({ bypassCSP: true })
+
+  test('the login screen and the home screen have no serious violation', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await signIn(page, 'admin')
+    await expect(screen(page).locator('main h2').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})
+
+test.describe('delivery and policy', () => {
+  test.use({ allowConsoleErrors: [/violates the following Content Security Policy directive 'script-src/] })
+
+  test('the page carries a policy that refuses inline and foreign scripts', async ({ page }) => {
+    const response = await page.goto('/')
+    const policy = response!.headers()['content-security-policy']
+    expect(policy).toContain('script-src \'self\'')
+    expect(policy).not.toContain('unsafe-inline\' ;')
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.__inlineRan = true'
+      document.body.appendChild(script)
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true
+    })
+    expect(ran).toBe(false)
+  })
+
+  test('hashed assets are served pre-compressed with long cache lifetimes', async ({ page, request }) => {
+    await page.goto('/')
+    const script = await page.locator('script[type="module"]').getAttribute('src')
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await request.get(script!, { headers: { 'Accept-Encoding': encoding } })
+      expect(answer.headers()['content-encoding']).toBe(encoding)
+      expect(answer.headers()['cache-control']).toContain('immutable')
+    }
+    const page1 = await request.get('/')
+    expect(page1.headers()['cache-control']).toContain('no-cache')
+  })
+})
