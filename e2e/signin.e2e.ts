@@ -134,3 +134,22 @@ test.describe('bad answers never break a screen', () => {
     await expect(screen(page).locator('main h2').first()).toHaveText('数据统计')
   })
 })
+
+test.describe('update check', () => {
+  test('a newer release is offered with its notes and opens its address', async ({ page, context }) => {
+    await page.route('**/update/latest', route => route.fulfill({ json: { versionCode: 110, versionName: '1.1.0', url: 'https://example.invalid/quorvia-1.1.0.apk', notes: '修复了若干问题' } }))
+    await page.goto('/')
+    const dialog = page.getByRole('dialog', { name: '发现新版本' })
+    await expect(dialog).toContainText('1.1.0')
+    await expect(dialog).toContainText('修复了若干问题')
+    await context.route('https://example.invalid/**', route => route.fulfill({ contentType: 'text/plain', body: 'apk' }))
+    const opened = context.waitForEvent('request', request => request.url().startsWith('https://example.invalid/'))
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    expect((await opened).url()).toBe('https://example.invalid/quorvia-1.1.0.apk')
+  })
+
+  test('an installed latest version says so', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('.van-toast')).toContainText('已经是最新版本了')
+  })
+})

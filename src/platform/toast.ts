@@ -25,14 +25,6 @@ function announce(text: string): void {
   liveRegion.textContent = text
 }
 
-/** Vant draws the toast as an unnamed dialog; it takes its text as its name once drawn. */
-function nameToastDialog(text: string): void {
-  requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-toast'))
-      el.setAttribute('aria-label', text)
-  })
-}
-
 export function createWebToast(): ToastPort {
   return {
     show(text, options = {}) {
@@ -42,7 +34,6 @@ export function createWebToast(): ToastPort {
         showSuccessToast({ message: text, duration, icon: SUCCESS_ICON })
       else
         showToast({ message: text, duration })
-      nameToastDialog(text)
     },
     loading(text) {
       showLoadingToast({ message: text, duration: 0, forbidClick: true })

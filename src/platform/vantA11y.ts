@@ -1,0 +1,48 @@
+/**
+ * Vant names its dialogs by an aria-labelledby that holds the title text instead of an id, leaves
+ * its toasts unnamed, and makes every overlay an unnamed button. This names them as they appear,
+ * so that screen readers can say what a layer is and how to leave it.
+ */
+function nameLayer(el: Element): void {
+  if (el.classList.contains('van-overlay')) {
+    if (!el.hasAttribute('aria-label'))
+      el.setAttribute('aria-label', '关闭弹层')
+    return
+  }
+  if (el.getAttribute('role') !== 'dialog')
+    return
+  const labelledBy = el.getAttribute('aria-labelledby')
+  if (labelledBy && !document.getElementById(labelledBy)) {
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', labelledBy)
+  }
+  if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
+    const title = el.querySelector('.van-dialog__header, .van-popup__title')?.textContent?.trim()
+    const text = title || el.textContent?.trim()
+    if (text)
+      el.setAttribute('aria-label', text.slice(0, 60))
+  }
+}
+
+function visit(node: Node): void {
+  if (!(node instanceof Element))
+    return
+  if (node.matches('.van-overlay, .van-popup'))
+    nameLayer(node)
+  node.querySelectorAll('.van-overlay, .van-popup').forEach(nameLayer)
+}
+
+export function nameVantLayers(root: HTMLElement = document.body): () => void {
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      record.addedNodes.forEach(visit)
+      // A toast is reused for the next text: its name follows the text.
+      const toast = record.target instanceof Element ? record.target.closest('.van-toast') : null
+      if (toast)
+        toast.setAttribute('aria-label', toast.textContent?.trim() ?? '')
+    }
+  })
+  observer.observe(root, { childList: true, subtree: true })
+  visit(root)
+  return () => observer.disconnect()
+}
