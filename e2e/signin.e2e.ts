@@ -53,13 +53,16 @@ test.describe('sign-in and the home screen', () => {
 
 test.describe('saved accounts and credentials', () => {
   test('a remembered account survives a reload and no secret is readable in the browser', async ({ page }) => {
+    const signInAnswer = page.waitForResponse('**/main/api/login/login')
     await signIn(page, 'admin')
+    const issuedToken = (await signInAnswer).headers().authorization
+    expect(issuedToken).toBeTruthy()
     await page.reload()
     await page.getByRole('button', { name: '展开已保存账号' }).click()
     await page.getByRole('option', { name: 'admin' }).click()
     await expect(page.getByLabel('密码', { exact: true })).toHaveValue(DEMO_PASSWORD)
 
-    const token = await page.evaluate(async () => {
+    const readable = await page.evaluate(async () => {
       // What any script on the page could read back.
       const dump: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie]
       for (const info of await indexedDB.databases()) {
@@ -82,9 +85,10 @@ test.describe('saved accounts and credentials', () => {
       }
       return dump.join('\n')
     })
-    expect(token).not.toContain(DEMO_PASSWORD)
-    expect(token).not.toMatch(/"password"/)
-    expect(token).not.toMatch(/[0-9a-f]{64}/)
+    expect(readable).toContain('userInfo')
+    expect(readable).not.toContain(DEMO_PASSWORD)
+    expect(readable).not.toContain(issuedToken)
+    expect(readable).not.toMatch(/"password"/)
   })
 
   test('an expired sign-in brings back an empty login screen that back cannot leave', async ({ page }) => {
