@@ -38,7 +38,7 @@ export async function chooseAndUpload(options: PickOptions): Promise<UploadResul
   if (!first)
     return null
   const form = new FormData()
-  form.append('file', first.file, first.name)
+  form.append('file', first.file instanceof File ? first.file : new File([first.file], first.name, { type: first.file.type }))
   toast.loading(UPLOADING)
   try {
     const response = await http.send({ method: 'POST', url: `${hostUrl}upload`, headers: {}, body: form, timeoutMs: NETWORK_TIMEOUT_MS })

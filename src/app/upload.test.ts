@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { ALBUM_PHOTOS, chooseAndUpload, ONE_PHOTO } from './upload'
+import type { TestApp } from '@/test/harness'
+import { pickedImage } from '@/test/fakes'
+import { testApp } from '@/test/harness'
+
+let app: TestApp
+afterEach(() => app.unmount())
+
+describe('chooseAndUpload', () => {
+  it('should upload only the first of several picked pictures, as field "file", without a token', async () => {
+    app = testApp({ credentials: { authorization: 'tok' }, picks: [[pickedImage('a.jpg'), pickedImage('b.jpg'), pickedImage('c.jpg')]] })
+    app.http.on('POST', '/upload/upload', { body: { results: { data: { url: '/upload/files/x.jpg', name: 'x.jpg' } } } })
+    const result = await chooseAndUpload(ALBUM_PHOTOS)
+    expect(result).toEqual({ url: '/upload/files/x.jpg', name: 'x.jpg', localPath: 'blob:local/a.jpg' })
+    expect(app.pickRequests).toEqual([ALBUM_PHOTOS])
+    const [sent] = app.http.sent
+    expect(sent.headers).toEqual({})
+    const form = sent.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect((form.get('file') as File).name).toBe('a.jpg')
+  })
+
+  it.each([
+    ['a cancelled pick', [], { body: {} }],
+    ['a failed upload', [pickedImage()], 'network-error' as const],
+    ['an answer that is not JSON', [pickedImage()], { status: 413, body: '<html>too large</html>' }],
+    ['an answer without a picture record', [pickedImage()], { body: { code: 500, results: { msg: '只能上传图片' } } }],
+  ])('should give nothing and say nothing for %s', async (_name, picked, reply) => {
+    app = testApp({ picks: [picked] })
+    app.http.on('POST', '/upload/upload', reply)
+    expect(await chooseAndUpload(ONE_PHOTO)).toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+})
