@@ -1,0 +1,104 @@
+import type { GateCommand } from '@/app/parking'
+import type { Key, LaneEntry, ParkEntry } from '@/types/parking'
+import { ref } from 'vue'
+import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { driveGate, getDrivewaylist, getParklist } from '@/app/parking'
+import { addLog } from '@/app/request'
+import { usePlatform } from '@/platform'
+import { readUser } from '@/store/signIn'
+
+export type RemoteOpeningDialog = 'park' | 'lane' | null
+
+const COMMANDS: Record<GateCommand, { work: string, done: string }> = {
+  open: { work: '开闸', done: '开闸成功' },
+  close: { work: '关闸', done: '关闸成功' },
+}
+
+/**
+ * Remote gate control: a park, one of its lanes, then a raise or lower command. The client checks
+ * nothing before a command: the service refuses what it cannot drive, and says why.
+ */
+export function useRemoteOpening() {
+  const { toast } = usePlatform()
+  const afterSuccess = useAfterSuccess()
+
+  const parklist = ref<ParkEntry[]>([])
+  const drivewaylist = ref<LaneEntry[]>([])
+  const parkKey = ref<Key | ''>('')
+  const lotName = ref('')
+  const drivewayKey = ref<Key | ''>('')
+  const laneName = ref('')
+  const userInforKey = ref(readUser()?.userKey ?? '')
+  const openDialog = ref<RemoteOpeningDialog>(null)
+  const sending = ref(false)
+
+  async function getParklistAction(): Promise<void> {
+    const result = await getParklist({ lotModel: 2 }).catch(() => null)
+    if (!result)
+      return
+    if (result.ok)
+      parklist.value = result.data
+    else
+      toast.show(result.message)
+  }
+
+  async function chooseLot(entry: ParkEntry): Promise<void> {
+    parkKey.value = entry.id
+    lotName.value = entry.lotName
+    laneName.value = ''
+    drivewayKey.value = ''
+    const result = await getDrivewaylist(entry.id).catch(() => null)
+    if (!result)
+      return
+    if (result.ok)
+      drivewaylist.value = result.data
+    else
+      toast.show(result.message)
+  }
+
+  function chooseLane(entry: LaneEntry): void {
+    laneName.value = entry.laneName
+    drivewayKey.value = entry.id
+  }
+
+  async function command(kind: GateCommand): Promise<void> {
+    // One command at a time: a second tap while the barrier is being driven would send it twice.
+    if (sending.value)
+      return
+    sending.value = true
+    toast.loading('发送中…')
+    const result = await driveGate(kind, { parkKey: parkKey.value, drivewayKey: drivewayKey.value }).catch(() => null)
+    if (!result) {
+      // The service client has already said that the request failed.
+      sending.value = false
+      return
+    }
+    toast.hide()
+    if (!result.ok) {
+      sending.value = false
+      toast.show(result.message)
+      return
+    }
+    // The buttons stay off until the main frame comes: a second command would push it twice.
+    addLog({ id: 201002007, thing: '远程开闸', userKey: userInforKey.value, work: COMMANDS[kind].work })
+    afterSuccess(COMMANDS[kind].done, () => openScreen('menu'))
+  }
+
+  void getParklistAction()
+
+  return {
+    parklist,
+    drivewaylist,
+    parkKey,
+    lotName,
+    drivewayKey,
+    laneName,
+    userInforKey,
+    openDialog,
+    sending,
+    chooseLot,
+    chooseLane,
+    open: () => command('open'),
+    close: () => command('close'),
+  }
+}
