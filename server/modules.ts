@@ -2,8 +2,10 @@ import { sessionsModule } from './auth/sessions'
 import type { FamilyModule } from './context'
 import { loginModule } from './main/login'
 import { msgModule } from './main/msg'
+import { newsModule } from './main/news'
 import { organModule } from './main/organ'
 import { permissionModule } from './main/permission'
+import { profileModule } from './main/profile'
 import { userModule } from './main/user'
 import { updateModule } from './update/update'
 import { uploadModule } from './upload/upload'
@@ -19,6 +21,8 @@ export const MODULES: readonly FamilyModule[] = [
   sessionsModule,
   loginModule,
   msgModule,
+  newsModule,
+  profileModule,
   uploadModule,
   updateModule,
 ]

@@ -55,6 +55,6 @@ describe('openDatabase', () => {
     expect(count(second)).toEqual(before)
     expect(second.pragma('foreign_keys', { simple: true })).toBe(1)
     second.close()
-    expect(openDatabase(MEMORY, MODULES, settings).prepare('SELECT COUNT(*) AS n FROM app_user').get()).toEqual({ n: 4 })
+    expect(openDatabase(MEMORY, MODULES, settings).prepare('SELECT COUNT(*) AS n FROM app_user WHERE login_name IN (\'admin\', \'parking\', \'venue\', \'clerk\')').get()).toEqual({ n: 4 })
   })
 })
