@@ -1,0 +1,16 @@
+/**
+ * The part of an article's HTML that the detail screen shows: from its first figure up to the
+ * first closing div, which is where the content system's article block ends. A missing figure
+ * starts the cut at the beginning and a missing closing div ends it at the end, so an article
+ * exported without either still shows whole. Lazy-loading pictures name their address in
+ * "data-original", which becomes "src" so that they load.
+ */
+export function cutNewsBody(html: string): string {
+  const figureAt = html.indexOf('<figure')
+  const closingAt = html.indexOf('</div>')
+  let start = figureAt === -1 ? 0 : figureAt
+  let end = closingAt === -1 ? html.length : closingAt
+  if (start > end)
+    [start, end] = [end, start]
+  return html.slice(start, end).split('data-original').join('src')
+}
