@@ -1,0 +1,156 @@
+import type { SentRequest } from '@/test/fakes'
+import type { TestApp } from '@/test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { deferred } from '@/test/fakes'
+import { settle, testApp } from '@/test/harness'
+
+let app: TestApp
+afterEach(() => app.unmount())
+
+const message = (n: number) => ({ messageId: n, type: 2, messageTitle: `消息${n}`, avatar: `/a${n}.png`, createTime: `2025-06-01 08:00:${String(n % 60).padStart(2, '0')}` })
+const messages = (from: number, count: number) => Array.from({ length: count }, (_, i) => message(from + i))
+const ok = (content: unknown[]) => ({ body: { code: 1, message: '成功', data: { content } } })
+
+/** Answers each page from `pages` by its number (missing pages are empty). */
+function serve(pages: Record<number, unknown[]>) {
+  app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', (request: SentRequest) => ok(pages[Number(request.params.pageNum)] ?? []))
+}
+
+async function open(route: 'pages/homelist/messageList/messageList' | 'pages/menu/menu' = 'pages/homelist/messageList/messageList') {
+  await app.open(route)
+}
+
+const rows = () => Array.from(app.top().querySelectorAll('.message-list__title')).map(el => el.textContent)
+const asked = () => app.http.to('aaa/msg/getAppMsgByUserKey').map(r => r.params)
+
+describe('message list', () => {
+  it('asks page 1 of the work messages as a form request with the token and shows title, time and avatar', async () => {
+    app = testApp({ credentials: { authorization: 'tok' } })
+    serve({ 1: messages(1, 2) })
+    await open()
+    const [request] = app.http.to('aaa/msg/getAppMsgByUserKey')
+    expect(request).toMatchObject({ method: 'GET', params: { pageNum: '1', pageSize: '30', type: '2' } })
+    expect(request.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', 'authorization': 'tok' })
+    expect(rows()).toEqual(['消息1', '消息2'])
+    expect(app.text()).toContain('2025-06-01 08:00:01')
+    expect(app.find('.message-list__avatar')!.getAttribute('src')).toBe('/a1.png')
+    expect(app.find('button', '加载更多')).not.toBeNull()
+  })
+
+  it('shows "暂无数据" and no load control for an empty first page', async () => {
+    app = testApp()
+    serve({})
+    await open()
+    expect(app.text()).toContain('暂无数据')
+    expect(app.find('button', '加载更多')).toBeNull()
+  })
+
+  it('appends page 2 after a full page, then says there is no more without asking', async () => {
+    app = testApp()
+    serve({ 1: messages(1, 30), 2: messages(31, 6) })
+    await open()
+    await app.click('button', '加载更多')
+    expect(rows()).toHaveLength(36)
+    expect(rows()[30]).toBe('消息31')
+    await app.click('button', '加载更多')
+    expect(asked().map(p => p.pageNum)).toEqual(['1', '2'])
+    expect(app.toasts.at(-1)).toEqual({ text: '没有更多了~', icon: 'none', duration: undefined })
+  })
+
+  it('says there is no more for a short first page and sends nothing', async () => {
+    app = testApp()
+    serve({ 1: messages(1, 12) })
+    await open()
+    await app.click('button', '加载更多')
+    expect(asked()).toHaveLength(1)
+    expect(app.toasts.map(t => t.text)).toEqual(['没有更多了~'])
+  })
+
+  it('keeps asking the next page number while exactly 30 are loaded', async () => {
+    app = testApp()
+    serve({ 1: messages(1, 30) })
+    await open()
+    await app.click('button', '加载更多')
+    await app.click('button', '加载更多')
+    expect(asked().map(p => p.pageNum)).toEqual(['1', '2', '3'])
+    expect(rows()).toHaveLength(30)
+    expect(app.toasts).toEqual([])
+  })
+
+  it('shows the refusal and skips the failed page on the next ask', async () => {
+    app = testApp()
+    let refuse = false
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', (request: SentRequest) => refuse
+      ? { body: { code: 500, message: '消息服务繁忙' } }
+      : ok(request.params.pageNum === '1' ? messages(1, 30) : messages(61, 30)))
+    await open()
+    refuse = true
+    await app.click('button', '加载更多')
+    expect(app.toasts.at(-1)?.text).toBe('消息服务繁忙')
+    expect(rows()).toHaveLength(30)
+    refuse = false
+    await app.click('button', '加载更多')
+    expect(asked().map(p => p.pageNum)).toEqual(['1', '2', '3'])
+    expect(rows()[30]).toBe('消息61')
+  })
+
+  it('appends pages in the order their answers arrive when a second tap comes before the first answer', async () => {
+    app = testApp()
+    const late = deferred<ReturnType<typeof ok>>()
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', (request: SentRequest) => {
+      const n = Number(request.params.pageNum)
+      return n === 2 ? late.promise : ok(messages(n * 100, 30))
+    })
+    await open()
+    await app.click('button', '加载更多')
+    await app.click('button', '加载更多')
+    late.resolve(ok(messages(200, 30)))
+    await settle()
+    expect(rows().filter((_, i) => i % 30 === 0)).toEqual(['消息100', '消息300', '消息200'])
+  })
+
+  it('keeps the list after a transport failure', async () => {
+    app = testApp()
+    let down = false
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', () => down ? 'network-error' : ok(messages(1, 30)))
+    await open()
+    down = true
+    await app.click('button', '加载更多')
+    expect(rows()).toHaveLength(30)
+    expect(app.toasts.map(t => t.text)).toEqual(['请求接口失败'])
+  })
+
+  it('hands the tapped message over in storage, replacing the one before', async () => {
+    app = testApp()
+    serve({ 1: messages(1, 3) })
+    await open()
+    await app.click('.message-list__row', '消息1')
+    expect(app.text()).toContain('消息1')
+    app.host.pop()
+    await settle()
+    await app.click('.message-list__row', '消息3')
+    expect(JSON.parse(app.storage.get('messageItem'))).toMatchObject({ messageId: 3, messageTitle: '消息3' })
+    expect(app.routes().at(-1)).toBe('pages/homelist/messageDetail/messageDetail')
+    expect(app.find('.title-bar__title')!.textContent!.trim()).toBe('消息详情')
+    expect(app.find('.message-detail__title')!.textContent!.trim()).toBe('消息3')
+    expect(app.text()).toContain('消息内容详情')
+    expect(app.http.sent).toHaveLength(1)
+  })
+})
+
+describe('message detail', () => {
+  it.each([['no stored message', undefined], ['an unreadable one', '{oops']])('explains %s instead of failing', async (_case, stored) => {
+    app = testApp({ storage: stored === undefined ? {} : { messageItem: stored } })
+    await app.open('pages/homelist/messageDetail/messageDetail')
+    expect(app.text()).toContain('未找到这条消息')
+  })
+
+  it('goes back to the list with its back control', async () => {
+    app = testApp()
+    serve({ 1: messages(1, 1) })
+    await open()
+    await app.click('.message-list__row')
+    await app.click('.title-bar__back')
+    expect(app.routes()).toEqual(['pages/homelist/messageList/messageList'])
+  })
+})
