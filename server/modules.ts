@@ -7,6 +7,11 @@ import { organModule } from './main/organ'
 import { permissionModule } from './main/permission'
 import { profileModule } from './main/profile'
 import { userModule } from './main/user'
+import { dictModule } from './parking/dict'
+import { gatesModule } from './parking/gates'
+import { lotsModule } from './parking/lots'
+import { monthlyModule } from './parking/monthly'
+import { ratesModule } from './parking/rates'
 import { updateModule } from './update/update'
 import { uploadModule } from './upload/upload'
 
@@ -23,6 +28,11 @@ export const MODULES: readonly FamilyModule[] = [
   msgModule,
   newsModule,
   profileModule,
+  lotsModule,
+  dictModule,
+  ratesModule,
+  gatesModule,
+  monthlyModule,
   uploadModule,
   updateModule,
 ]
