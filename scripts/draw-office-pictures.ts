@@ -38,11 +38,11 @@ const ORG = '江城城市发展集团有限公司'
 
 const reimbursement = `
   <h1>费用报销单</h1><div class="org">${ORG}</div>
-  <div class="meta"><span>报销部门：</span><span>报销日期：　年　月　日</span><span>附单据：　张</span></div>
+  <div class="meta"><span>报销部门：</span><span>报销日期：&#12288;年&#12288;月&#12288;日</span><span>附单据：&#12288;张</span></div>
   <table>
     <tr><th style="width:12%">序号</th><th style="width:28%">费用项目</th><th>摘要</th><th style="width:22%">金额（元）</th></tr>
     ${[1, 2, 3, 4, 5, 6, 7, 8].map(n => `<tr><td style="text-align:center">${n}</td><td></td><td></td><td></td></tr>`).join('')}
-    <tr><td colspan="2" class="label">合计（大写）</td><td colspan="2">　万　仟　佰　拾　元　角　分</td></tr>
+    <tr><td colspan="2" class="label">合计（大写）</td><td colspan="2">&#12288;万&#12288;仟&#12288;佰&#12288;拾&#12288;元&#12288;角&#12288;分</td></tr>
     <tr><td colspan="2" class="label">合计（小写）</td><td colspan="2">￥</td></tr>
     <tr><td colspan="2" class="label">报销事由</td><td colspan="2" style="height:150px"></td></tr>
   </table>
@@ -55,7 +55,7 @@ const reimbursement = `
 
 const workLog = `
   <h1>工作日志</h1><div class="org">${ORG}</div>
-  <div class="meta"><span>姓名：</span><span>部门：</span><span>日期：　年　月　日</span></div>
+  <div class="meta"><span>姓名：</span><span>部门：</span><span>日期：&#12288;年&#12288;月&#12288;日</span></div>
   <div class="meta"><span>岗位：</span><span>天气：</span><span>星期：</span></div>
   <div class="grow">
     <table><tr><td class="label">今日工作内容</td></tr></table>
@@ -67,26 +67,26 @@ const workLog = `
       <tr><td class="label">备注</td><td style="height:70px"></td></tr>
     </table>
   </div>
-  <div class="foot">审阅人：　　　　　　　　审阅日期：　　年　　月　　日</div>`
+  <div class="foot">审阅人：&#12288;&#12288;&#12288;&#12288;&#12288;&#12288;&#12288;&#12288;审阅日期：&#12288;&#12288;年&#12288;&#12288;月&#12288;&#12288;日</div>`
 
 const leave = `
   <h1>请假单</h1><div class="org">${ORG}</div>
-  <div class="meta"><span>填表日期：　年　月　日</span><span>编号：</span></div>
+  <div class="meta"><span>填表日期：&#12288;年&#12288;月&#12288;日</span><span>编号：</span></div>
   <table>
     <tr><td class="label">姓名</td><td></td><td class="label">部门</td><td></td></tr>
     <tr><td class="label">岗位</td><td></td><td class="label">联系电话</td><td></td></tr>
     <tr><td class="label">请假类型</td><td colspan="3" style="line-height:2">
       ${['事假', '病假', '年休假', '婚假', '产假', '丧假', '调休'].map(t => `<span class="box"></span>${t}`).join('')}
     </td></tr>
-    <tr><td class="label">请假时间</td><td colspan="3" style="line-height:2">自　　年　　月　　日　　时<br>至　　年　　月　　日　　时　　共　　天</td></tr>
+    <tr><td class="label">请假时间</td><td colspan="3" style="line-height:2">自&#12288;&#12288;年&#12288;&#12288;月&#12288;&#12288;日&#12288;&#12288;时<br>至&#12288;&#12288;年&#12288;&#12288;月&#12288;&#12288;日&#12288;&#12288;时&#12288;&#12288;共&#12288;&#12288;天</td></tr>
     <tr><td class="label">请假事由</td><td colspan="3" style="height:200px"></td></tr>
     <tr><td class="label">工作交接人</td><td colspan="3"></td></tr>
   </table>
   <div class="grow"></div>
   <table class="sign">
-    <tr><td class="label">部门负责人意见</td><td>签字：　　　　日期：</td></tr>
-    <tr><td class="label">人力资源部意见</td><td>签字：　　　　日期：</td></tr>
-    <tr><td class="label">分管领导意见</td><td>签字：　　　　日期：</td></tr>
+    <tr><td class="label">部门负责人意见</td><td>签字：&#12288;&#12288;&#12288;&#12288;日期：</td></tr>
+    <tr><td class="label">人力资源部意见</td><td>签字：&#12288;&#12288;&#12288;&#12288;日期：</td></tr>
+    <tr><td class="label">分管领导意见</td><td>签字：&#12288;&#12288;&#12288;&#12288;日期：</td></tr>
   </table>
   <div class="foot">注：请假三天以上须经分管领导批准；病假须附医院证明。销假时请交回本单。</div>`
 
