@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeArticle } from './sanitize'
+import { defuseHandlers, sanitizeArticle } from './sanitize'
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div')
@@ -48,5 +48,19 @@ describe('sanitizeArticle', () => {
     sanitizeArticle('<a href="/x">x</a>')
     const { default: DOMPurify } = await import('dompurify')
     expect(DOMPurify.sanitize('<a href="/x">x</a>')).toBe('<a href="/x">x</a>')
+  })
+})
+
+describe('defuseHandlers', () => {
+  it.each([
+    ['<img src="/a.jpg" onerror="alert(1)">', '<img src="/a.jpg" data-defused-onerror="alert(1)">'],
+    ['<p\nonclick=\'x\' ONMOUSEOVER = "y">', '<p\ndata-defused-onclick=\'x\' data-defused-onMOUSEOVER = "y">'],
+    ['<svg/onload=alert(1)>', '<svg/data-defused-onload=alert(1)>'],
+  ])('renames the handlers in %j', (html, expected) => {
+    expect(defuseHandlers(html)).toBe(expected)
+  })
+
+  it.each(['<p>turn on=off</p>', '<p>a < b onto=c</p>', '<a href="/x?on=1">on=1</a>', '<p class="onion">x</p>'])('leaves text and other attributes of %j alone', (html) => {
+    expect(defuseHandlers(html)).toBe(html)
   })
 })

@@ -35,7 +35,21 @@ function articlePurifier(): ReturnType<typeof DOMPurify> {
   return purifier
 }
 
+const TAG = /<[a-z][^>]*>/gi
+const HANDLER = /([\s/"'])on([a-z]+\s*=)/gi
+
+/**
+ * Renames event-handler attributes inside tags before any parsing. The browser checks each
+ * handler attribute against the page's policy the moment it parses one, even in the sanitiser's
+ * inert document, and reports it as a refused script; renamed, the attribute is plain data that
+ * the sanitiser then drops. This is no safety measure of its own: whatever it misses, the
+ * sanitiser removes all the same.
+ */
+export function defuseHandlers(html: string): string {
+  return html.replace(TAG, tag => tag.replace(HANDLER, '$1data-defused-on$2'))
+}
+
 /** The article's HTML, safe to hand to `v-html`. */
 export function sanitizeArticle(html: string): string {
-  return articlePurifier().sanitize(html, ARTICLE) as string
+  return articlePurifier().sanitize(defuseHandlers(html), ARTICLE) as string
 }
