@@ -1,0 +1,185 @@
+import type { Locator, Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, openFunction, screen, signIn, test } from './fixtures'
+
+/** A read-only look at the reference back end's database. */
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  }
+  finally {
+    db.close()
+  }
+}
+
+function field(scope: Locator, label: string): Locator {
+  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+}
+
+async function choose(page: Page, scope: Locator, label: string, line: string) {
+  await field(scope, label).click()
+  await screen(page).getByRole('radio', { name: line, exact: true }).click()
+}
+
+const toast = (page: Page) => page.locator('.van-toast')
+
+test.describe('remote gate control', () => {
+  test('raises a lane\'s barrier, logs it and returns to a fresh main frame', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '远程开闸')
+    const view = screen(page)
+    await expect(view).toHaveAttribute('data-route', 'pages/homelist/remoteOpening/remoteOpening')
+    await choose(page, view, '车场选择', '人民广场地下停车场')
+    // The park dialog stays open after a choice; the dark layer closes it.
+    await view.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+    await choose(page, view, '车道选择', '东出口')
+    await view.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+    await expect(field(view, '车道选择').locator('input')).toHaveValue('东出口')
+    const before = query<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n
+
+    await view.getByRole('button', { name: '开闸', exact: true }).click()
+    await expect(toast(page)).toContainText('开闸成功')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('Quorvia')
+
+    await expect.poll(() => query<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n).toBe(before + 1)
+    const [log] = query<{ id: number, thing: string, work: string, userKey: string }>(
+      'SELECT permission_id AS id, thing, work, user_key AS userKey FROM operation_log ORDER BY log_id DESC LIMIT 1',
+    )
+    const admin = query<{ userKey: string }>("SELECT user_key AS userKey FROM app_user WHERE login_name = 'admin'")[0]
+    expect(log).toEqual({ id: 201002007, thing: '远程开闸', work: '开闸', userKey: admin.userKey })
+    const [lane] = query<{ barrier: string }>("SELECT barrier FROM lane WHERE lane_name = '东出口'")
+    expect(lane.barrier).toBe('open')
+  })
+
+  test('closing before choosing anything shows the service\'s refusal and stays', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '远程开闸')
+    await screen(page).getByRole('button', { name: '关闸', exact: true }).click()
+    await expect(toast(page)).toContainText('请选择车场')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/remoteOpening/remoteOpening')
+  })
+})
+
+// The smallest file that the Upload service takes for a JPEG: it judges by the first bytes.
+const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
+
+async function addPhoto(page: Page, group: string, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: `添加${group}照片` }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: JPEG })
+}
+
+async function fillPlace(page: Page, index: number, place: { type: string, park: string, area: string, lanes: string[], rate: string }) {
+  const card = screen(page).locator('.monthly-input__place').nth(index)
+  await choose(page, card, '车场类型', place.type)
+  await choose(page, card, '车场选择', place.park)
+  await choose(page, card, '选择区域', place.area)
+  await field(card, '车道选择').click()
+  for (const lane of place.lanes)
+    await screen(page).getByRole('checkbox', { name: lane }).check()
+  await screen(page).getByRole('button', { name: '确定选择' }).click()
+  await expect(field(card, '车道选择').locator('input')).toHaveValue(place.lanes.join(','))
+  await choose(page, card, '费率类型', '按月')
+  await choose(page, card, '费率', place.rate)
+  return card
+}
+
+const MEMBERS = ['name', 'phone', 'payType', 'startingTime', 'monthCount', 'endTime', 'driverLicenseUrl', 'drivingLicenseUrl', 'idCardUrl', 'carType', 'number', 'countAmount', 'parklist', 'audit', 'userName']
+const PLACE_MEMBERS = ['parkKey', 'drivewayKeys', 'rateType', 'areaKey', 'rateId', 'lotName', 'amount', 'ruleName']
+
+test.describe('monthly pass entry', () => {
+  test('a pass filled as a clerk would is priced place by place, submitted and stored pending', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '包月录入')
+    const view = screen(page)
+    await expect(view).toHaveAttribute('data-route', 'pages/homelist/monthlyInput/monthlyInput')
+
+    await field(view, '车主姓名').locator('input').fill('李四')
+    await field(view, '手机号码').locator('input').fill('13900001111')
+    await choose(page, view, '支付方式', '微信')
+    await field(view, '开始时间').click()
+    await view.locator('.van-picker__confirm').click()
+    await expect(field(view, '开始时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
+    const startingTime = await field(view, '开始时间').locator('input').inputValue()
+    await field(view, '包月月数').locator('input').fill('2')
+    for (const group of ['驾驶证', '行驶证', '身份证']) {
+      await addPhoto(page, group, `${group}-1.jpg`)
+      await expect(view.getByRole('button', { name: `查看${group}照片1` })).toBeVisible()
+      await addPhoto(page, group, `${group}-2.jpg`)
+      await expect(view.getByRole('button', { name: `查看${group}照片2` })).toBeVisible()
+      await expect(view.getByRole('button', { name: `添加${group}照片` })).toHaveCount(0)
+    }
+    await choose(page, view, '车牌颜色', '蓝牌')
+    await choose(page, view, '车辆类型', '小型车')
+    await field(view, '车牌号码').locator('input').fill('苏A88888')
+
+    const first = await fillPlace(page, 0, { type: '路外', park: '人民广场地下停车场', area: 'B1层', lanes: ['东入口', '东出口'], rate: '小型车月卡' })
+    await view.getByRole('button', { name: '+添加车场信息' }).click()
+    const second = await fillPlace(page, 1, { type: '路内', park: '中山路路侧停车场', area: '一段', lanes: ['中山路东口', '中山路西口'], rate: '小型车月卡' })
+
+    // Seeded prices: 300 a month in the first park, 420 in the fifth; two months each.
+    await expect(field(first, '费用').locator('input')).toHaveValue('600')
+    await expect(field(second, '费用').locator('input')).toHaveValue('840')
+    await expect(field(view, '合计费用').locator('input')).toHaveValue('1440')
+    await expect(field(view, '结束时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
+    const endTime = await field(view, '结束时间').locator('input').inputValue()
+
+    const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/addVehicle'))
+    await view.getByRole('button', { name: '提交保存' }).click()
+    const body = (await sent).postDataJSON() as Record<string, unknown>
+    expect(Object.keys(body).sort()).toEqual([...MEMBERS].sort())
+    for (const place of body.parklist as Array<Record<string, unknown>>)
+      expect(Object.keys(place).sort()).toEqual([...PLACE_MEMBERS].sort())
+    await expect(toast(page)).toContainText('录入成功')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+
+    const [pass] = query<Record<string, unknown>>("SELECT * FROM monthly_pass WHERE number = '苏A88888'")
+    expect(pass).toMatchObject({
+      name: '李四', phone: '13900001111', pay_type: 1, starting_time: startingTime, month_count: '2', end_time: endTime,
+      car_type: '1', count_amount: 1440, audit: 1, user_name: 'admin',
+    })
+    for (const column of ['driver_license_url', 'driving_license_url', 'id_card_url'])
+      expect(pass[column]).toMatch(/^\/upload\/files\/[0-9a-f]{32}\.jpg,\/upload\/files\/[0-9a-f]{32}\.jpg$/)
+    const places = query<{ park: string, lanes: string, amount: number, lotName: string }>(`
+      SELECT k.lot_name AS park, p.driveway_keys AS lanes, p.amount, p.lot_name AS lotName
+      FROM monthly_pass_place p JOIN park k ON k.park_id = p.park_id WHERE p.pass_id = ? ORDER BY p.place_id
+    `, pass.pass_id)
+    const laneKeys = (names: string[]) => names.map(name => query<{ id: number }>('SELECT lane_id AS id FROM lane WHERE lane_name = ?', name)[0].id).join(',')
+    expect(places).toEqual([
+      { park: '人民广场地下停车场', lanes: laneKeys(['东入口', '东出口']), amount: 600, lotName: '路外' },
+      { park: '中山路路侧停车场', lanes: laneKeys(['中山路东口', '中山路西口']), amount: 840, lotName: '路内' },
+    ])
+    await expect.poll(() => query<{ n: number }>("SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = 201002001 AND thing = '包月录入' AND work = '新增'")[0].n).toBe(1)
+  })
+})
+
+test.describe('accessibility of the parking forms', () => {
+  test.use({ bypassCSP: true })
+
+  async function seriousViolations(page: Page) {
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
+      const result = await axe.run(document, { resultTypes: ['violations'] })
+      return result.violations
+        .filter(v => v.impact === 'serious' || v.impact === 'critical')
+        .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+    })
+  }
+
+  test('both screens and an open choice dialog have no serious violation', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '远程开闸')
+    await field(screen(page), '车场选择').click()
+    await expect(screen(page).getByRole('radio').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.goBack()
+    await openFunction(page, '包月录入')
+    await expect(screen(page).getByRole('button', { name: '提交保存' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})
