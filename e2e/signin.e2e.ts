@@ -98,7 +98,6 @@ test.describe('saved accounts and credentials', () => {
     await page.route('**/main/**', route => route.fulfill({ json: { code: 10006, message: '登录已过期' } }))
     await page.goBack()
     await screen(page).getByRole('button', { name: '我的' }).click()
-    await screen(page).getByRole('button', { name: '首页' }).click()
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
     await expect(page.getByRole('combobox', { name: '用户名' })).toHaveValue('')
     await expect(page.getByLabel('密码', { exact: true })).toHaveValue('')
