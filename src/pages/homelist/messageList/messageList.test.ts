@@ -138,6 +138,22 @@ describe('message list', () => {
   })
 })
 
+describe('message tab of the main frame', () => {
+  it('asks page 1 again, with an empty list, each time the tab is chosen anew', async () => {
+    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'u1', loginName: 'a', system: 1 }) } })
+    app.http.on('GET', /\/main\//, { body: { code: 1, data: { content: [] } } })
+    serve({ 1: messages(1, 30), 2: messages(31, 30) })
+    await open('pages/menu/menu')
+    await app.click('.tab-bar__item', '消息')
+    await app.click('button', '加载更多')
+    expect(rows()).toHaveLength(60)
+    await app.click('.tab-bar__item', '资讯')
+    await app.click('.tab-bar__item', '消息')
+    expect(asked().filter(p => p.type === '2').map(p => p.pageNum)).toEqual(['1', '2', '1'])
+    expect(rows()).toHaveLength(30)
+  })
+})
+
 describe('message detail', () => {
   it.each([['no stored message', undefined], ['an unreadable one', '{oops']])('explains %s instead of failing', async (_case, stored) => {
     app = testApp({ storage: stored === undefined ? {} : { messageItem: stored } })
