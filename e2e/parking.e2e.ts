@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { seriousViolations } from './axe'
 
 /** A read-only look at the reference back end's database. */
 function query<T>(sql: string, ...params: unknown[]): T[] {
@@ -159,17 +159,6 @@ test.describe('monthly pass entry', () => {
 
 test.describe('accessibility of the parking forms', () => {
   test.use({ bypassCSP: true })
-
-  async function seriousViolations(page: Page) {
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
-      const result = await axe.run(document, { resultTypes: ['violations'] })
-      return result.violations
-        .filter(v => v.impact === 'serious' || v.impact === 'critical')
-        .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
-    })
-  }
 
   test('both screens and an open choice dialog have no serious violation', async ({ page }) => {
     await signIn(page, 'admin')

@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { expect, screen, signIn, test } from './fixtures'
+import { seriousViolations } from './axe'
 
 const PHOTO = fileURLToPath(new URL('../public/pages/homelist/office/rizhi.jpg', import.meta.url))
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-async function seriousViolations(page: Page) {
-  await page.addScriptTag({ path: axeSource })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter(v => v.impact === 'serious' || v.impact === 'critical')
-      .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
-  })
-}
 
 function tab(page: Page, label: string) {
   return screen(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true })

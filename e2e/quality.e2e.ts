@@ -1,19 +1,5 @@
-import type { Page } from '@playwright/test'
-import { createRequire } from 'node:module'
 import { expect, screen, signIn, test } from './fixtures'
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-async function seriousViolations(page: Page) {
-  await page.addScriptTag({ path: axeSource })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter(v => v.impact === 'serious' || v.impact === 'critical')
-      .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
-  })
-}
+import { seriousViolations } from './axe'
 
 test.describe('accessibility', () => {
   // axe is injected as a script of the test's own, which the page's policy would rightly refuse.

@@ -4,29 +4,16 @@ import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
 import { formatTime } from '../time'
-import { avatarUri } from './avatar'
-import { employeeKeyOf } from './organ'
-import { findUserByKey, userKeyOf } from './user'
+import type { SeedAccount } from './user'
+import { findUserByKey, seedAccounts } from './user'
 
 /** The signed-in user's own account: avatar and password. */
-
-interface StaffAccount {
-  loginName: string
-  nickName: string
-  system: 1 | 2 | 3
-  employee: string
-  role: string
-  companyName: string
-  departmentName: string
-  message: string
-  color: string
-}
 
 /**
  * Staff whose profile a browser flow may change (avatar, password) without disturbing the demo
  * accounts that every other flow signs in with. They sign in with DEMO_PASSWORD.
  */
-export const STAFF_ACCOUNTS: StaffAccount[] = [
+export const STAFF_ACCOUNTS: SeedAccount[] = [
   { loginName: 'liuyang', nickName: '刘洋', system: 1, employee: '刘洋', role: '停车收费员', companyName: '江城城市停车管理有限公司', departmentName: '收费管理部', message: '今天也要注意安全', color: '#ee0a24' },
   { loginName: 'zhouting', nickName: '周婷', system: 1, employee: '周婷', role: '停车收费员', companyName: '江城城市发展集团有限公司', departmentName: '财务部', message: '祝您工作顺利', color: '#ff976a' },
 ]
@@ -47,26 +34,7 @@ export const profileModule: FamilyModule = {
   name: 'profile',
   service: 'main',
   seed(db, settings) {
-    const insertUser = db.prepare<[string, string, string, string, number, string, string, string, string, string, string, string]>(`
-      INSERT INTO app_user (user_key, login_name, nick_name, password_hash, system, employee_key, head_img_url,
-                            message, company_name, department_name, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `)
-    const roleIdOf = db.prepare<[string], { roleId: number }>('SELECT role_id AS roleId FROM role WHERE role_name = ?')
-    const assign = db.prepare<[number, number]>('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)')
-    const digest = md5Hex(settings.demoPassword)
-    const created = formatTime(Date.parse('2024-09-02T01:00:00Z'))
-    for (const account of STAFF_ACCOUNTS) {
-      const userId = Number(insertUser.run(
-        userKeyOf(account.loginName), account.loginName, account.nickName, hashDigest(digest), account.system,
-        employeeKeyOf(account.employee), avatarUri(account.nickName.slice(0, 1), account.color), account.message,
-        account.companyName, account.departmentName, created, created,
-      ).lastInsertRowid)
-      const role = roleIdOf.get(account.role)
-      if (!role)
-        throw new Error(`seed: no role named ${account.role}`)
-      assign.run(userId, role.roleId)
-    }
+    seedAccounts(db, settings.demoPassword, STAFF_ACCOUNTS, '2024-09-02T01:00:00Z')
   },
   routes(app, { db, now, requireUser }) {
     app.post('/api/user/updateImg', async (request) => {

@@ -10,7 +10,8 @@ import { employeeKeyOf, GROUP_NAME } from './organ'
 
 /** User accounts and the roles they hold. */
 
-interface DemoAccount {
+/** A seeded account: it signs in with the DEMO_PASSWORD setting and holds one role. */
+export interface SeedAccount {
   loginName: string
   nickName: string
   system: 1 | 2 | 3
@@ -23,7 +24,7 @@ interface DemoAccount {
 }
 
 /** Every demo account signs in with the DEMO_PASSWORD setting. */
-export const DEMO_ACCOUNTS: DemoAccount[] = [
+export const DEMO_ACCOUNTS: SeedAccount[] = [
   { loginName: 'admin', nickName: '张伟', system: 1, employee: '张伟', role: '超级管理员', companyName: GROUP_NAME, departmentName: '信息技术部', message: '欢迎回来', color: '#1989fa' },
   { loginName: 'parking', nickName: '李娜', system: 2, employee: '李娜', role: '停车场管理员', companyName: '江城城市停车管理有限公司', departmentName: '停车运营部', message: '今日车场运行平稳', color: '#07c160' },
   { loginName: 'venue', nickName: '王芳', system: 3, employee: '王芳', role: '场馆管理员', companyName: '江城体育场馆运营有限公司', departmentName: '场馆运营部', message: '场馆今日正常开放', color: '#ff976a' },
@@ -97,6 +98,39 @@ export function userRecord(db: Db, user: UserRow): UserRecord {
   }
 }
 
+/** Inserts accounts with their roles; the roles must already exist. */
+export function seedAccounts(db: Db, password: string, accounts: readonly SeedAccount[], createdAt: string): void {
+  const insertUser = db.prepare<[string, string, string, string, number, string | null, string, string, string, string, string, string]>(`
+    INSERT INTO app_user (user_key, login_name, nick_name, password_hash, system, employee_key, head_img_url,
+                          message, company_name, department_name, create_time, update_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  `)
+  const roleIdOf = db.prepare<[string], { roleId: number }>('SELECT role_id AS roleId FROM role WHERE role_name = ?')
+  const assign = db.prepare<[number, number]>('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)')
+  const digest = md5Hex(password)
+  const created = formatTime(Date.parse(createdAt))
+  for (const account of accounts) {
+    const userId = Number(insertUser.run(
+      userKeyOf(account.loginName),
+      account.loginName,
+      account.nickName,
+      hashDigest(digest),
+      account.system,
+      account.employee ? employeeKeyOf(account.employee) : null,
+      avatarUri(account.nickName.slice(0, 1), account.color),
+      account.message,
+      account.companyName,
+      account.departmentName,
+      created,
+      created,
+    ).lastInsertRowid)
+    const role = roleIdOf.get(account.role)
+    if (!role)
+      throw new Error(`seed: no role named ${account.role}`)
+    assign.run(userId, role.roleId)
+  }
+}
+
 export const userModule: FamilyModule = {
   name: 'user',
   service: 'main',
@@ -124,35 +158,7 @@ export const userModule: FamilyModule = {
     );
   `,
   seed(db, settings) {
-    const insertUser = db.prepare<[string, string, string, string, number, string | null, string, string, string, string, string, string]>(`
-      INSERT INTO app_user (user_key, login_name, nick_name, password_hash, system, employee_key, head_img_url,
-                            message, company_name, department_name, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `)
-    const roleIdOf = db.prepare<[string], { roleId: number }>('SELECT role_id AS roleId FROM role WHERE role_name = ?')
-    const assign = db.prepare<[number, number]>('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)')
-    const digest = md5Hex(settings.demoPassword)
-    const created = formatTime(Date.parse('2024-03-01T01:00:00Z'))
-    for (const account of DEMO_ACCOUNTS) {
-      const userId = Number(insertUser.run(
-        userKeyOf(account.loginName),
-        account.loginName,
-        account.nickName,
-        hashDigest(digest),
-        account.system,
-        account.employee ? employeeKeyOf(account.employee) : null,
-        avatarUri(account.nickName.slice(0, 1), account.color),
-        account.message,
-        account.companyName,
-        account.departmentName,
-        created,
-        created,
-      ).lastInsertRowid)
-      const role = roleIdOf.get(account.role)
-      if (!role)
-        throw new Error(`seed: no role named ${account.role}`)
-      assign.run(userId, role.roleId)
-    }
+    seedAccounts(db, settings.demoPassword, DEMO_ACCOUNTS, '2024-03-01T01:00:00Z')
   },
   routes(app, { db, requireUser }) {
     app.get('/api/user/selectUser', async (request) => {

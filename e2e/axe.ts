@@ -1,0 +1,23 @@
+import type { Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+interface AxeResult {
+  violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }>
+}
+
+/**
+ * The serious and critical axe findings on the page as it stands. axe is injected as a script of
+ * the test's own, so a flow that calls this sets `test.use({ bypassCSP: true })`.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter(v => v.impact === 'serious' || v.impact === 'critical')
+      .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+  })
+}
