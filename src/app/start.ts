@@ -17,6 +17,12 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
   await platform.credentials.ready()
   const host = new Host<Route>(PAGES, platform.history, PageLoadError)
   bindHost(host)
+  // A question, preview or spinner left open by a closed screen must not stand over the next one.
+  host.onRelaunch(() => {
+    platform.modal.dismiss()
+    platform.preview.dismiss()
+    platform.toast.hide()
+  })
   createApp(TheHost, { host }).mount(mountPoint)
   host.start(ENTRY_ROUTE)
   return host

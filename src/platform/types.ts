@@ -29,10 +29,14 @@ export interface ModalOptions {
 export interface ModalPort {
   /** Resolves true when the user confirmed. */
   ask: (options: ModalOptions) => Promise<boolean>
+  /** Withdraws an open question as if it had been cancelled (the screen that asked is gone). */
+  dismiss: () => void
 }
 
 export interface PreviewPort {
   show: (urls: string[], start?: number) => void
+  /** Closes an open preview. */
+  dismiss: () => void
 }
 
 export type PickSource = 'album' | 'camera'

@@ -150,8 +150,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         questions.push(question)
         return modalAnswers.length ? modalAnswers.shift()! : true
       },
+      dismiss: () => {},
     },
-    preview: { show: (urls, start = 0) => void previews.push({ urls, start }) },
+    preview: { show: (urls, start = 0) => void previews.push({ urls, start }), dismiss: () => {} },
     imagePicker: {
       pick: async (o) => {
         pickRequests.push(o)

@@ -68,6 +68,16 @@ describe('Host', () => {
     expect(h.generation).toBe(before + 1)
   })
 
+  it('should tell its listeners of a relaunch before the screens close', () => {
+    const { h } = host()
+    h.push('b')
+    const seen: string[] = []
+    h.top!.hooks.unload.push(() => seen.push('unload b'))
+    h.onRelaunch(() => seen.push('relaunch'))
+    h.relaunch('a')
+    expect(seen).toEqual(['relaunch', 'unload b'])
+  })
+
   it('should ignore an unknown route', () => {
     const { h, routes } = host()
     const log = console.error

@@ -75,6 +75,7 @@ export class Host<R extends string = string> {
   private session = 0
   private ignoredPops = 0
   private unlisten: Unsubscribe | null = null
+  private readonly relaunchListeners = new Set<() => void>()
 
   constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private readonly fallback?: Component) {
     for (const page of pages)
@@ -118,9 +119,16 @@ export class Host<R extends string = string> {
     this.history.back()
   }
 
+  /** Runs `listener` at every relaunch, before the screens close. */
+  onRelaunch(listener: () => void): Unsubscribe {
+    this.relaunchListeners.add(listener)
+    return () => void this.relaunchListeners.delete(listener)
+  }
+
   /** Closes every screen and opens `route` as the only one. */
   relaunch(route: R, query?: QueryInput): void {
     this.generation++
+    run([...this.relaunchListeners])
     this.closeAbove(0)
     this.session++
     this.openEntry(route, query)
