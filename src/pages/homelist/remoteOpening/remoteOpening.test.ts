@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testApp } from '@/test/harness'
+import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/homelist/remoteOpening/remoteOpening'
 const ok = (data: unknown = null) => ({ body: { code: 200, results: { data, msg: '成功' } } })
@@ -76,6 +76,24 @@ describe('remote gate control', () => {
     vi.advanceTimersByTime(1)
     await vi.runAllTimersAsync()
     expect(app.routes()).toEqual([ROUTE, 'pages/menu/menu'])
+  })
+
+  it('takes commands again, with the same choices, when the user comes back from the main frame', async () => {
+    await openScreen()
+    vi.useFakeTimers()
+    app.http.on('GET', 'parkingLot/lane/remoteOpen', ok()).on('GET', 'parkingLot/lane/closeDeice', ok())
+    await choose('车场选择', '人民广场地下停车场')
+    await choose('车道选择', '东入口')
+    await app.click('.remote-opening__button', '开闸')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.routes()).toEqual([ROUTE, 'pages/menu/menu'])
+    app.host.pop()
+    await settle()
+    expect(app.routes()).toEqual([ROUTE])
+    expect(fieldValue('车道选择')).toBe('东入口')
+    await app.click('.remote-opening__button', '关闸')
+    expect(app.http.to('parkingLot/lane/closeDeice').map(request => request.params)).toEqual([{ parkKey: '11', drivewayKey: '7' }])
+    expect(app.toasts.at(-1)?.text).toBe('关闸成功')
   })
 
   it('sends empty keys before anything is chosen and shows the refusal, logging nothing', async () => {

@@ -79,9 +79,13 @@ export function useRemoteOpening() {
       toast.show(result.message)
       return
     }
-    // The buttons stay off until the main frame comes: a second command would push it twice.
+    // The buttons stay off until the main frame comes, so that a second command cannot push it
+    // twice; they come back with it, for the user who returns here to drive the barrier again.
     addLog({ id: 201002007, thing: '远程开闸', userKey: userInforKey.value, work: COMMANDS[kind].work })
-    afterSuccess(COMMANDS[kind].done, () => openScreen('menu'))
+    afterSuccess(COMMANDS[kind].done, () => {
+      openScreen('menu')
+      sending.value = false
+    })
   }
 
   void getParklistAction()
