@@ -1,3 +1,4 @@
+import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp } from '@/test/harness'
@@ -116,6 +117,23 @@ describe('remote gate control', () => {
     expect(fieldValue('车道选择')).toBe('')
     await app.click('.remote-opening__button', '开闸')
     expect(app.http.to('parkingLot/lane/remoteOpen')[0].params).toEqual({ parkKey: '12', drivewayKey: '' })
+  })
+
+  it('fills the lane dialog only with the lanes of the park chosen last, whichever answer comes first', async () => {
+    await openScreen()
+    const waiting: Array<{ lotId: string, answer: (reply: Reply) => void }> = []
+    app.http.on('GET', 'zelApp/getDrivewaylist', request => new Promise<Reply>(resolve => waiting.push({ lotId: String(request.params.lotId), answer: resolve })))
+    await choose('车场选择', '人民广场地下停车场')
+    await app.click('.choice-dialog__row', '江城体育中心停车场')
+    expect(waiting.map(w => w.lotId)).toEqual(['11', '12'])
+    waiting[1].answer(ok(LANES[12]))
+    await settle()
+    waiting[0].answer(ok(LANES[11]))
+    await settle()
+    await app.click('.van-overlay')
+    await app.click('.van-field', '车道选择')
+    const lines = Array.from(app.top().querySelectorAll('.choice-dialog__row')).map(row => row.textContent?.trim())
+    expect(lines).toEqual(['北入口'])
   })
 
   it('keeps the previous lane list when the lane lookup fails, and shows the service\'s text', async () => {

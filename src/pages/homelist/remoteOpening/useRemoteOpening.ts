@@ -42,13 +42,19 @@ export function useRemoteOpening() {
       toast.show(result.message)
   }
 
+  // The park dialog stays open after a choice, so a second park can be tapped before the first
+  // one's lanes arrive; only the lanes of the park chosen last may fill the lane dialog, or a lane
+  // of one park would be sent with the key of another.
+  let laneLookup = 0
+
   async function chooseLot(entry: ParkEntry): Promise<void> {
     parkKey.value = entry.id
     lotName.value = entry.lotName
     laneName.value = ''
     drivewayKey.value = ''
+    const mine = ++laneLookup
     const result = await getDrivewaylist(entry.id).catch(() => null)
-    if (!result)
+    if (!result || mine !== laneLookup)
       return
     if (result.ok)
       drivewaylist.value = result.data
