@@ -405,6 +405,8 @@ describe('monthly pass form: fees', () => {
     await pick('费率', '小车月卡', 0)
     expect(value('合计费用')).toBe('0')
     expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(true)
+    // Waiting shows on the total; the button keeps its own text.
+    expect(app.find('.monthly-input__submit')!.textContent!.trim()).toBe('提交保存')
     await type('包月月数', '2')
     await pick('费率', '大车月卡', 1)
     // The first run's answer arrives after the second run began: it must change nothing.
