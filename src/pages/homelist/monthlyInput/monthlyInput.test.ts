@@ -287,6 +287,34 @@ describe('monthly pass form: places', () => {
     expect(value('车道选择', 0)).toBe('北出口')
   })
 
+  it('ticks a place\'s lanes only into that place when lane answers come in another order than the taps', async () => {
+    await openForm()
+    await fillUpTo(15)
+    await app.click('.monthly-input__add-place')
+    await pick('车场类型', '路内', 1)
+    await pick('车场选择', 'BA', 1)
+    await pick('选择区域', '一区', 1)
+    const waiting: Array<{ lotId: string, answer: (reply: Reply) => void }> = []
+    app.http.on('GET', 'zelApp/getDrivewaylist', request => new Promise<Reply>(resolve => waiting.push({ lotId: String(request.params.lotId), answer: resolve })))
+    field('车道选择', 0).click()
+    field('车道选择', 1).click()
+    await settle()
+    expect(waiting.map(w => w.lotId)).toEqual(['101', '102'])
+    waiting[1].answer(ok(LANES[102]))
+    await settle()
+    waiting[0].answer(ok(LANES[101]))
+    await settle()
+    const lines = () => Array.from(app.top().querySelectorAll('.choice-dialog__row')).map(row => row.textContent?.trim())
+    expect(lines()).toEqual(['东入口', '东出口', '西出口'])
+    app.find('.choice-dialog__row', '东出口')!.querySelector('input')!.click()
+    await settle()
+    await app.click('.choice-dialog__confirm')
+    expect([value('车道选择', 0), value('车道选择', 1)]).toEqual(['东入口,西出口,东出口', ''])
+    // The second place's lane keys stay empty: nothing of the first park's lanes went there.
+    await submit()
+    expect(lastToast()).toBe('请选择车道')
+  })
+
   it.each<[string, number, () => Promise<void>, string]>([
     ['a park type without a plate', 7, () => pick('车场类型', '路内', 0).catch(() => {}), '请选择车辆类型并且输入车牌号'],
     ['a park without a park type', 8, async () => {

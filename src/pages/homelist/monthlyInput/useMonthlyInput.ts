@@ -311,7 +311,9 @@ export function useMonthlyInput() {
     if (!result.data.length)
       return toast.show('未查询到车道')
     // The ticks are one set for the screen; they start from this place's own lanes so that a
-    // place never sends the lane keys of another place's park.
+    // place never sends the lane keys of another place's park. The dialog serves the place whose
+    // answer opens it, even when another place's lane row was tapped while this answer was coming.
+    dialogPlace.lane = index
     form.checkedArr = place.drivewayKeys ? place.drivewayKeys.split(',') : []
     openDialog.value = 'lane'
   }
