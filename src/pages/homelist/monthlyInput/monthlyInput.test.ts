@@ -411,6 +411,24 @@ describe('monthly pass form: fees', () => {
     expect(value('结束时间')).toBe('end-r1-3')
   })
 
+  it('sends the start date row\'s own text when no date was picked, and shows the refusal', async () => {
+    await openForm()
+    app.http.on('GET', 'app/rate/countRate', request => /^\d{4}-\d{2}-\d{2} /.test(String(request.params.beginTime)) ? fee(request) : refused('开始时间格式不正确'))
+    for (const step of [...STEPS.slice(0, 3), ...STEPS.slice(4)])
+      await step()
+    expect(app.http.to('app/rate/countRate').map(request => request.params.beginTime)).toEqual(['请选择开始时间 00:00:00'])
+    expect(lastToast()).toBe('开始时间格式不正确')
+    expect([value('费用', 0), value('合计费用'), value('结束时间')]).toEqual(['', '0', ''])
+  })
+
+  it('keeps the chosen rate and its fee when the rate type changes', async () => {
+    await openForm()
+    await fillUpTo(15)
+    await pick('费率类型', '按日', 0)
+    expect([value('费率类型', 0), value('费率', 0), value('费用', 0)]).toEqual(['按日', '小车月卡', '450'])
+    expect(app.http.to('app/rate/countRate')).toHaveLength(1)
+  })
+
   it('keeps the old fee when the month count changes until a rate is chosen again', async () => {
     await openForm()
     await fillUpTo(15)
