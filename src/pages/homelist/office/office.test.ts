@@ -24,8 +24,8 @@ describe('office', () => {
     expect(app.find('.office__picture')!.getAttribute('alt')).toBeTruthy()
   })
 
-  it('shows the bar without title or picture for another num', async () => {
-    await open(4)
+  it.each([4, 'constructor', '__proto__', 'toString'])('shows the bar without title or picture for num %s', async (num) => {
+    await open(num)
     expect(title()).toBe('')
     expect(app.find('.office__picture')).toBeNull()
   })

@@ -39,6 +39,9 @@ describe('function overview', () => {
     ['no section 1002', [section(201002, many(201002000, 3))], '2', '停车场'],
     ['an unknown num', TREE, '7', ''],
     ['no num', TREE, undefined, ''],
+    ['num=constructor', TREE, 'constructor', ''],
+    ['num=__proto__', TREE, '__proto__', ''],
+    ['num=toString', TREE, 'toString', ''],
   ])('shows no items for %s', async (_case, sections, num, expected) => {
     await open('pages/homelist/parkingLot/parkingLot', sections, num)
     expect(title()).toBe(expected)
