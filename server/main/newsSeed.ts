@@ -45,9 +45,12 @@ interface ArticleSeed {
 
 const SOURCE = '<div class="source">来源：集团党群工作部</div>'
 
+/** What the content system's lazy loading puts in "src" until the real address is swapped in. */
+const PLACEHOLDER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 function figure(name: string): string {
   const { caption } = NEWS_PICTURES[name]
-  return `<figure class="image"><img data-original="${pictureUrl(name)}" alt="${caption}" width="800" height="450"><figcaption>${caption}</figcaption></figure>`
+  return `<figure class="image"><img src="${PLACEHOLDER}" data-original="${pictureUrl(name)}" alt="${caption}" width="800" height="450"><figcaption>${caption}</figcaption></figure>`
 }
 
 function body(article: ArticleSeed): string {

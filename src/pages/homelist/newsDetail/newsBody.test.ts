@@ -22,4 +22,15 @@ describe('cutNewsBody', () => {
     expect(cutNewsBody('<img data-original="/1.jpg"><p>data-original</p><img data-original="/2.jpg">'))
       .toBe('<img src="/1.jpg"><p>src</p><img src="/2.jpg">')
   })
+
+  it.each([
+    ['a placeholder before the address', '<img src="/loading.gif" data-original="/real.jpg" alt="图">', '<img src="/real.jpg" alt="图">'],
+    ['a placeholder after the address', `<img data-original="/real.jpg" src='/loading.gif'>`, '<img src="/real.jpg">'],
+    ['unquoted values', '<img SRC=/l.gif data-original=/r.jpg>', '<img src=/r.jpg>'],
+    ['a picture without an address of its own keeps its src', '<img src="/a.jpg"><img src="/l.gif" data-original="/b.jpg">', '<img src="/a.jpg"><img src="/b.jpg">'],
+    ['other attributes that mention src stay', '<img data-src="/x" srcset="/s 2x" data-original="/r">', '<img data-src="/x" srcset="/s 2x" src="/r">'],
+    ['text that looks like an attribute stays', '<p>src="x" data-original</p>', '<p>src="x" src</p>'],
+  ])('shows a lazy picture from its "data-original" address: %s', (_case, html, expected) => {
+    expect(cutNewsBody(html)).toBe(expected)
+  })
 })

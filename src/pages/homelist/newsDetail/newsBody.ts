@@ -1,3 +1,19 @@
+const TAG = /<[a-z][^>]*>/gi
+const ORIGINAL_ATTR = /\sdata-original\s*=/
+const SRC_ATTR = /\ssrc\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/gi
+
+/**
+ * Lazy-loading markup names a picture's real address in "data-original" and puts a placeholder
+ * in "src". Renaming the one to the other would leave the tag with two "src" attributes, and an
+ * HTML parser keeps the first, so the placeholder would show; the placeholder goes first.
+ */
+function takeOriginalAddresses(html: string): string {
+  return html
+    .replace(TAG, tag => (ORIGINAL_ATTR.test(tag) ? tag.replace(SRC_ATTR, '') : tag))
+    .split('data-original')
+    .join('src')
+}
+
 /**
  * The part of an article's HTML that the detail screen shows: from its first figure up to the
  * first closing div, which is where the content system's article block ends. A missing figure
@@ -12,5 +28,5 @@ export function cutNewsBody(html: string): string {
   let end = closingAt === -1 ? html.length : closingAt
   if (start > end)
     [start, end] = [end, start]
-  return html.slice(start, end).split('data-original').join('src')
+  return takeOriginalAddresses(html.slice(start, end))
 }
