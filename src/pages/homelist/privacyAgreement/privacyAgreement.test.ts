@@ -36,6 +36,10 @@ describe('agreementParagraphs', () => {
     expect(all).toContain(`客服电话：${OPERATOR.phone}`)
     expect(all).toContain(`联系地址：${OPERATOR.address}`)
   })
+
+  it('points the reader at no bold or underlined clauses, since the screen shows plain paragraphs', () => {
+    expect(paragraphs.filter(p => /加粗|粗体|下划线/.test(p.text))).toEqual([])
+  })
 })
 
 describe('privacy agreement screen', () => {
