@@ -36,7 +36,7 @@ export function useMy() {
       if (!sameCode(codeOf(data), 200) || typeof loaded !== 'object' || loaded === null)
         return
       userInfo.value = loaded
-      // An account without a picture keeps showing the stored one rather than a broken image.
+      // An empty address would only draw a broken picture; left out, the circle stays plain.
       if (loaded.headImgUrl)
         imgList.value = [...imgList.value, loaded.headImgUrl]
     }
