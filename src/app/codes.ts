@@ -54,3 +54,12 @@ export function dataOf<T>(body: unknown): T | undefined {
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? value as T[] : []
 }
+
+/**
+ * A list of records from an answer: a missing list is empty, and an entry that is not a record
+ * (null, a number) becomes an empty record, so it still counts towards a page but cannot break
+ * the row that draws it.
+ */
+export function recordsOf<T extends object>(value: unknown): T[] {
+  return listOf<unknown>(value).map(entry => (typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : {}) as T)
+}

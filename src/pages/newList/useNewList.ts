@@ -1,6 +1,6 @@
 import type { NewsRecord, NewsTypeRecord } from '@/types/news'
 import { computed, ref } from 'vue'
-import { dataOf, listOf, sameCode } from '@/app/codes'
+import { dataOf, recordsOf, sameCode } from '@/app/codes'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
 import { myRequest } from '@/app/request'
@@ -41,7 +41,7 @@ export function useNewList() {
       const { data } = await myRequest({ url: 'aaa/common/getNewsType', method: 'GET', contentType: 'application/json' })
       if (!isSuccess(data))
         return
-      getNewsTypes.value = listOf<NewsTypeRecord>(dataOf(data))
+      getNewsTypes.value = recordsOf<NewsTypeRecord>(dataOf(data))
       list.replace(labelNews(list.items.value, getNewsTypes.value))
     }
     catch {}
@@ -58,7 +58,7 @@ export function useNewList() {
       })
       if (!isSuccess(data))
         return
-      list.append(listOf<NewsRecord>(dataOf<{ content?: unknown }>(data)?.content))
+      list.append(recordsOf<NewsRecord>(dataOf<{ content?: unknown }>(data)?.content))
       void getNewsType()
     }
     catch {}

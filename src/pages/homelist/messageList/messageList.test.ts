@@ -57,6 +57,15 @@ describe('message list', () => {
     expect(app.toasts.at(-1)).toEqual({ text: '没有更多了~', icon: 'none', duration: undefined })
   })
 
+  it('draws a page whose entries include null and a number, counting them towards the page', async () => {
+    app = testApp()
+    serve({ 1: [...messages(1, 28), null, 7], 2: messages(31, 1) })
+    await open()
+    expect(rows()).toHaveLength(30)
+    await app.click('button', '加载更多')
+    expect(asked().map(p => p.pageNum)).toEqual(['1', '2'])
+  })
+
   it('says there is no more for a short first page and sends nothing', async () => {
     app = testApp()
     serve({ 1: messages(1, 12) })

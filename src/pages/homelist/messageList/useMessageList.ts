@@ -1,6 +1,6 @@
 import type { MessageRecord } from '@/types/messages'
 import { computed, ref } from 'vue'
-import { dataOf, listOf, mainMessage, sameCode } from '@/app/codes'
+import { dataOf, mainMessage, recordsOf, sameCode } from '@/app/codes'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
 import { myRequest } from '@/app/request'
@@ -30,7 +30,7 @@ export function useMessageList() {
         toast.show(mainMessage(data))
         return
       }
-      list.append(listOf<MessageRecord>(dataOf<{ content?: unknown }>(data)?.content))
+      list.append(recordsOf<MessageRecord>(dataOf<{ content?: unknown }>(data)?.content))
     }
     catch {
       // The client has said that the request failed; the list stays as it was.
