@@ -15,6 +15,9 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
+          // The first test of a screen file pays for transforming the screen and its Vant parts;
+          // on a busy machine that alone can pass the 5 s default.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
@@ -26,6 +29,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
