@@ -12,6 +12,9 @@ interface AxeResult {
  * the test's own, so a flow that calls this sets `test.use({ bypassCSP: true })`.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are only measurable once fades (a toast, a dialog) have finished.
+  // (A spinner's endless turn is not a fade.)
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
   await page.addScriptTag({ path: axeSource })
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe
