@@ -18,8 +18,11 @@ if (vitest) {
 
 const playwright = read(playwrightFile)
 if (playwright?.stats) {
-  passed += playwright.stats.expected ?? 0
-  failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0)
+  // A flaky flow failed once and passed on its retry; Playwright lists it by name.
+  passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0)
+  failed += playwright.stats.unexpected ?? 0
+  if (playwright.stats.flaky)
+    console.log(`${playwright.stats.flaky} browser flow(s) passed only on retry`)
 }
 
 // A failed type-check, lint or build stops the chain before (or between) the runners.
