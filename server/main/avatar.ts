@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /**
  * Seeded avatars are small SVG pictures inlined as data addresses: they need no file on disk and
  * the page's image policy already allows data: images.
@@ -10,5 +12,10 @@ export function avatarUri(letter: string, color: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
-/** Fixed 32-hex keys for seeded records, so that tests and demos can name them. */
-export { md5Hex as seedKey } from '../auth/passwords'
+/**
+ * Keys of seeded records: random 32-hex texts, like the keys of records made later. A key that
+ * were a digest of a name could be worked out by anyone who knows the name.
+ */
+export function seedKey(): string {
+  return randomBytes(16).toString('hex')
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
+import { NOT_YOUR_EMPLOYEE_TEXT } from './organ'
 
 let server: TestServer
 let token: string
@@ -27,6 +28,30 @@ describe('api/organ/selectEmployee', () => {
       code: 200,
       data: { userName, employeeKey: user.showTop, company: { organName: company }, department: { organName: department } },
     })
+  })
+
+  it.each([
+    ['parking', 'parking', true],
+    ['venue', 'venue', true],
+    ['parking', 'venue', false],
+    ['venue', 'admin', false],
+    ['liuyang', 'parking', false],
+    ['admin', 'parking', true],
+  ])('lets %s read the employee of %s only when it is their own or they administer (%s)', async (reader, owner, allowed) => {
+    const { token: readerToken } = await signIn(server.app, reader)
+    const { user } = await signIn(server.app, owner)
+    const response = await selectEmployee(`?employeeKey=${user.showTop}`, readerToken)
+    if (allowed)
+      expect(response.json()).toMatchObject({ code: 200, data: { employeeKey: user.showTop } })
+    else
+      expect(response.json()).toEqual({ code: 500, message: NOT_YOUR_EMPLOYEE_TEXT, results: { msg: NOT_YOUR_EMPLOYEE_TEXT } })
+  })
+
+  it('never hands a clerk without an employee record anyone\'s phone number', async () => {
+    const { token: clerk } = await signIn(server.app, 'clerk')
+    const keys = server.query<{ key: string }>('SELECT employee_key AS key FROM employee')
+    for (const { key } of keys)
+      expect((await selectEmployee(`?employeeKey=${key}`, clerk)).json()).not.toHaveProperty('data')
   })
 
   it('refuses an unknown key with its text in results.msg', async () => {

@@ -3,9 +3,12 @@ import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { apiOk, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
+import { holdsAdministration } from './adminAccess'
 import { seedKey } from './avatar'
 
 /** Organisation: companies, their departments and the employees who work in them. */
+
+export const NOT_YOUR_EMPLOYEE_TEXT = '无权查看其他员工的信息'
 
 export const GROUP_NAME = '江城城市发展集团有限公司'
 
@@ -44,8 +47,9 @@ export const EMPLOYEES: EmployeeSeed[] = [
   { name: '徐丽', company: '江城城发物业服务有限公司', department: '客户服务部', position: '客服专员', phone: '13812340010', gender: '女' },
 ]
 
-export function employeeKeyOf(name: string): string {
-  return seedKey(`employee:${name}`)
+/** The key of the seeded employee of that name. */
+export function employeeKeyOf(db: Db, name: string): string | undefined {
+  return statements(db).keyByName.get(name)?.employeeKey
 }
 
 export const organModule: FamilyModule = {
@@ -77,24 +81,26 @@ export const organModule: FamilyModule = {
     )
     const ids = new Map<string, number>()
     ORGANS.forEach((company, index) => {
-      const companyId = Number(insertOrgan.run(seedKey(`organ:${company.name}`), company.name, 'company', null, index + 1).lastInsertRowid)
+      const companyId = Number(insertOrgan.run(seedKey(), company.name, 'company', null, index + 1).lastInsertRowid)
       ids.set(company.name, companyId)
       company.departments.forEach((department, order) => {
         const key = `${company.name}/${department}`
-        ids.set(key, Number(insertOrgan.run(seedKey(`organ:${key}`), department, 'department', companyId, order + 1).lastInsertRowid))
+        ids.set(key, Number(insertOrgan.run(seedKey(), department, 'department', companyId, order + 1).lastInsertRowid))
       })
     })
     const insertEmployee = db.prepare<[string, string, string, string, string, number | null, number | null]>(
       'INSERT INTO employee (employee_key, user_name, gender, phone, position, company_id, department_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     for (const person of EMPLOYEES) {
-      insertEmployee.run(employeeKeyOf(person.name), person.name, person.gender, person.phone, person.position, ids.get(person.company) ?? null, ids.get(`${person.company}/${person.department}`) ?? null)
+      insertEmployee.run(seedKey(), person.name, person.gender, person.phone, person.position, ids.get(person.company) ?? null, ids.get(`${person.company}/${person.department}`) ?? null)
     }
   },
   routes(app, { db, requireUser }) {
     app.get('/api/organ/selectEmployee', async (request) => {
-      requireUser(request)
+      const caller = requireUser(request)
       const employeeKey = requireText(paramsOf(request.query), 'employeeKey', '员工编号', { max: 64 })
+      if (employeeKey !== statements(db).ownEmployeeKey.get(caller.userId)?.employeeKey && !holdsAdministration(db, caller.userId))
+        throw refusal(NOT_YOUR_EMPLOYEE_TEXT)
       const employee = findEmployee(db, employeeKey)
       if (!employee)
         throw refusal('未找到员工')
@@ -125,6 +131,8 @@ const statements = perDatabase(db => ({
     LEFT JOIN organ d ON d.organ_id = e.department_id
     WHERE e.employee_key = ?
   `),
+  ownEmployeeKey: db.prepare<[number], { employeeKey: string | null }>('SELECT employee_key AS employeeKey FROM app_user WHERE user_id = ?'),
+  keyByName: db.prepare<[string], { employeeKey: string }>('SELECT employee_key AS employeeKey FROM employee WHERE user_name = ? ORDER BY employee_id LIMIT 1'),
 }))
 
 /** The employee record the client stores under "employeeInformation". */

@@ -80,10 +80,6 @@ export const ROLES: RoleSeed[] = [
   { name: '停车收费员', description: '包月录入、包月审批与远程开闸', permissions: [201002001, 201002002, 201002007] },
 ]
 
-export function roleKeyOf(name: string): string {
-  return seedKey(`role:${name}`)
-}
-
 export interface PermissionNode {
   permissionId: number
   name: string
@@ -183,7 +179,7 @@ export const permissionModule: FamilyModule = {
     const grant = db.prepare<[number, number]>('INSERT INTO role_permission (role_id, permission_id) VALUES (?, ?)')
     const created = '2024-03-01 09:00:00'
     for (const role of ROLES) {
-      const roleId = Number(insertRole.run(roleKeyOf(role.name), role.name, role.description, 'admin', 'admin', created, created).lastInsertRowid)
+      const roleId = Number(insertRole.run(seedKey(), role.name, role.description, 'admin', 'admin', created, created).lastInsertRowid)
       for (const permissionId of role.permissions)
         grant.run(roleId, permissionId)
     }

@@ -6,9 +6,12 @@ import { apiOk, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
 import { formatTime } from '../time'
 import { avatarUri, seedKey } from './avatar'
+import { holdsAdministration } from './adminAccess'
 import { employeeKeyOf, GROUP_NAME } from './organ'
 
 /** User accounts and the roles they hold. */
+
+export const NOT_YOURS_TEXT = '无权查看其他用户的信息'
 
 /** A seeded account: it signs in with the DEMO_PASSWORD setting and holds one role. */
 export interface SeedAccount {
@@ -30,10 +33,6 @@ export const DEMO_ACCOUNTS: SeedAccount[] = [
   { loginName: 'venue', nickName: '王芳', system: 3, employee: '王芳', role: '场馆管理员', companyName: '江城体育场馆运营有限公司', departmentName: '场馆运营部', message: '场馆今日正常开放', color: '#ff976a' },
   { loginName: 'clerk', nickName: '赵敏', system: 1, employee: null, role: '停车收费员', companyName: '江城城市停车管理有限公司', departmentName: '收费管理部', message: '祝您工作顺利', color: '#7232dd' },
 ]
-
-export function userKeyOf(loginName: string): string {
-  return seedKey(`user:${loginName}`)
-}
 
 export interface UserRow {
   userId: number
@@ -108,15 +107,21 @@ export function seedAccounts(db: Db, password: string, accounts: readonly SeedAc
   const roleIdOf = db.prepare<[string], { roleId: number }>('SELECT role_id AS roleId FROM role WHERE role_name = ?')
   const assign = db.prepare<[number, number]>('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)')
   const digest = md5Hex(password)
+  const employeeOf = (name: string) => {
+    const key = employeeKeyOf(db, name)
+    if (!key)
+      throw new Error(`seed: no employee named ${name}`)
+    return key
+  }
   const created = formatTime(Date.parse(createdAt))
   for (const account of accounts) {
     const userId = Number(insertUser.run(
-      userKeyOf(account.loginName),
+      seedKey(),
       account.loginName,
       account.nickName,
       hashDigest(digest),
       account.system,
-      account.employee ? employeeKeyOf(account.employee) : null,
+      account.employee ? employeeOf(account.employee) : null,
       avatarUri(account.nickName.slice(0, 1), account.color),
       account.message,
       account.companyName,
@@ -162,8 +167,11 @@ export const userModule: FamilyModule = {
   },
   routes(app, { db, requireUser }) {
     app.get('/api/user/selectUser', async (request) => {
-      requireUser(request)
+      const caller = requireUser(request)
       const userKey = requireText(paramsOf(request.query), 'userKey', '用户编号', { max: 64 })
+      // Someone else's key gets the same answer whether or not it exists, so keys cannot be probed.
+      if (userKey !== caller.userKey && !holdsAdministration(db, caller.userId))
+        throw refusal(NOT_YOURS_TEXT)
       const user = findUserByKey(db, userKey)
       if (!user)
         throw refusal('未找到用户')
