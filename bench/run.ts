@@ -1,60 +1,117 @@
-// Benchmarks, each as a ratio against a baseline built in the same run, never as absolute times.
-import type { Manifest } from './loadSize'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// The bench: each figure as a ratio against a baseline built and measured in the same run, judged
+// against the budgets beside it. Exits non-zero, naming the figure, when one is over budget.
+//   npm run bench                   every module
+//   npm run bench -- --stable       only the modules whose figures never vary (CI runs these)
+//   npm run bench -- --only=login   the named modules (comma-separated)
+import type { BenchModule, Budget, Figure } from './types'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { VantResolver } from '@vant/auto-import-resolver'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { build } from 'vite'
-import { filesLoadedBy, loadSize } from './loadSize'
+import { BUDGETS } from './budgets'
+import { createContext } from './context'
+import { MODULES } from './modules'
 
-const root = resolve(import.meta.dirname, '..')
-// Inside the project (but outside node_modules, which the component resolver skips) so that the
-// baseline resolves the same installed packages.
-const work = mkdtempSync(join(root, 'bench', '.work-'))
-
-function manifestOf(outDir: string): Manifest {
-  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+interface Verdict {
+  figure: Figure
+  ratio?: number
+  budget?: Budget
+  over: boolean
 }
 
-/** The app's first load: the page, the entry chunk and the login screen's chunk with what they import. */
-async function appLoginSize(): Promise<{ bytes: number, files: number }> {
-  const outDir = join(work, 'app')
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, manifest: true, emptyOutDir: true } })
-  const manifest = manifestOf(outDir)
-  const files = filesLoadedBy(manifest, ['index.html', 'src/pages/index/index.vue'])
-  return { bytes: loadSize(outDir, files), files: files.length }
+export function ratioOf(figure: Figure): number | undefined {
+  return figure.baseline ? figure.app / figure.baseline : undefined
 }
 
-/** An empty Vite + Vue + Vant app: one page with one Vant button, built the same way. */
-async function baselineSize(): Promise<{ bytes: number, files: number }> {
-  const dir = join(work, 'baseline-src')
-  mkdirSync(join(dir, 'src'), { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Empty</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
-  writeFileSync(join(dir, 'src', 'main.ts'), 'import { createApp } from \'vue\'\nimport App from \'./App.vue\'\ncreateApp(App).mount(\'#app\')\n')
-  writeFileSync(join(dir, 'src', 'App.vue'), '<template><van-button type="primary">按钮</van-button></template>\n')
-  const outDir = join(work, 'baseline')
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir, manifest: true, emptyOutDir: true, target: 'es2020' },
-  })
-  const manifest = manifestOf(outDir)
-  const files = filesLoadedBy(manifest, ['index.html'])
-  return { bytes: loadSize(outDir, files), files: files.length }
+export function judge(figure: Figure, budget: Budget | undefined): Verdict {
+  const ratio = ratioOf(figure)
+  if (!budget)
+    return { figure, ratio, over: false }
+  if ('minApp' in budget)
+    return { figure, ratio, budget, over: !(figure.app >= budget.minApp) }
+  if (ratio === undefined)
+    return { figure, ratio, budget, over: true }
+  return { figure, ratio, budget, over: 'maxRatio' in budget ? !(ratio <= budget.maxRatio) : !(ratio >= budget.minRatio) }
 }
 
-try {
-  const app = await appLoginSize()
-  const baseline = await baselineSize()
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-  console.log('First load of the login screen (gzip):')
-  console.log(`  Quorvia login screen     ${kb(app.bytes).padStart(10)}  (${app.files} files + page)`)
-  console.log(`  empty Vite + Vue + Vant  ${kb(baseline.bytes).padStart(10)}  (${baseline.files} files + page)`)
-  console.log(`  ratio                    ${(app.bytes / baseline.bytes).toFixed(2).padStart(10)}  (aim: at most 1.5)`)
+function budgetText(budget: Budget | undefined): string {
+  if (!budget)
+    return ''
+  if ('minApp' in budget)
+    return `>= ${budget.minApp}`
+  return 'maxRatio' in budget ? `<= ${budget.maxRatio}x` : `>= ${budget.minRatio}x`
 }
-finally {
-  if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true })
+
+function amount(value: number | undefined, unit: Figure['unit']): string {
+  if (value === undefined)
+    return ''
+  switch (unit) {
+    case 'bytes': return `${(value / 1024).toFixed(1)} KiB`
+    case 'ms': return `${Math.round(value)} ms`
+    case 'per-second': return `${Math.round(value).toLocaleString('en')}/s`
+    case 'MiB': return `${value.toFixed(1)} MiB`
+    default: return String(Math.round(value * 100) / 100)
+  }
 }
+
+function printTable(verdicts: Verdict[]): void {
+  const rows = [['Figure', 'Quorvia', 'Baseline', 'Ratio', 'Budget', ''], ...verdicts.map(({ figure, ratio, budget, over }) => [
+    figure.label,
+    amount(figure.app, figure.unit),
+    figure.baseline === undefined ? '' : `${amount(figure.baseline, figure.unit)}${figure.baselineName ? ` (${figure.baselineName})` : ''}`,
+    ratio === undefined ? '' : ratio.toFixed(2),
+    budgetText(budget),
+    budget ? (over ? 'OVER' : 'ok') : '',
+  ])]
+  const widths = rows[0].map((_, column) => Math.max(...rows.map(row => row[column].length)))
+  const line = (row: string[]) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`
+  console.log(line(rows[0]))
+  console.log(`|${widths.map(width => '-'.repeat(width + 2)).join('|')}|`)
+  rows.slice(1).forEach(row => console.log(line(row)))
+  for (const { figure } of verdicts.filter(verdict => verdict.figure.note))
+    console.log(`  ${figure.label}: ${figure.note}`)
+}
+
+function chosen(args: string[]): BenchModule[] {
+  const only = args.find(arg => arg.startsWith('--only='))?.slice('--only='.length).split(',')
+  const unknown = only?.filter(name => !MODULES.some(module => module.name === name)) ?? []
+  if (unknown.length)
+    throw new Error(`no bench module named ${unknown.join(', ')}; there are ${MODULES.map(module => module.name).join(', ')}`)
+  return MODULES.filter(module => (!only || only.includes(module.name)) && (!args.includes('--stable') || module.stable))
+}
+
+async function main(args: string[]): Promise<number> {
+  const root = resolve(import.meta.dirname, '..')
+  const work = mkdtempSync(join(root, 'bench', '.work-'))
+  const context = createContext(root, work)
+  const verdicts: Verdict[] = []
+  const broken: string[] = []
+  try {
+    for (const module of chosen(args)) {
+      try {
+        const figures = await module.run(context)
+        verdicts.push(...figures.map(figure => judge(figure, BUDGETS[figure.id])))
+      }
+      catch (error) {
+        broken.push(module.name)
+        console.error(`bench module ${module.name} failed:`, error)
+      }
+    }
+  }
+  finally {
+    await context.close()
+    if (!process.env.BENCH_KEEP)
+      rmSync(work, { recursive: true, force: true })
+  }
+  printTable(verdicts)
+  const over = verdicts.filter(verdict => verdict.over)
+  for (const { figure, ratio, budget } of over)
+    console.log(`OVER BUDGET: ${figure.id} (${figure.label}) is ${ratio === undefined || (budget && 'minApp' in budget) ? amount(figure.app, figure.unit) : `${ratio.toFixed(2)}x`}, budget ${budgetText(budget)}`)
+  for (const name of broken)
+    console.log(`FAILED: bench module ${name} could not measure`)
+  const judged = verdicts.filter(verdict => verdict.budget)
+  if (process.env.BENCH_JSON)
+    writeFileSync(process.env.BENCH_JSON, JSON.stringify({ passed: judged.length - over.length, failed: over.length + broken.length }))
+  return over.length || broken.length ? 1 : 0
+}
+
+if (import.meta.url === `file://${process.argv[1]}`)
+  process.exitCode = await main(process.argv.slice(2))

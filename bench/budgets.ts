@@ -1,0 +1,14 @@
+import type { Budget } from './types'
+
+/**
+ * Every budget of the bench, by figure id. A ratio is the app's figure over the baseline's figure
+ * of the same run. A figure with no entry is printed but not judged.
+ */
+export const BUDGETS: Record<string, Budget> = {
+  'login.bytes.total': { maxRatio: 1.3 },
+  'login.requests': { maxRatio: 2 },
+  'login.firstDraw': { maxRatio: 1.3 },
+  'lighthouse.login.lcp': { maxRatio: 1.2 },
+  'lighthouse.login.score': { minApp: 95 },
+  'lighthouse.home.score': { minApp: 95 },
+}

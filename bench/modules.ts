@@ -1,0 +1,9 @@
+import type { BenchModule } from './types'
+import { firstDrawModule } from './firstDraw'
+import { loginModule } from './login'
+
+/** Every bench module, in the order the table lists them. A new figure group adds its module here. */
+export const MODULES: BenchModule[] = [
+  loginModule,
+  firstDrawModule,
+]
