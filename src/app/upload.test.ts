@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ALBUM_PHOTOS, chooseAndUpload, ONE_PHOTO } from './upload'
+import { ALBUM_PHOTOS, chooseAndUpload, createPhotoUpload, ONE_PHOTO } from './upload'
+import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
-import { pickedImage } from '@/test/fakes'
+import { deferred, pickedImage } from '@/test/fakes'
 import { testApp } from '@/test/harness'
 
 let app: TestApp
@@ -31,5 +32,31 @@ describe('chooseAndUpload', () => {
     app.http.on('POST', '/upload/upload', reply)
     expect(await chooseAndUpload(ONE_PHOTO)).toBeNull()
     expect(app.toasts).toEqual([])
+  })
+})
+
+describe('createPhotoUpload', () => {
+  it('should upload only the first file handed over, and refuse a second upload while one runs', async () => {
+    app = testApp()
+    const answer = deferred<Reply>()
+    app.http.on('POST', '/upload/upload', () => answer.promise)
+    const upload = createPhotoUpload()
+    const first = upload.upload([pickedImage('a.jpg'), pickedImage('b.jpg')])
+    expect(upload.busy.value).toBe(true)
+    expect(await upload.upload([pickedImage('c.jpg')])).toBeNull()
+    answer.resolve({ body: { results: { data: { url: '/u/a.jpg', name: 'a.jpg' } } } })
+    expect(await first).toEqual({ url: '/u/a.jpg', name: 'a.jpg', localPath: 'blob:local/a.jpg' })
+    expect(upload.busy.value).toBe(false)
+    expect(app.http.sent.map(sent => ((sent.body as FormData).get('file') as File).name)).toEqual(['a.jpg'])
+  })
+
+  it('should be free again after a failed upload', async () => {
+    app = testApp()
+    app.http.on('POST', '/upload/upload', 'network-error')
+    const upload = createPhotoUpload()
+    expect(await upload.upload([pickedImage()])).toBeNull()
+    expect(upload.busy.value).toBe(false)
+    expect(await upload.upload([])).toBeNull()
+    expect(app.http.sent).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
-import type { PickOptions } from '@/platform'
+import type { PickedImage, PickOptions } from '@/platform'
 import type { UploadedPicture } from '@/types/envelope'
+import { ref } from 'vue'
 import { NETWORK_TIMEOUT_MS, hostUrl } from './settings'
 import { usePlatform } from '@/platform'
 
@@ -21,29 +22,19 @@ function pictureOf(bodyText: string): UploadedPicture | null {
 }
 
 /**
- * Asks the picker for pictures and uploads the first one to the Upload service as multipart
- * field "file". A cancelled pick, a failed upload or an answer without a picture record gives
- * null and shows nothing; the caller's screen stays as it was.
+ * Uploads one picked picture to the Upload service as multipart field "file". A failed upload or
+ * an answer without a picture record gives null and shows nothing; the caller's screen stays as
+ * it was.
  */
-export async function chooseAndUpload(options: PickOptions): Promise<UploadResult | null> {
-  const { imagePicker, http, toast } = usePlatform()
-  let picked
-  try {
-    picked = await imagePicker.pick(options)
-  }
-  catch {
-    return null
-  }
-  const first = picked[0]
-  if (!first)
-    return null
+export async function uploadPicture(image: PickedImage): Promise<UploadResult | null> {
+  const { http, toast } = usePlatform()
   const form = new FormData()
-  form.append('file', first.file instanceof File ? first.file : new File([first.file], first.name, { type: first.file.type }))
+  form.append('file', image.file instanceof File ? image.file : new File([image.file], image.name, { type: image.file.type }))
   toast.loading(UPLOADING)
   try {
     const response = await http.send({ method: 'POST', url: `${hostUrl}upload`, headers: {}, body: form, timeoutMs: NETWORK_TIMEOUT_MS })
     const picture = pictureOf(response.bodyText)
-    return picture ? { ...picture, localPath: first.path } : null
+    return picture ? { ...picture, localPath: image.path } : null
   }
   catch {
     return null
@@ -51,6 +42,43 @@ export async function chooseAndUpload(options: PickOptions): Promise<UploadResul
   finally {
     toast.hide()
   }
+}
+
+/**
+ * Asks the picker for pictures and uploads the first one. A cancelled or failed pick gives null,
+ * as a failed upload does.
+ */
+export async function chooseAndUpload(options: PickOptions): Promise<UploadResult | null> {
+  let picked: PickedImage[]
+  try {
+    picked = await usePlatform().imagePicker.pick(options)
+  }
+  catch {
+    return null
+  }
+  return picked[0] ? uploadPicture(picked[0]) : null
+}
+
+/**
+ * The upload behind one photo group's add tile: only the first of the files that the group hands
+ * over goes up, and `busy` is true meanwhile, so that the group's add tile waits for the answer
+ * instead of starting a second upload.
+ */
+export function createPhotoUpload() {
+  const busy = ref(false)
+  async function upload(files: readonly PickedImage[]): Promise<UploadResult | null> {
+    const first = files[0]
+    if (busy.value || !first)
+      return null
+    busy.value = true
+    try {
+      return await uploadPicture(first)
+    }
+    finally {
+      busy.value = false
+    }
+  }
+  return { busy, upload }
 }
 
 /** The picker settings of a single photo that may come from the album or the camera. */

@@ -1,5 +1,5 @@
 import type { Key } from '@/types/parking'
-import { NO_START_DATE } from './fees'
+import { NO_START_DATE } from './startDate'
 
 /** What the submission checks read of the form. */
 export interface CheckedForm {

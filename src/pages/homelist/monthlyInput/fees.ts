@@ -24,9 +24,6 @@ export interface FeeSink {
   settled: () => void
 }
 
-/** The text that the start date row holds until a date is picked. */
-export const NO_START_DATE = '请选择开始时间'
-
 export function beginTimeOf(date: string): string {
   return `${date} 00:00:00`
 }

@@ -1,0 +1,242 @@
+import type { Choice } from './choices'
+import type { Place } from './place'
+import type { Ref } from 'vue'
+import type { AreaEntry, CandidateParkEntry, Key, ParkType, RateEntry, RateType } from '@/types/parking'
+import { reactive } from 'vue'
+import { createPickerLookup } from './lookups'
+import { clearLanesAreaAndRate, clearPark } from './place'
+import { getDrivewaylist, getParkListNotVehicel, queryAreaByPark, queryMonthlyListForApp, queryRateList } from '@/app/parking'
+import { sameKey } from '@/app/naming'
+import { usePlatform } from '@/platform'
+
+export type PlaceDialog = 'parkType' | 'park' | 'area' | 'lane' | 'rateType' | 'rate'
+
+/** What the place pickers read of the rest of the form, and the lane ticks they share. */
+export interface PlaceForm {
+  number: string
+  itemKey: Key | ''
+  monthCount: string
+  productList: Place[]
+  checkedArr: string[]
+}
+
+/**
+ * The pickers of each place: park type, park, area, lanes, rate type and rate. Each dialog
+ * remembers the place that opened it, so that a choice lands in that place even when another
+ * place's row was tapped while a lookup was answering.
+ */
+export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: Ref<PlaceDialog | D | null>, close: () => void, ratesChosen: () => void) {
+  const { toast } = usePlatform()
+  const lookUpAndOpen = createPickerLookup(close)
+  const dialogPlace = reactive<Record<PlaceDialog, number>>({ parkType: 0, park: 0, area: 0, lane: 0, rateType: 0, rate: 0 })
+  const placeOf = (dialog: PlaceDialog): Place | undefined => form.productList[dialogPlace[dialog]]
+
+  /** The place at `index` once it has a park; otherwise the toast, and any open dialog closes. */
+  function withPark(index: number): Place | undefined {
+    const place = form.productList[index]
+    if (place && place.parkKey !== '')
+      return place
+    close()
+    toast.show('请选择车场')
+    return undefined
+  }
+
+  function openParkType(index: number): void {
+    dialogPlace.parkType = index
+    if (form.number === '' || form.itemKey === '') {
+      toast.show('请选择车辆类型并且输入车牌号')
+      return
+    }
+    openDialog.value = 'parkType'
+  }
+
+  function chooseParkType(choice: Choice<ParkType>): void {
+    const place = placeOf('parkType')
+    if (place) {
+      if (choice.name !== place.parkingLotName)
+        clearPark(place)
+      place.parkingLot = choice.value
+      place.parkingLotName = choice.name
+    }
+    close()
+  }
+
+  async function openPark(index: number): Promise<void> {
+    dialogPlace.park = index
+    const place = form.productList[index]
+    if (!place)
+      return
+    const missing = place.parkingLot === '' ? '请选择车场类型' : form.itemKey === '' ? '请选择车辆类型' : undefined
+    if (missing) {
+      close()
+      toast.show(missing)
+      return
+    }
+    await lookUpAndOpen({
+      ask: () => getParkListNotVehicel({ parkType: place.parkingLot as ParkType, plateNumber: form.number, carType: form.itemKey }),
+      keep: (entries) => {
+        place.parklist = entries
+      },
+      none: '未查询到车场',
+      refusalReadsAsNone: true,
+      open: () => {
+        openDialog.value = 'park'
+      },
+    })
+  }
+
+  async function choosePark(entry: CandidateParkEntry): Promise<void> {
+    const place = placeOf('park')
+    if (!place)
+      return close()
+    if (entry.park_name !== place.park_name)
+      clearLanesAreaAndRate(place)
+    place.parkKey = entry.park_key
+    place.park_name = entry.park_name
+    const terms = await queryRateList({ parkId: entry.park_key, carType: form.itemKey }).catch(() => null)
+    if (terms?.ok)
+      place.theTerms = terms.data
+    else if (terms)
+      toast.show(terms.message)
+    close()
+  }
+
+  async function openArea(index: number): Promise<void> {
+    const place = withPark(index)
+    if (!place)
+      return
+    dialogPlace.area = index
+    await lookUpAndOpen({
+      ask: () => queryAreaByPark(place.parkKey as Key),
+      keep: (entries) => {
+        place.arealist = entries
+      },
+      none: '区域类型为空',
+      open: () => {
+        openDialog.value = 'area'
+      },
+    })
+  }
+
+  function chooseArea(entry: AreaEntry): void {
+    const place = placeOf('area')
+    if (place) {
+      place.areaKey = entry.id
+      place.areaName = entry.areaName
+    }
+    close()
+  }
+
+  async function openLanes(index: number): Promise<void> {
+    const place = withPark(index)
+    if (!place)
+      return
+    dialogPlace.lane = index
+    await lookUpAndOpen({
+      ask: () => getDrivewaylist(place.parkKey as Key),
+      keep: (entries) => {
+        place.drivewaylist = entries
+      },
+      none: '未查询到车道',
+      open: () => {
+        // The ticks are one set for the screen; they start from this place's own lanes so that a
+        // place never sends the lane keys of another place's park. The dialog serves the place whose
+        // answer opens it, even when another place's lane row was tapped while this answer was coming.
+        dialogPlace.lane = index
+        form.checkedArr = place.drivewayKeys ? place.drivewayKeys.split(',') : []
+        openDialog.value = 'lane'
+      },
+    })
+  }
+
+  function tickLanes(values: string[]): void {
+    form.checkedArr = values
+    const place = placeOf('lane')
+    if (place)
+      place.drivewayKeys = values.join(',')
+  }
+
+  function confirmLanes(): void {
+    const place = placeOf('lane')
+    if (place) {
+      place.checkedArrs = form.checkedArr
+        .map(value => place.drivewaylist.find(lane => sameKey(lane.id, value))?.laneName)
+        .filter((name): name is string => name !== undefined)
+        .join(',')
+    }
+    close()
+  }
+
+  function openRateType(index: number): void {
+    dialogPlace.rateType = index
+    openDialog.value = 'rateType'
+  }
+
+  function chooseRateType(choice: Choice<RateType>): void {
+    const place = placeOf('rateType')
+    if (place) {
+      place.rateType = choice.value
+      place.rateTypeName = choice.name
+    }
+    close()
+  }
+
+  async function openRate(index: number): Promise<void> {
+    if (form.monthCount === '') {
+      toast.show('请输入包月数')
+      return
+    }
+    const place = withPark(index)
+    if (!place)
+      return
+    if (place.rateType === '') {
+      close()
+      toast.show('请选择费率类型')
+      return
+    }
+    dialogPlace.rate = index
+    await lookUpAndOpen({
+      ask: () => queryMonthlyListForApp({ parkKey: place.parkKey as Key, areaKey: place.areaKey, type: place.rateType as RateType }),
+      keep: (entries) => {
+        place.rateList = entries
+      },
+      none: '未查询到费率',
+      open: () => {
+        openDialog.value = 'rate'
+      },
+    })
+  }
+
+  function chooseRate(entry: RateEntry): void {
+    const place = placeOf('rate')
+    if (place) {
+      place.rateId = entry.ruleId
+      place.ruleName = entry.ruleName
+    }
+    ratesChosen()
+    close()
+  }
+
+  /** The entries of the dialog `dialog`, taken from the place that opened it. */
+  function entriesOf<K extends 'parklist' | 'arealist' | 'drivewaylist' | 'rateList'>(dialog: PlaceDialog, list: K): Place[K] {
+    return placeOf(dialog)?.[list] ?? []
+  }
+
+  return {
+    dialogPlace,
+    entriesOf,
+    openParkType,
+    chooseParkType,
+    openPark,
+    choosePark,
+    openArea,
+    chooseArea,
+    openLanes,
+    tickLanes,
+    confirmLanes,
+    openRateType,
+    chooseRateType,
+    openRate,
+    chooseRate,
+  }
+}
