@@ -40,6 +40,8 @@ test.describe('messages tab', () => {
   test('opening two messages one after the other shows the second', async ({ page }) => {
     await signIn(page, 'admin')
     await tab(page, '消息').click()
+    // The titles are read only once the first page is drawn; read earlier they would be none.
+    await expect(rows(page)).toHaveCount(30)
     const titles = await rows(page).locator('.message-list__title').allInnerTexts()
     await rows(page).nth(0).click()
     await expect(screen(page).locator('.title-bar__title')).toHaveText('消息详情')
