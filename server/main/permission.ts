@@ -152,6 +152,7 @@ export const permissionModule: FamilyModule = {
       role_key TEXT NOT NULL UNIQUE,
       role_name TEXT NOT NULL UNIQUE,
       description TEXT NOT NULL DEFAULT '',
+      status INTEGER NOT NULL DEFAULT 1,
       creator TEXT NOT NULL DEFAULT '',
       modifier TEXT NOT NULL DEFAULT '',
       create_time TEXT NOT NULL,

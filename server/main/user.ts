@@ -61,8 +61,10 @@ const statements = perDatabase(db => ({
   byKey: db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM app_user WHERE user_key = ?`),
   permissionIds: db.prepare<[number], { permissionId: number }>(`
     SELECT DISTINCT rp.permission_id AS permissionId
-    FROM user_role ur JOIN role_permission rp ON rp.role_id = ur.role_id
-    WHERE ur.user_id = ? ORDER BY rp.permission_id
+    FROM user_role ur
+    JOIN role r ON r.role_id = ur.role_id
+    JOIN role_permission rp ON rp.role_id = ur.role_id
+    WHERE ur.user_id = ? AND r.status = 1 ORDER BY rp.permission_id
   `),
 }))
 
@@ -74,7 +76,7 @@ export function findUserByKey(db: Db, userKey: string): UserRow | undefined {
   return statements(db).byKey.get(userKey)
 }
 
-/** Every permission that any of the user's roles holds. */
+/** Every permission that any of the user's enabled roles holds. */
 export function permissionIdsOf(db: Db, userId: number): number[] {
   return statements(db).permissionIds.all(userId).map(row => row.permissionId)
 }
