@@ -1,11 +1,13 @@
 import { sessionsModule } from './auth/sessions'
 import type { FamilyModule } from './context'
+import { adminModule } from './main/admin'
 import { loginModule } from './main/login'
 import { msgModule } from './main/msg'
 import { newsModule } from './main/news'
 import { organModule } from './main/organ'
 import { permissionModule } from './main/permission'
 import { profileModule } from './main/profile'
+import { rolesModule } from './main/roles'
 import { userModule } from './main/user'
 import { dictModule } from './parking/dict'
 import { gatesModule } from './parking/gates'
@@ -28,6 +30,8 @@ export const MODULES: readonly FamilyModule[] = [
   msgModule,
   newsModule,
   profileModule,
+  adminModule,
+  rolesModule,
   lotsModule,
   dictModule,
   ratesModule,
