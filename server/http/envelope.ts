@@ -1,3 +1,5 @@
+import type { MainEnvelope, ParkingEnvelope } from '../../src/types/envelope'
+
 /**
  * Answer envelopes. Each service family has its own success shape and its own failure shape, and
  * every failure (refusal, bad input, unknown path, crash) must come out in the family's shape,
@@ -47,17 +49,17 @@ export function expired(): ApiError {
 }
 
 /** Success of Main "api/" operations. */
-export function apiOk<T>(data: T, message = OK_TEXT) {
+export function apiOk<T>(data: T, message = OK_TEXT): MainEnvelope<T> {
   return { code: 200, message, data }
 }
 
 /** Success of Main "aaa/" operations. */
-export function aaaOk<T>(data?: T, message = OK_TEXT) {
+export function aaaOk<T>(data?: T, message = OK_TEXT): MainEnvelope<T> {
   return data === undefined ? { code: 1, message } : { code: 1, message, data }
 }
 
 /** Success of the Parking and Upload services: payload and text under `results`. */
-export function resultsOk<T>(data: T, msg = OK_TEXT) {
+export function resultsOk<T>(data: T, msg = OK_TEXT): ParkingEnvelope<T> {
   return { code: 200, results: { data, msg } }
 }
 

@@ -1,3 +1,4 @@
+import type { Page } from '../../src/types/envelope'
 import { ApiError } from './envelope'
 
 /**
@@ -80,7 +81,7 @@ export function requirePaging(params: Params, maxPageSize = 999): Paging {
 }
 
 /** The page record that paged lists answer with; `number` is the page asked for, from 1. */
-export function page<T>(content: T[], total: number, paging: Paging) {
+export function page<T>(content: T[], total: number, paging: Paging): Page<T> {
   return {
     content,
     totalElements: total,

@@ -1,26 +1,25 @@
-import type { Code } from '@/types/envelope'
+import type { MainEnvelope, ParkingEnvelope } from '@/types/envelope'
 import { EXPIRED_CODES } from '@/types/envelope'
-
-/** Codes and keys compare loosely: the number 200 and the text "200" are the same code. */
-export function sameCode(value: unknown, expected: Code): boolean {
-  if (value === null || value === undefined || value === '')
-    return false
-  if (typeof value !== 'number' && typeof value !== 'string')
-    return false
-  return String(value).trim() === String(expected).trim()
-}
+import { sameKey } from '@/lib/loose'
 
 export function isExpiredCode(value: unknown): boolean {
-  return EXPIRED_CODES.some(code => sameCode(value, code))
+  return EXPIRED_CODES.some(code => sameKey(value, code))
 }
 
-function field(value: unknown, name: string): unknown {
+/**
+ * A member of an answer that may be of any shape. The member is named through the envelope type
+ * it belongs to, which the reference back end builds its answers from too: renaming a member
+ * there is a type error here. What comes back is still unchecked (`unknown`) until read.
+ */
+function field<E>(value: unknown, name: keyof E & string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined
 }
 
+type Results = NonNullable<ParkingEnvelope['results']>
+
 /** The envelope's code, whatever the body turned out to be. */
 export function codeOf(body: unknown): unknown {
-  return field(body, 'code')
+  return field<MainEnvelope>(body, 'code')
 }
 
 /** Said when a refusal carries no text of its own (an empty or unreadable answer). */
@@ -32,22 +31,22 @@ function text(value: unknown): string {
 
 /** Main service refusal text (`message`). */
 export function mainMessage(body: unknown): string {
-  return text(field(body, 'message'))
+  return text(field<MainEnvelope>(body, 'message'))
 }
 
 /** Refusal text kept in `results.msg` (Parking service; the Main employee and company lookups). */
 export function resultsMessage(body: unknown): string {
-  return text(field(field(body, 'results'), 'msg'))
+  return text(field<Results>(field<ParkingEnvelope>(body, 'results'), 'msg'))
 }
 
 /** Parking payload (`results.data`), or undefined. */
 export function resultsData<T>(body: unknown): T | undefined {
-  return field(field(body, 'results'), 'data') as T | undefined
+  return field<Results>(field<ParkingEnvelope>(body, 'results'), 'data') as T | undefined
 }
 
 /** Main payload (`data`), or undefined. */
 export function dataOf<T>(body: unknown): T | undefined {
-  return field(body, 'data') as T | undefined
+  return field<MainEnvelope>(body, 'data') as T | undefined
 }
 
 /** A list payload that may be missing or of the wrong shape; never throws. */

@@ -1,23 +1,5 @@
 import type { DictItem, LaneEntry } from '@/types/parking'
-
-function keyText(value: unknown): string | undefined {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? String(value) : undefined
-  if (typeof value === 'string') {
-    const text = value.trim()
-    return text || undefined
-  }
-  return undefined
-}
-
-/**
- * Keys compare loosely: the lane key 7 and the text "7" are the same key. Empty, absent and
- * non-scalar values are no key and match nothing, not even each other.
- */
-export function sameKey(a: unknown, b: unknown): boolean {
-  const left = keyText(a)
-  return left !== undefined && left === keyText(b)
-}
+import { sameKey } from '@/lib/loose'
 
 /** The keys of a comma-separated key list, blanks dropped. */
 export function splitKeys(list: unknown): string[] {

@@ -1,5 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import type { Result } from './result'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mayHaveMore, usePagedList } from './pagedList'
+import { useWholeList } from './wholeList'
+import { installPlatform } from '@/platform'
+import { fakePlatform } from '@/test/fakes'
+
+let toasts: ReturnType<typeof fakePlatform>['toasts']
+
+beforeEach(() => {
+  const fakes = fakePlatform()
+  installPlatform(fakes.platform)
+  toasts = fakes.toasts
+})
 
 describe('mayHaveMore', () => {
   it.each([
@@ -15,28 +27,128 @@ describe('mayHaveMore', () => {
   })
 })
 
-describe('usePagedList', () => {
-  const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+/** A service whose answers the test hands out one at a time, in any order. */
+function scriptedService<T>() {
+  const asks: Array<{ pageNum: number, answer: (result: Result<T[]>) => void }> = []
+  return {
+    asks,
+    fetch: ({ pageNum }: { pageNum: number }) => new Promise<Result<T[]>>(resolve => asks.push({ pageNum, answer: resolve })),
+  }
+}
 
-  it('appends pages in arrival order and advances only after full pages', () => {
-    const list = usePagedList<number>(20)
-    list.append(page(0, 20))
-    expect(list.advance()).toBe(true)
-    list.append(page(20, 15))
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const ok = <T>(data: T[]): Result<T[]> => ({ ok: true, data })
+const flush = () => new Promise(resolve => setTimeout(resolve, 0))
+
+describe('usePagedList', () => {
+  it('asks the next page only after full pages, and says so at the end when the screen wants it', async () => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 20, fetch: service.fetch, noMoreText: '没有更多了~' })
+    void list.load()
+    service.asks[0].answer(ok(page(0, 20)))
+    await flush()
+    list.loadMore()
+    expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2])
+    service.asks[1].answer(ok(page(20, 15)))
+    await flush()
+    list.loadMore()
+    list.loadOnScroll()
+    expect(service.asks).toHaveLength(2)
     expect(list.items.value).toEqual(page(0, 35))
     expect(list.pageNum.value).toBe(2)
-    expect(list.advance()).toBe(false)
-    expect(list.pageNum.value).toBe(2)
+    expect(toasts.map(t => t.text)).toEqual(['没有更多了~'])
   })
 
-  it('keeps asking the next number while an empty page leaves the count a multiple', () => {
-    const list = usePagedList<number>(20)
-    list.append(page(0, 20))
-    list.advance()
-    list.append(page(20, 20))
-    list.advance()
-    list.append([])
-    expect(list.advance()).toBe(true)
-    expect(list.pageNum.value).toBe(4)
+  it('keeps asking while an empty page leaves the count a multiple, and skips a failed page', async () => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 10, fetch: service.fetch, onRefused: () => {} })
+    void list.load()
+    service.asks[0].answer({ ok: false, message: '无包月车信息' })
+    await flush()
+    list.loadOnScroll()
+    service.asks[1].answer(ok([]))
+    await flush()
+    list.loadOnScroll()
+    expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2, 3])
+    expect(list.loadedOnce.value).toBe(true)
+  })
+
+  it('appends pages asked at once in the order their answers arrive', async () => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 2, fetch: service.fetch })
+    void list.load()
+    service.asks[0].answer(ok([1, 2]))
+    await flush()
+    list.loadOnScroll()
+    list.loadOnScroll()
+    expect(list.loading.value).toBe(true)
+    service.asks[2].answer(ok([5, 6]))
+    service.asks[1].answer(ok([3, 4]))
+    await flush()
+    expect(list.items.value).toEqual([1, 2, 5, 6, 3, 4])
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('shows a refusal with the service\'s text and keeps what was loaded', async () => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 2, fetch: service.fetch })
+    void list.load()
+    service.asks[0].answer(ok([1, 2]))
+    await flush()
+    list.loadMore()
+    service.asks[1].answer({ ok: false, message: '查询失败' })
+    await flush()
+    expect(list.items.value).toEqual([1, 2])
+    expect(toasts.map(t => t.text)).toEqual(['查询失败'])
+  })
+
+  it('starts again from page 1 on reload and drops pages of the earlier start', async () => {
+    const service = scriptedService<string>()
+    const list = usePagedList({ pageSize: 1, fetch: service.fetch })
+    void list.load()
+    service.asks[0].answer(ok(['a']))
+    await flush()
+    list.loadOnScroll()
+    void list.reload()
+    service.asks[1].answer(ok(['late page 2 of the old search']))
+    service.asks[2].answer(ok(['b']))
+    await flush()
+    expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2, 1])
+    expect(list.items.value).toEqual(['b'])
+  })
+})
+
+describe('useWholeList', () => {
+  it('prepares rows once per load, keeps only the latest load and removes rows in place', async () => {
+    const answers: Array<(result: Result<number[]>) => void> = []
+    let prepared = 0
+    const list = useWholeList({
+      fetch: () => new Promise<Result<number[]>>(resolve => answers.push(resolve)),
+      prepare: (records) => {
+        prepared++
+        return records.map(n => ({ n, label: `#${n}` }))
+      },
+    })
+    void list.reload()
+    void list.reload()
+    answers[1](ok([1, 2, 3]))
+    answers[0](ok([9]))
+    await flush()
+    expect(list.items.value.map(row => row.label)).toEqual(['#1', '#2', '#3'])
+    expect(prepared).toBe(1)
+    list.remove(row => row.n !== 2)
+    expect(list.items.value.map(row => row.n)).toEqual([2])
+    expect(list.loading.value).toBe(false)
+    expect(list.loadedOnce.value).toBe(true)
+  })
+
+  it('leaves the rows as they were when a load is refused', async () => {
+    let next: Result<number[]> = ok([1])
+    const list = useWholeList({ fetch: async () => next, prepare: records => records })
+    await list.reload()
+    next = { ok: false, message: '暂无数据' }
+    await list.reload()
+    expect(list.items.value).toEqual([1])
+    expect(toasts.map(t => t.text)).toEqual(['暂无数据'])
   })
 })

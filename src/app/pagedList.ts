@@ -1,5 +1,8 @@
-import type { Ref } from 'vue'
-import { shallowRef, ref } from 'vue'
+import type { Failure, Result } from './result'
+import type { Ref, ShallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { sayRefusal } from './result'
+import { usePlatform } from '@/platform'
 
 /**
  * Whether the next page may be asked for: a list whose loaded count is a whole multiple of the
@@ -10,41 +13,112 @@ export function mayHaveMore(loaded: number, pageSize: number): boolean {
   return loaded % pageSize === 0
 }
 
-export interface PagedList<T> {
-  readonly pageSize: number
-  /** Number of the last page requested, from 1. */
-  pageNum: Ref<number>
-  /** Every entry loaded so far, pages in the order their answers arrived. */
-  items: Ref<T[]>
-  append: (records: readonly T[]) => void
-  /** Replaces the loaded entries, e.g. with relabelled copies; the page number stays. */
-  replace: (records: T[]) => void
-  /**
-   * Moves on to the next page when the rule allows it and answers whether it did. The page
-   * number is raised before the request goes, so a failed page is skipped by the next ask.
-   */
-  advance: () => boolean
+export interface PageAsk {
+  pageNum: number
+  pageSize: number
 }
 
-/** State of a list that is loaded a page at a time and appended. */
-export function usePagedList<T>(pageSize: number): PagedList<T> {
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** Asks the service for one page. */
+  fetch: (page: PageAsk) => Promise<Result<T[]>>
+  /** Said when "load more" is asked after the last page; lists that stop silently leave it out. */
+  noMoreText?: string
+  /** What a refused page shows; by default the service's text. */
+  onRefused?: (failure: Failure) => void
+  /** Runs after each page that arrived, e.g. to label its entries. */
+  afterPage?: () => void
+}
+
+export interface PagedList<T> {
+  readonly pageSize: number
+  /** Number of the last page asked for, from 1. */
+  pageNum: Ref<number>
+  /** Every entry loaded so far, pages in the order their answers arrived. */
+  items: ShallowRef<T[]>
+  /** Whether a page is on its way. */
+  loading: Readonly<Ref<boolean>>
+  /** Whether any answer (or failure) has come back since the list was last started. */
+  loadedOnce: Ref<boolean>
+  /** Asks for the current page number and appends what comes. */
+  load: () => Promise<void>
+  /** Starts again from page 1 with an empty list; pages still on their way are dropped. */
+  reload: () => Promise<void>
+  /** The "加载更多" control: the next page when the rule allows it, else the end-of-list text. */
+  loadMore: () => void
+  /** Reaching the bottom: like the control, but silent at the end of the list. */
+  loadOnScroll: () => void
+  /** Replaces the loaded entries, e.g. with relabelled copies; the page number stays. */
+  replace: (records: T[]) => void
+}
+
+/**
+ * A list loaded a page at a time and appended. The page number is raised before the request
+ * goes, so a failed page is skipped by the next ask; pages asked for at once are appended in the
+ * order their answers arrive.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const { pageSize, fetch, noMoreText, onRefused = sayRefusal, afterPage } = options
   const pageNum = ref(1)
   const items = shallowRef<T[]>([])
+  const pending = ref(0)
+  const loadedOnce = ref(false)
+  let generation = 0
+
+  async function load(): Promise<void> {
+    const mine = generation
+    pending.value++
+    try {
+      const result = await fetch({ pageNum: pageNum.value, pageSize })
+      if (mine !== generation)
+        return
+      if (!result.ok) {
+        onRefused(result)
+        return
+      }
+      items.value = [...items.value, ...result.data]
+      afterPage?.()
+    }
+    finally {
+      pending.value--
+      if (mine === generation)
+        loadedOnce.value = true
+    }
+  }
+
+  function advance(): boolean {
+    if (!mayHaveMore(items.value.length, pageSize))
+      return false
+    pageNum.value++
+    return true
+  }
+
   return {
     pageSize,
     pageNum,
     items,
-    append(records) {
-      items.value = [...items.value, ...records]
+    loading: computed(() => pending.value > 0),
+    loadedOnce,
+    load,
+    reload() {
+      generation++
+      pageNum.value = 1
+      items.value = []
+      loadedOnce.value = false
+      return load()
+    },
+    loadMore() {
+      if (advance())
+        void load()
+      else if (noMoreText)
+        usePlatform().toast.show(noMoreText)
+    },
+    loadOnScroll() {
+      if (advance())
+        void load()
     },
     replace(records) {
       items.value = records
-    },
-    advance() {
-      if (!mayHaveMore(items.value.length, pageSize))
-        return false
-      pageNum.value++
-      return true
     },
   }
 }

@@ -1,31 +1,19 @@
 import type { Params } from './request'
+import type { Result } from './result'
+import type { Read } from './service'
 import type { AddVehicleBody, AreaEntry, CandidateParkEntry, DictCode, DictItem, FeeAnswer, Key, LaneEntry, ParkEntry, ParkType, RateEntry, RateType } from '@/types/parking'
-import { listOf, resultsData, resultsMessage, sameCode } from './codes'
-import { myRequestTc } from './request'
+import { listOf } from './codes'
+import { asIs, FORM, JSON_TYPE, nothing, parkingCall } from './service'
 
 /**
  * The Parking service's operations as the screens call them. Every answer becomes a value: the
- * payload on code 200, otherwise the service's own text. A transport failure still rejects, after
- * the client's toast, so that the screen's action ends there.
+ * payload on code 200, otherwise the service's own text (see `Result`).
  */
-export type ParkingResult<T> = { ok: true, data: T } | { ok: false, message: string }
+export type ParkingResult<T> = Result<T>
 
-const FORM = 'application/x-www-form-urlencoded'
-
-async function call<T>(method: 'GET' | 'POST', url: string, data: Params, read: (payload: unknown) => T): Promise<ParkingResult<T>> {
-  const answer = await myRequestTc({ url, method, contentType: method === 'GET' ? FORM : 'application/json', data })
-  const body = answer.data
-  if (!sameCode((body as { code?: unknown } | null)?.code, 200))
-    return { ok: false, message: resultsMessage(body) }
-  return { ok: true, data: read(resultsData(body)) }
-}
-
-function get<T>(url: string, data: Params, read: (payload: unknown) => T): Promise<ParkingResult<T>> {
-  return call('GET', url, data, read)
-}
+const get = <T>(url: string, data: Params, read: Read<T>) => parkingCall('GET', url, FORM, data, read)
 
 const asList = <T>(payload: unknown) => listOf<T>(payload)
-const ignore = () => undefined
 
 /** Parks; `lotModel` 2 selects the parks whose barriers can be driven remotely. */
 export function getParklist(params: { lotModel?: number } = {}) {
@@ -55,12 +43,12 @@ export type GateCommand = 'open' | 'close'
 /** Raises ("remoteOpen") or lowers ("closeDeice") a lane's barrier; only the code and text are read. */
 export function driveGate(command: GateCommand, params: { parkKey: Key | '', drivewayKey: Key | '' }) {
   const url = command === 'open' ? 'parkingLot/lane/remoteOpen' : 'parkingLot/lane/closeDeice'
-  return get<void>(url, params, ignore)
+  return get(url, params, nothing)
 }
 
 /** A park's rate terms for a vehicle type; the form keeps them but shows nothing of them. */
 export function queryRateList(params: { parkId: Key, carType: Key | '' }) {
-  return get<unknown>('zelApp/queryRateList', params, payload => payload)
+  return get('zelApp/queryRateList', params, asIs)
 }
 
 export function queryMonthlyListForApp(params: { parkKey: Key, areaKey: Key | '', type: RateType }) {
@@ -77,5 +65,5 @@ export function countRate(params: { rateId: Key | '', beginTime: string, monthCo
 }
 
 export function addVehicle(body: AddVehicleBody) {
-  return call<void>('POST', 'zelApp/addVehicle', { ...body }, ignore)
+  return parkingCall('POST', 'zelApp/addVehicle', JSON_TYPE, { ...body }, nothing)
 }

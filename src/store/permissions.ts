@@ -1,5 +1,5 @@
 import type { PermissionNode } from '@/types/records'
-import { sameCode } from '@/app/codes'
+import { sameKey } from '@/lib/loose'
 
 type Granted = ReadonlyArray<number | string> | null | undefined
 
@@ -43,7 +43,7 @@ export function checkpermissionId(node: PermissionNode, granted: Granted): void 
 /** The parking cut: only the section 1002 stays, with all its functions. */
 export function checkpermissionIdParking(root: PermissionNode): void {
   if (Array.isArray(root.children))
-    root.children = root.children.filter(section => sameCode(section.permissionId, 1002))
+    root.children = root.children.filter(section => sameKey(section.permissionId, 1002))
 }
 
 /**
@@ -55,19 +55,19 @@ export function cutTree(root: PermissionNode | null | undefined, system: unknown
   if (!root || typeof root !== 'object')
     return []
   const cut = copy(root)
-  if (sameCode(system, 1))
+  if (sameKey(system, 1))
     checkpermissionId(cut, granted)
-  else if (sameCode(system, 2))
+  else if (sameKey(system, 2))
     checkpermissionIdParking(cut)
   return Array.isArray(cut.children) ? cut.children : []
 }
 
 /** The functions of the stored section `id`, or an empty list when it is absent or has none. */
 export function sectionChildren(sections: PermissionNode[], id: number): PermissionNode[] {
-  const section = sections.find(s => sameCode(s.permissionId, id))
+  const section = sections.find(s => sameKey(s.permissionId, id))
   return Array.isArray(section?.children) ? section.children : []
 }
 
 export function hasSection(sections: PermissionNode[], id: number): boolean {
-  return sections.some(s => sameCode(s.permissionId, id))
+  return sections.some(s => sameKey(s.permissionId, id))
 }

@@ -1,6 +1,6 @@
 /**
  * Answer envelopes of the back ends. Codes arrive as numbers or as digit texts depending on the
- * service, so every field that carries a code is typed as both; compare through `sameCode`.
+ * service, so every field that carries a code is typed as both; compare through `sameKey`.
  */
 export type Code = number | string
 

@@ -1,21 +1,18 @@
 import type { PickOptions } from '@/platform'
 import type { UserRecord } from '@/types/records'
 import { ref } from 'vue'
-import { dataOf, sameCode } from '@/app/codes'
+import { selectUser, updateImg, updatePwd } from '@/app/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen, relaunchTo } from '@/app/navigation'
-import { myRequest } from '@/app/request'
+import { sayRefusal } from '@/app/result'
 import { chooseAndUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { clearSignIn, readUser, writeUser } from '@/store/signIn'
 
-const FORM = 'application/x-www-form-urlencoded'
 export const PASSWORD_DIALOG = 'DialogModal2'
 
 /** A phone photo is shrunk before it goes up: an avatar needs no more, and staff networks are slow. */
 export const AVATAR_PICK: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
-
-const codeOf = (body: unknown) => (body as { code?: unknown } | null)?.code
 
 /** The profile: the account shown, the avatar change, the password dialog and sign-out. */
 export function useMy() {
@@ -30,17 +27,15 @@ export function useMy() {
   const changingPassword = ref(false)
 
   async function loadUser(): Promise<void> {
-    try {
-      const { data } = await myRequest({ url: 'api/user/selectUser', method: 'GET', contentType: FORM, data: { userKey: userInfo.value.userKey ?? '' } })
-      const loaded = dataOf<UserRecord>(data)
-      if (!sameCode(codeOf(data), 200) || typeof loaded !== 'object' || loaded === null)
-        return
-      userInfo.value = loaded
-      // An empty address would only draw a broken picture; left out, the circle stays plain.
-      if (loaded.headImgUrl)
-        imgList.value = [...imgList.value, loaded.headImgUrl]
-    }
-    catch {}
+    // The profile shows the stored record when the fresh one does not come; it says nothing.
+    const result = await selectUser(userInfo.value.userKey ?? '')
+    if (!result.ok)
+      return
+    const loaded = result.data
+    userInfo.value = loaded
+    // An empty address would only draw a broken picture; left out, the circle stays plain.
+    if (loaded.headImgUrl)
+      imgList.value = [...imgList.value, loaded.headImgUrl]
   }
 
   async function changeAvatar(): Promise<void> {
@@ -55,15 +50,14 @@ export function useMy() {
       const url = picture.url
       if (!url)
         return
-      const { data } = await myRequest({ url: 'api/user/updateImg', method: 'POST', contentType: FORM, data: { headImgUrl: url } })
-      if (!sameCode(codeOf(data), 200)) {
-        toast.show('更换失败')
+      const result = await updateImg(url)
+      if (!result.ok) {
+        sayRefusal(result, '更换失败')
         return
       }
       userInfo.value = { ...userInfo.value, headImgUrl: url }
       writeUser(userInfo.value as UserRecord)
     }
-    catch {}
     finally {
       changingAvatar.value = false
     }
@@ -88,20 +82,17 @@ export function useMy() {
     }
     changingPassword.value = true
     try {
-      const { data } = await myRequest({
-        url: 'api/user/updatePwd',
-        method: 'POST',
-        contentType: FORM,
-        data: { newPwd: md5(newPwd.value), pwd: md5(pwd.value) },
-      })
-      if (sameCode(codeOf(data), 200)) {
+      const result = await updatePwd({ newPwd: md5(newPwd.value), pwd: md5(pwd.value) })
+      if (result.ok) {
         relaunchTo('index')
         return
       }
+      // After a transport failure the dialog stays open with what was typed, for another try.
+      if (result.transport)
+        return
       hideModal()
-      toast.show('修改失败')
+      sayRefusal(result, '修改失败')
     }
-    catch {}
     finally {
       changingPassword.value = false
     }

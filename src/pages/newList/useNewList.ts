@@ -1,14 +1,11 @@
 import type { NewsRecord, NewsTypeRecord } from '@/types/news'
-import { computed, ref } from 'vue'
-import { dataOf, recordsOf, sameCode } from '@/app/codes'
+import { ref } from 'vue'
+import { getNewsByApp, getNewsType as getNewsTypeList } from '@/app/mainService'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
-import { myRequest } from '@/app/request'
-import { usePlatform } from '@/platform'
+import { sameKey } from '@/lib/loose'
 
 export const NEWS_PAGE_SIZE = 20
-
-const isSuccess = (body: unknown) => sameCode((body as { code?: unknown } | null)?.code, 1)
 
 /**
  * Each article's label: the first type whose value equals its type, loosely, or the empty text
@@ -18,7 +15,7 @@ export function labelNews(articles: NewsRecord[], types: NewsTypeRecord[]): News
   if (!types.length)
     return articles
   return articles.map((article) => {
-    const match = types.find(type => sameCode(type.value, article.newsTypes))
+    const match = types.find(type => sameKey(type.value, article.newsTypes))
     return { ...article, newty: match ? match.label : '' }
   })
 }
@@ -30,74 +27,41 @@ export function newsHeadline(article: NewsRecord): string {
 
 /** The company news, 20 articles a page, each labelled with its type; loads page 1 when built. */
 export function useNewList() {
-  const { toast } = usePlatform()
-  const list = usePagedList<NewsRecord>(NEWS_PAGE_SIZE)
   const getNewsTypes = ref<NewsTypeRecord[]>([])
-  const pending = ref(0)
-  const loadedOnce = ref(false)
+  const list = usePagedList<NewsRecord>({
+    pageSize: NEWS_PAGE_SIZE,
+    fetch: getNewsByApp,
+    noMoreText: '没有更多了~',
+    // The news list says nothing of a refused page; it stays as it was.
+    onRefused: () => {},
+    afterPage: () => void getNewsType(),
+  })
 
   async function getNewsType(): Promise<void> {
-    try {
-      const { data } = await myRequest({ url: 'aaa/common/getNewsType', method: 'GET', contentType: 'application/json' })
-      if (!isSuccess(data))
-        return
-      getNewsTypes.value = recordsOf<NewsTypeRecord>(dataOf(data))
-      list.replace(labelNews(list.items.value, getNewsTypes.value))
-    }
-    catch {}
-  }
-
-  async function getNewsByTerm(): Promise<void> {
-    pending.value++
-    try {
-      const { data } = await myRequest({
-        url: 'aaa/news/getNewsByApp',
-        method: 'GET',
-        contentType: 'application/json',
-        data: { pageNum: list.pageNum.value, pageSize: NEWS_PAGE_SIZE },
-      })
-      if (!isSuccess(data))
-        return
-      list.append(recordsOf<NewsRecord>(dataOf<{ content?: unknown }>(data)?.content))
-      void getNewsType()
-    }
-    catch {}
-    finally {
-      pending.value--
-      loadedOnce.value = true
-    }
-  }
-
-  function loadMore(): void {
-    if (list.advance())
-      void getNewsByTerm()
-    else
-      toast.show('没有更多了~')
-  }
-
-  /** Scrolling to the bottom: like the control, but silent at the end of the list. */
-  function loadMoreOnScroll(): void {
-    if (list.advance())
-      void getNewsByTerm()
+    const result = await getNewsTypeList()
+    if (!result.ok)
+      return
+    getNewsTypes.value = result.data
+    list.replace(labelNews(list.items.value, getNewsTypes.value))
   }
 
   function newDetail(article: NewsRecord): void {
     openScreen('newsDetail', { newsId: article.newsId })
   }
 
-  void getNewsByTerm()
+  void list.load()
 
   return {
     pageNum: list.pageNum,
     pageSize: NEWS_PAGE_SIZE,
     dataArray: list.items,
     getNewsTypes,
-    loading: computed(() => pending.value > 0),
-    loadedOnce,
-    getNewsByTerm,
+    loading: list.loading,
+    loadedOnce: list.loadedOnce,
+    getNewsByTerm: list.load,
     getNewsType,
-    loadMore,
-    loadMoreOnScroll,
+    loadMore: list.loadMore,
+    loadMoreOnScroll: list.loadOnScroll,
     newDetail,
   }
 }

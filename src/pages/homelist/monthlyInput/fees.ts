@@ -43,11 +43,11 @@ export function createFeeRunner(countRate: (request: FeeRequest) => Promise<Park
     sink.start()
     try {
       for (const place of [...places]) {
-        const result = await countRate({ rateId: place.rateId, beginTime: beginTimeOf(date), monthCount }).catch(() => null)
+        const result = await countRate({ rateId: place.rateId, beginTime: beginTimeOf(date), monthCount })
         if (!isCurrent())
           return
         // A transport failure ends the computation; the client has already said so.
-        if (!result)
+        if (!result.ok && result.transport)
           return
         if (result.ok)
           sink.priced(place, result.data)

@@ -24,8 +24,8 @@ export interface PickerLookup<T> {
 export function createPickerLookup(close: () => void) {
   const { toast } = usePlatform()
   return async function lookUpAndOpen<T>(lookup: PickerLookup<T>): Promise<void> {
-    const result = await lookup.ask().catch(() => null)
-    if (!result)
+    const result = await lookup.ask()
+    if (!result.ok && result.transport)
       return
     if (!result.ok && !lookup.refusalReadsAsNone) {
       toast.show(result.message)

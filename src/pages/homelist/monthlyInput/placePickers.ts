@@ -6,7 +6,8 @@ import { reactive } from 'vue'
 import { createPickerLookup } from './lookups'
 import { clearLanesAreaAndRate, clearPark } from './place'
 import { getDrivewaylist, getParkListNotVehicel, queryAreaByPark, queryMonthlyListForApp, queryRateList } from '@/app/parking'
-import { sameKey } from '@/app/naming'
+import { sayRefusal } from '@/app/result'
+import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 
 export type PlaceDialog = 'parkType' | 'park' | 'area' | 'lane' | 'rateType' | 'rate'
@@ -93,11 +94,11 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
       clearLanesAreaAndRate(place)
     place.parkKey = entry.park_key
     place.park_name = entry.park_name
-    const terms = await queryRateList({ parkId: entry.park_key, carType: form.itemKey }).catch(() => null)
-    if (terms?.ok)
+    const terms = await queryRateList({ parkId: entry.park_key, carType: form.itemKey })
+    if (terms.ok)
       place.theTerms = terms.data
-    else if (terms)
-      toast.show(terms.message)
+    else
+      sayRefusal(terms)
     close()
   }
 

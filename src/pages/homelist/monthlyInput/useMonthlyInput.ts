@@ -182,10 +182,10 @@ export function useMonthlyInput() {
     }
     submitting.value = true
     toast.loading('提交中…')
-    // A transport failure rejects after the client's toast; the action ends there.
-    const result = await addVehicle(body()).catch(() => null)
+    const result = await addVehicle(body())
     submitting.value = false
-    if (!result)
+    // The client's own failure toast has replaced the spinner; the action ends there.
+    if (!result.ok && result.transport)
       return
     toast.hide()
     if (!result.ok) {

@@ -1,8 +1,7 @@
-import type { NewsDetailAnswer, NewsRecord } from '@/types/news'
+import type { NewsRecord } from '@/types/news'
 import { computed, ref } from 'vue'
 import { cutNewsBody } from './newsBody'
-import { dataOf, sameCode } from '@/app/codes'
-import { myRequest } from '@/app/request'
+import { getNewsById as loadArticle } from '@/app/mainService'
 import { sanitizeArticle } from '@/app/sanitize'
 
 /** One article, loaded once when the screen opens. */
@@ -12,23 +11,13 @@ export function useNewsDetail(newsId: string) {
   const loading = ref(true)
 
   async function getNewsById(): Promise<void> {
-    try {
-      const { data } = await myRequest({
-        url: 'aaa/news/getNewsById',
-        method: 'GET',
-        contentType: 'application/json',
-        data: { pageNum: 1, pageSize: 10, newsId },
-      })
-      const found = dataOf<Partial<NewsDetailAnswer>>(data)?.news
-      if (!sameCode((data as { code?: unknown } | null)?.code, 1) || typeof found !== 'object' || found === null)
-        return
-      news.value = found
-      newsDetail.value = cutNewsBody(typeof found.newsDetails === 'string' ? found.newsDetails : '')
-    }
-    catch {}
-    finally {
-      loading.value = false
-    }
+    const result = await loadArticle(newsId)
+    loading.value = false
+    // A missing article shows the screen's own empty state; the news screens toast nothing.
+    if (!result.ok)
+      return
+    news.value = result.data
+    newsDetail.value = cutNewsBody(typeof result.data.newsDetails === 'string' ? result.data.newsDetails : '')
   }
 
   void getNewsById()

@@ -3,6 +3,7 @@ import type { Key, LaneEntry, ParkEntry } from '@/types/parking'
 import { ref } from 'vue'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { driveGate, getDrivewaylist, getParklist } from '@/app/parking'
+import { sayRefusal } from '@/app/result'
 import { addLog } from '@/app/request'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
@@ -33,13 +34,11 @@ export function useRemoteOpening() {
   const sending = ref(false)
 
   async function getParklistAction(): Promise<void> {
-    const result = await getParklist({ lotModel: 2 }).catch(() => null)
-    if (!result)
-      return
+    const result = await getParklist({ lotModel: 2 })
     if (result.ok)
       parklist.value = result.data
     else
-      toast.show(result.message)
+      sayRefusal(result)
   }
 
   // The park dialog stays open after a choice, so a second park can be tapped before the first
@@ -53,13 +52,13 @@ export function useRemoteOpening() {
     laneName.value = ''
     drivewayKey.value = ''
     const mine = ++laneLookup
-    const result = await getDrivewaylist(entry.id).catch(() => null)
-    if (!result || mine !== laneLookup)
+    const result = await getDrivewaylist(entry.id)
+    if (mine !== laneLookup)
       return
     if (result.ok)
       drivewaylist.value = result.data
     else
-      toast.show(result.message)
+      sayRefusal(result)
   }
 
   function chooseLane(entry: LaneEntry): void {
@@ -73,18 +72,16 @@ export function useRemoteOpening() {
       return
     sending.value = true
     toast.loading('发送中…')
-    const result = await driveGate(kind, { parkKey: parkKey.value, drivewayKey: drivewayKey.value }).catch(() => null)
-    if (!result) {
-      // The service client has already said that the request failed.
+    const result = await driveGate(kind, { parkKey: parkKey.value, drivewayKey: drivewayKey.value })
+    if (!result.ok) {
       sending.value = false
+      // The client's own failure toast has already replaced the spinner.
+      if (!result.transport)
+        toast.hide()
+      sayRefusal(result)
       return
     }
     toast.hide()
-    if (!result.ok) {
-      sending.value = false
-      toast.show(result.message)
-      return
-    }
     // The buttons stay off until the main frame comes, so that a second command cannot push it
     // twice; they come back with it, for the user who returns here to drive the barrier again.
     addLog({ id: 201002007, thing: '远程开闸', userKey: userInforKey.value, work: COMMANDS[kind].work })
