@@ -17,7 +17,7 @@ async function run(answer: Answer, refusalReadsAsNone: boolean) {
   const seen = { kept: null as string[] | null, opened: false, closed: false }
   const lookUpAndOpen = createPickerLookup(() => (seen.closed = true))
   await lookUpAndOpen({
-    ask: () => (answer === 'transport' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(answer)),
+    ask: () => Promise.resolve(answer === 'transport' ? { ok: false as const, message: '请求接口失败', transport: true as const } : answer),
     keep: (entries) => {
       seen.kept = entries
     },
