@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { createApp, defineComponent, h, nextTick, provide, ref } from 'vue'
 import { Host } from './host'
+import { ENTRY_KEY, usePage } from './page'
 import { parseQueryRecord, parseQueryText } from './query'
 import { fakeHistory } from '@/test/fakes'
 
@@ -122,5 +123,48 @@ describe('query values', () => {
     ['{"a":', '页面参数有误'],
   ])('should give an error state for %j', (value, error) => {
     expect(parseQueryRecord(value)).toEqual({ ok: false, error })
+  })
+})
+
+describe('usePage', () => {
+  it('should drop the hooks of a part of the screen that is drawn anew, and keep the others\'', async () => {
+    const { h: stack } = host()
+    const entry = stack.top!
+    const seen: string[] = []
+    const tab = ref('home')
+    const Tab = defineComponent({
+      props: { name: { type: String, required: true } },
+      setup(props) {
+        const page = usePage()
+        page.onShow(() => seen.push(`show ${props.name}`))
+        page.onReachBottom(() => seen.push(`bottom ${props.name}`))
+        return () => h('div')
+      },
+    })
+    const Frame = defineComponent({
+      setup() {
+        usePage().onShow(() => seen.push('show frame'))
+        return () => h(Tab, { key: tab.value, name: tab.value })
+      },
+    })
+    const Root = defineComponent({
+      setup() {
+        provide(ENTRY_KEY, entry)
+        return () => h(Frame)
+      },
+    })
+    const app = createApp(Root)
+    app.mount(document.createElement('div'))
+    for (const next of ['messages', 'news', 'home']) {
+      tab.value = next
+      await nextTick()
+    }
+    stack.markDrawn(entry)
+    for (const hook of entry.hooks.reachBottom)
+      hook()
+    expect(seen).toEqual(['show frame', 'show home', 'bottom home'])
+
+    app.unmount()
+    expect(Object.values(entry.hooks).flat()).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { Host, HostEntry } from './host'
 import type { PageQuery } from './query'
-import { inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 
 export const HOST_KEY: InjectionKey<Host> = Symbol('host')
 export const ENTRY_KEY: InjectionKey<HostEntry> = Symbol('host-entry')
@@ -20,12 +20,30 @@ export interface PageContext {
 /**
  * The screen-host hooks of the screen that the calling component belongs to. Load hooks run at
  * once with the query, since the query is known when the screen is created.
+ *
+ * A hook lasts as long as the component that registered it: a part of a screen that is drawn
+ * anew (a tab's content inside the main frame) leaves no hooks of its earlier copies behind.
  */
 export function usePage(): PageContext {
   const entry = inject(ENTRY_KEY, null)
   const query = entry?.query ?? {}
+  const registered: Array<[unknown[], unknown]> = []
+  if (entry && getCurrentInstance()) {
+    onUnmounted(() => {
+      for (const [list, hook] of registered) {
+        const at = list.indexOf(hook)
+        if (at >= 0)
+          list.splice(at, 1)
+      }
+      registered.length = 0
+    })
+  }
   const add = <K extends keyof HostEntry['hooks']>(kind: K) => (hook: HostEntry['hooks'][K][number]) => {
-    (entry?.hooks[kind] as unknown[] | undefined)?.push(hook)
+    if (!entry)
+      return
+    const list = entry.hooks[kind] as unknown[]
+    list.push(hook)
+    registered.push([list, hook])
   }
   return {
     query,
