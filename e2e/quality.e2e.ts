@@ -22,7 +22,10 @@ test.describe('delivery and policy', () => {
     const response = await page.goto('/')
     const policy = response!.headers()['content-security-policy']
     expect(policy).toContain('script-src \'self\'')
-    expect(policy).not.toContain('unsafe-inline\' ;')
+    // Each directive's sources, so that 'unsafe-inline' is found wherever it stands in the list.
+    const sources = new Map(policy.split(';').map(part => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    for (const directive of ['script-src', 'script-src-elem', 'script-src-attr'])
+      expect(sources.get(directive) ?? [], directive).not.toContain('\'unsafe-inline\'')
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
     const ran = await page.evaluate(() => {
       const script = document.createElement('script')
