@@ -21,11 +21,42 @@ export async function settle(rounds = 3): Promise<void> {
 }
 
 /**
+ * The form field (a Vant field) within `scope` whose label reads exactly `label`, spaces around it
+ * aside: "费率" never finds "费率类型". Throws when there is none, so a renamed label fails loudly.
+ */
+export function fieldByLabel(scope: ParentNode, label: string): HTMLElement {
+  const found = Array.from(scope.querySelectorAll<HTMLElement>('.van-field'))
+    .find(el => el.querySelector('.van-field__label')?.textContent?.trim() === label)
+  if (!found)
+    throw new Error(`no field labelled ${label}`)
+  return found
+}
+
+const SUSPENSE_NOTICE = '<Suspense> is an experimental feature'
+
+/**
+ * The host draws every screen inside a Suspense on purpose, so Vue's notice that Suspense is
+ * experimental says nothing about the screen under test; every other message still prints.
+ */
+function quietSuspenseNotice(): () => void {
+  const info = console.info
+  console.info = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(SUSPENSE_NOTICE))
+      return
+    info.apply(console, args)
+  }
+  return () => {
+    console.info = info
+  }
+}
+
+/**
  * The whole app in a test: the real page table and screen host over a platform of fakes.
  * `open` starts it on any screen, as if the user had navigated there.
  */
 export function testApp(options: FakePlatformOptions = {}) {
   const fakes = fakePlatform(options)
+  const restoreInfo = quietSuspenseNotice()
   installPlatform(fakes.platform)
   const host = new Host<Route>(PAGES, fakes.platform.history)
   bindHost(host)
@@ -63,6 +94,10 @@ export function testApp(options: FakePlatformOptions = {}) {
       el.click()
       await settle()
     },
+    /** The field labelled exactly `label` in the visible screen, or within `scope`. */
+    field(label: string, scope: ParentNode = topElement()): HTMLElement {
+      return fieldByLabel(scope, label)
+    },
     async type(selector: string, value: string) {
       const el = this.find(selector) as HTMLInputElement | null
       if (!el)
@@ -76,6 +111,7 @@ export function testApp(options: FakePlatformOptions = {}) {
       app.unmount()
       root.remove()
       bindHost(null)
+      restoreInfo()
     },
   }
 }

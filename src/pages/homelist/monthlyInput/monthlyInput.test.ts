@@ -57,13 +57,7 @@ async function openForm(options: { photos?: number } = {}) {
 function scope(place?: number): HTMLElement {
   return place === undefined ? app.top() : app.top().querySelectorAll<HTMLElement>('.monthly-input__place')[place]
 }
-function field(label: string, place?: number): HTMLElement {
-  const found = Array.from(scope(place).querySelectorAll<HTMLElement>('.van-field'))
-    .find(el => el.querySelector('.van-field__label')?.textContent?.trim() === label)
-  if (!found)
-    throw new Error(`no field ${label}`)
-  return found
-}
+const field = (label: string, place?: number) => app.field(label, scope(place))
 const value = (label: string, place?: number) => (field(label, place).querySelector('input') as HTMLInputElement).value
 async function type(label: string, text: string) {
   const input = field(label).querySelector('input')!

@@ -27,11 +27,15 @@ async function openScreen() {
   await app.open(ROUTE)
 }
 
-const field = (label: string) => app.find('.van-field', label)!
-const fieldValue = (label: string) => (field(label).querySelector('input') as HTMLInputElement).value
+const fieldValue = (label: string) => (app.field(label).querySelector('input') as HTMLInputElement).value
+
+async function tapField(label: string) {
+  app.field(label).click()
+  await settle()
+}
 
 async function choose(row: string, line: string) {
-  await app.click('.van-field', row)
+  await tapField(row)
   await app.click('.choice-dialog__row', line)
 }
 
@@ -54,7 +58,7 @@ describe('remote gate control', () => {
 
   it('shows an empty lane list before a park is chosen', async () => {
     await openScreen()
-    await app.click('.van-field', '车道选择')
+    await tapField('车道选择')
     expect(app.top().querySelectorAll('.choice-dialog__row[role="radio"]').length).toBe(0)
     expect(app.text()).toContain('暂无可选项')
   })
@@ -131,7 +135,7 @@ describe('remote gate control', () => {
     waiting[0].answer(ok(LANES[11]))
     await settle()
     await app.click('.van-overlay')
-    await app.click('.van-field', '车道选择')
+    await tapField('车道选择')
     const lines = Array.from(app.top().querySelectorAll('.choice-dialog__row')).map(row => row.textContent?.trim())
     expect(lines).toEqual(['北入口'])
   })
@@ -142,7 +146,7 @@ describe('remote gate control', () => {
     app.http.on('GET', 'zelApp/getDrivewaylist', refused('车道查询失败'))
     await choose('车场选择', '江城体育中心停车场')
     expect(app.toasts.at(-1)?.text).toBe('车道查询失败')
-    await app.click('.van-field', '车道选择')
+    await tapField('车道选择')
     expect(app.find('.choice-dialog__row', '东入口')).not.toBeNull()
   })
 
