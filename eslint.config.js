@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    // A test may define small components of its own beside the one it drives.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Screens reach the network, storage and time only through the service clients, the
     // sign-in store and the platform adapters, so that a test can replace every one of them.
     files: SCREEN_FILES,
