@@ -56,6 +56,20 @@ describe('every answer', () => {
     expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['referrer-policy']).toBe('same-origin')
+    expect(response.headers['permissions-policy']).toBe('camera=(self)')
+  })
+
+  it.each([
+    ['a sign-in', 'POST', '/main/api/login/login', 'no-store'],
+    ['an unknown path of a service', 'GET', '/parking/zelApp/nothing', 'no-store'],
+    ['an expired sign-in', 'GET', '/main/aaa/msg/getMsgUnRead', 'no-store'],
+    ['a signed-in success', 'GET', '/main/api/permission/listAllPermissionByApp', 'no-store'],
+    ['the client page', 'GET', '/', 'no-cache'],
+  ] as const)('lets no cache keep %s unless it is the client', async (_case, method, url, cacheControl) => {
+    const { token } = await signIn(server.app, 'clerk')
+    const response = await server.app.inject({ method, url, headers: { authorization: token } })
+    expect(response.statusCode).toBeLessThan(500)
+    expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
   it('allows no inline script', () => {

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from './config'
 import type { FamilyModule, RouteContext } from './context'
 import { requireUserWith } from './auth/sessions'
-import { SECURITY_HEADERS } from './csp'
 import { MEMORY, openDatabase } from './db/open'
+import { registerCrossSiteRefusal } from './http/crossSite'
 import { SERVICE_PREFIXES } from './http/envelope'
 import type { ServiceName } from './http/envelope'
-import { registerErrorHandling } from './http/errors'
+import { clientErrorHandler, registerErrorHandling, sendFailure } from './http/errors'
 import { registerFormParser } from './http/forms'
+import { setAnswerHeaders } from './http/headers'
 import { loggerOptions } from './log'
 import { MODULES } from './modules'
 import { registerClient } from './static'
@@ -27,13 +28,42 @@ export interface BuildOptions {
   /** Where the request log goes; without it nothing is logged. */
   log?: { stream?: NodeJS.WritableStream, level?: string }
   modules?: readonly FamilyModule[]
+  /** How long a client may stall; tests shorten them to see a stalled socket dropped. */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** All headers must have arrived by then. */
+  headersMs: number
+  /** A connection that sends nothing (a body that stops arriving) for so long is dropped. */
+  idleMs: number
+  /** A whole request, however slowly it trickles in. */
+  requestMs: number
+}
+
+/**
+ * A few thousand stalled sockets must not hold the server. The whole-request limit leaves a 10 MB
+ * picture time to arrive over a slow phone connection.
+ */
+export const TIMEOUTS: Timeouts = { headersMs: 10_000, idleMs: 30_000, requestMs: 300_000 }
 
 /** The whole back end as one Fastify instance, not yet listening; tests drive it with inject(). */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? MODULES
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log.stream, options.log.level) : false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    // Node checks the header and request limits at this interval; its 30 s default would let a
+    // stalled header live up to 40 s.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler,
+    // A URL the router cannot read is refused before any hook runs.
+    frameworkErrors(error, request, reply) {
+      setAnswerHeaders(request, reply)
+      sendFailure(error, request, reply)
+    },
   })
 
   const db = openDatabase(options.databaseFile ?? join(settings.dataDir, 'quorvia.db'), modules, settings)
@@ -44,10 +74,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const now = options.now ?? Date.now
   const context: RouteContext = { db, settings, now, requireUser: requireUserWith(db, now) }
 
-  app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS))
-      reply.header(name, value)
+  app.addHook('onSend', async (request, reply) => {
+    setAnswerHeaders(request, reply)
   })
+  registerCrossSiteRefusal(app, settings.allowedOrigins)
   registerFormParser(app)
   registerErrorHandling(app)
 

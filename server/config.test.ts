@@ -10,6 +10,8 @@ describe('loadSettings', () => {
       demoPassword: 'demo1234',
       tokenTtlMinutes: 720,
       listUserKey: DEFAULT_LIST_USER_KEY,
+      allowedOrigins: [],
+      uploadDailyLimit: null,
       update: { versionCode: 109, versionName: '1.0.9', url: '/', notes: expect.any(String) },
     })
     expect(DEFAULT_LIST_USER_KEY).toMatch(/^[0-9a-f]{32}$/)
@@ -20,12 +22,22 @@ describe('loadSettings', () => {
     expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, update: { versionCode: 110 } })
   })
 
+  it('reads the allowed origins and the daily upload limit', () => {
+    const settings = loadSettings({ ALLOWED_ORIGINS: 'https://app.example.com, http://127.0.0.1:5173/', UPLOAD_DAILY_LIMIT: '50' })
+    expect(settings).toMatchObject({ allowedOrigins: ['https://app.example.com', 'http://127.0.0.1:5173'], uploadDailyLimit: 50 })
+  })
+
   it.each([
     { PORT: 'eighty' },
     { PORT: '70000' },
     { TOKEN_TTL_MINUTES: '-1' },
     { LIST_USER_KEY: '5F2B8C1D9E3A4F6B7C8D9E0A1B2C3D4E' },
     { UPDATE_VERSION_CODE: '1.5' },
+    { ALLOWED_ORIGINS: 'app.example.com' },
+    { ALLOWED_ORIGINS: 'https://app.example.com/path' },
+    { ALLOWED_ORIGINS: 'ftp://app.example.com' },
+    { ALLOWED_ORIGINS: '*' },
+    { UPLOAD_DAILY_LIMIT: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })

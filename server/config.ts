@@ -18,6 +18,10 @@ export interface Settings {
   demoPassword: string
   tokenTtlMinutes: number
   listUserKey: string
+  /** Origins besides the app's own whose pages may call the services. */
+  allowedOrigins: string[]
+  /** Most pictures one address may upload per day; null for no limit. */
+  uploadDailyLimit: number | null
   update: UpdateSettings
 }
 
@@ -36,6 +40,23 @@ function positiveNumber(env: Env, name: string, fallback: number, integer: boole
   return value
 }
 
+/** "https://a.example, http://b.example:8080" as origins; anything that is not an origin is refused. */
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '').split(',').map(item => item.trim()).filter(Boolean).map((item) => {
+    let origin: string | undefined
+    try {
+      const url = new URL(item)
+      origin = (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : undefined
+    }
+    catch {
+      origin = undefined
+    }
+    if (!origin || origin !== item.replace(/\/$/, ''))
+      throw new Error(`${name} must list origins such as https://app.example.com, got "${item}"`)
+    return origin
+  })
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true)
   if (port > 65535)
@@ -52,6 +73,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', 720, false),
     listUserKey,
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    uploadDailyLimit: env.UPLOAD_DAILY_LIMIT?.trim() ? positiveNumber(env, 'UPLOAD_DAILY_LIMIT', 1, true) : null,
     update: {
       versionCode: positiveNumber(env, 'UPDATE_VERSION_CODE', 109, true),
       versionName: text(env, 'UPDATE_VERSION_NAME', '1.0.9'),

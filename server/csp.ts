@@ -22,4 +22,6 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
+  // The scan screen reads codes with the camera; no other page, framed or not, may have it.
+  'Permissions-Policy': 'camera=(self)',
 }

@@ -1,5 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SECURITY_HEADERS } from '../csp'
 import { ApiError, failureBody, familyOf } from './envelope'
+import type { Family } from './envelope'
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
@@ -12,6 +16,10 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+  FST_ERR_ASYNC_CONSTRAINT: '请求参数错误',
+  FST_PROTO_VIOLATION: '上传内容格式不正确',
 }
 
 export const NOT_FOUND_TEXT = '接口不存在'
@@ -22,29 +30,87 @@ function statusOf(error: FastifyError): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500
 }
 
+/** Sends a failure in the family of the request's path; also used for Fastify's own refusals (bad URL). */
+export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const family = familyOf(request.url)
+  if (error instanceof ApiError) {
+    reply.status(error.status).send(failureBody(family, error.code, error.message))
+    return
+  }
+  const status = statusOf(error)
+  if (status >= 500) {
+    request.log.error({ err: error }, 'unexpected failure')
+    reply.status(500).send(failureBody(family, 500, INTERNAL_TEXT))
+    return
+  }
+  request.log.info({ errorCode: error.code }, 'request refused')
+  const text = (error.code && CLIENT_ERROR_TEXTS[error.code]) || '请求参数错误'
+  reply.status(status).send(failureBody(family, status, text))
+}
+
 /**
  * Every failure leaves in its family's envelope. Client errors are logged by code only: their
  * messages may quote what the request carried, and that can be a password or a token.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const family = familyOf(request.url)
-    if (error instanceof ApiError) {
-      reply.status(error.status).send(failureBody(family, error.code, error.message))
-      return
-    }
-    const status = statusOf(error)
-    if (status >= 500) {
-      request.log.error({ err: error }, 'unexpected failure')
-      reply.status(500).send(failureBody(family, 500, INTERNAL_TEXT))
-      return
-    }
-    request.log.info({ errorCode: error.code }, 'request refused')
-    const text = (error.code && CLIENT_ERROR_TEXTS[error.code]) || '请求参数错误'
-    reply.status(status).send(failureBody(family, status, text))
-  })
+  app.setErrorHandler(sendFailure)
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(failureBody(familyOf(request.url), 404, NOT_FOUND_TEXT))
   })
+}
+
+/** What Node's HTTP parser refuses before Fastify sees a request: status and Chinese text. */
+function rawRefusal(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, '请求超时，请重试']
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, '请求地址或请求头过长']
+    case 'HPE_INVALID_CONTENT_LENGTH':
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+    case 'HPE_INVALID_TRANSFER_ENCODING':
+      return [400, '请求内容长度不正确']
+    default:
+      return [400, '请求格式不正确']
+  }
+}
+
+/** The path of the request line in what the parser had received, if it got that far. */
+export function pathOfPacket(packet: unknown): string | undefined {
+  if (!Buffer.isBuffer(packet))
+    return undefined
+  return /^[A-Z]{3,10} (\/\S*)/.exec(packet.toString('latin1', 0, 4096))?.[1]
+}
+
+/** A failure that every family's reader finds its code and text in, for a request whose path is unknown. */
+function anyFamilyBody(code: number, message: string): Record<string, unknown> {
+  return { code, result_code: code, message, results: { msg: message } }
+}
+
+/**
+ * Fastify's clientError handler: the refusals of the HTTP parser (431 for a URL or headers too
+ * long, 400 for a bad length or a broken request, 408 for a request that took too long) in the
+ * family's envelope, by the path of the request line when it arrived.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const [status, message] = rawRefusal(error.code)
+  if (socket.writable) {
+    const path = pathOfPacket(error.rawPacket)
+    const family: Family | undefined = path === undefined ? undefined : familyOf(path)
+    const body = JSON.stringify(family === undefined || family === 'site' ? anyFamilyBody(status, message) : failureBody(family, status, message))
+    const headers = {
+      ...SECURITY_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      'Connection': 'close',
+    }
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join('\r\n')
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`, () => socket.destroy())
+    return
+  }
+  socket.destroy()
 }

@@ -1,0 +1,94 @@
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { md5Hex } from '../auth/passwords'
+import { DEMO_PASSWORD, multipartBody, startTestServer } from '../testkit'
+import type { TestServer } from '../testkit'
+
+/**
+ * What the HTTP layer refuses, before or around the routes, still answers in the envelope of the
+ * service the path names, so that the client always finds a code and a Chinese text.
+ */
+
+let server: TestServer
+let port: number
+
+beforeAll(async () => {
+  server = await startTestServer({}, { timeouts: { headersMs: 300, idleMs: 1000 } })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  port = (server.app.server.address() as AddressInfo).port
+})
+afterAll(() => server.close())
+
+/** Sends raw bytes and reads what comes back until the server closes the connection. */
+function raw(request: string | Buffer, { end = true } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.on('data', chunk => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    socket.write(request)
+    if (end)
+      socket.end()
+  })
+}
+
+function parse(answer: string) {
+  const [head, ...rest] = answer.split('\r\n\r\n')
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1])
+  return { status, head: head.toLowerCase(), body: JSON.parse(rest.join('\r\n\r\n')) as unknown }
+}
+
+const mainFailure = (code: number, message: string) => ({ code, message, results: { msg: message } })
+const parkingFailure = (message: string) => ({ code: 500, results: { msg: message } })
+
+describe('refusals of the HTTP parser', () => {
+  const longPath = (prefix: string) => `${prefix}${'a'.repeat(20_000)}`
+  it.each([
+    ['a URL too long for Main', `GET ${longPath('/main/api/user/selectUser?userKey=')} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, mainFailure(431, '请求地址或请求头过长')],
+    ['a URL too long for Parking', `GET ${longPath('/parking/zelApp/getArrearsList?searchValue=')} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, parkingFailure('请求地址或请求头过长')],
+    ['a header too long', `GET /upload/files/x HTTP/1.1\r\nHost: x\r\nX-Pad: ${'b'.repeat(20_000)}\r\n\r\n`, 431, { code: 431, results: { msg: '请求地址或请求头过长' } }],
+    ['a length that is no number', 'POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n', 400, mainFailure(400, '请求内容长度不正确')],
+    ['a length beside chunked encoding', 'POST /venue/x HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, { code: 400, result_code: 400, message: '请求内容长度不正确' }],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400, { code: 400, result_code: 400, message: '请求格式不正确', results: { msg: '请求格式不正确' } }],
+  ])('%s', async (_case, request, status, body) => {
+    const answer = parse(await raw(request))
+    expect(answer.status).toBe(status)
+    expect(answer.body).toEqual(body)
+    expect(answer.head).toContain('content-type: application/json')
+    expect(answer.head).toContain('cache-control: no-store')
+  })
+})
+
+describe('refusals of the framework', () => {
+  const big = JSON.stringify({ loginName: 'admin', pwd: md5Hex(DEMO_PASSWORD), pad: 'x'.repeat(1_100_000) })
+  it.each([
+    ['a body over the limit', { method: 'POST', url: '/main/api/login/login', headers: { 'content-type': 'application/json' }, payload: big }, 413, mainFailure(413, '请求内容过大')],
+    ['an unsupported body type', { method: 'POST', url: '/parking/zelApp/addVehicle', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, 415, parkingFailure('不支持的请求内容类型')],
+    ['a multipart body outside the Upload service', { method: 'POST', url: '/main/api/user/updateImg', ...multipartBody('file', 'a.png', 'image/png', Buffer.from('x')) }, 415, mainFailure(415, '不支持的请求内容类型')],
+    ['a broken percent-encoding in the path', { method: 'GET', url: '/main/api/%E0%A4%A' }, 400, mainFailure(400, '请求地址不正确')],
+    ['an unknown path of Upload', { method: 'GET', url: '/upload/nothing' }, 404, { code: 404, results: { msg: '接口不存在' } }],
+    ['a file name too long for the route', { method: 'GET', url: `/upload/files/${'a'.repeat(200)}.jpg` }, 414, { code: 414, results: { msg: '请求地址过长' } }],
+  ] as const)('%s', async (_case, request, status, body) => {
+    const response = await server.app.inject(request as InjectOptions)
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual(body)
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('a client that stalls', () => {
+  it('is answered 408 with a code and text for every family when its headers stop arriving', async () => {
+    // The parser hands over no bytes with a time-out, so the path (and family) is not known.
+    const answer = parse(await raw('GET /parking/zelApp/getArrearsList HTTP/1.1\r\nHost: x\r\n', { end: false }))
+    expect(answer.status).toBe(408)
+    expect(answer.body).toEqual({ code: 408, result_code: 408, message: '请求超时，请重试', results: { msg: '请求超时，请重试' } })
+  })
+
+  it('is dropped when its body stops arriving', async () => {
+    const answer = await raw('POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"loginName"', { end: false })
+    expect(answer).not.toContain('"code":200')
+  })
+})

@@ -1,0 +1,14 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { SECURITY_HEADERS } from '../csp'
+import { familyOf } from './envelope'
+
+/**
+ * Headers of every answer. Service answers carry personal data, so no cache may keep them unless
+ * the route said otherwise (an uploaded picture under its random name).
+ */
+export function setAnswerHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS))
+    reply.header(name, value)
+  if (familyOf(request.url) !== 'site' && !reply.hasHeader('cache-control'))
+    reply.header('Cache-Control', 'no-store')
+}
