@@ -45,6 +45,8 @@ export interface Timeouts {
  * A few thousand stalled sockets must not hold the server. The whole-request limit leaves a 10 MB
  * picture time to arrive over a slow phone connection.
  */
+const SWEEP_INTERVAL_MS = 5 * 60_000
+
 export const TIMEOUTS: Timeouts = { headersMs: 10_000, idleMs: 30_000, requestMs: 300_000 }
 
 /** The whole back end as one Fastify instance, not yet listening; tests drive it with inject(). */
@@ -67,11 +69,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   })
 
   const db = openDatabase(options.databaseFile ?? join(settings.dataDir, 'quorvia.db'), modules, settings)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
 
   const now = options.now ?? Date.now
+  const sweep = () => {
+    for (const module of modules)
+      module.sweep?.(db, now())
+  }
+  sweep()
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    db.close()
+  })
   const context: RouteContext = { db, settings, now, requireUser: requireUserWith(db, now) }
 
   app.addHook('onSend', async (request, reply) => {

@@ -35,4 +35,6 @@ export interface FamilyModule {
   /** Fills the module's tables; runs once per database, inside one transaction with the others. */
   seed?: (db: Db, settings: Settings) => void
   routes?: (app: FastifyInstance, context: RouteContext) => void | Promise<void>
+  /** Deletes rows that have run out (expired sessions, old counts); run at start and then every few minutes. */
+  sweep?: (db: Db, now: number) => void
 }

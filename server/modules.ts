@@ -1,4 +1,5 @@
 import { sessionsModule } from './auth/sessions'
+import { throttleModule } from './auth/throttle'
 import type { FamilyModule } from './context'
 import { adminModule } from './main/admin'
 import { loginModule } from './main/login'
@@ -26,6 +27,7 @@ export const MODULES: readonly FamilyModule[] = [
   permissionModule,
   userModule,
   sessionsModule,
+  throttleModule,
   loginModule,
   msgModule,
   newsModule,

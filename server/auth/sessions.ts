@@ -6,8 +6,11 @@ import { expired } from '../http/envelope'
 
 /**
  * Sign-in tokens. A token is random and opaque; only its SHA-256 is stored, so a copy of the
- * database lets no one act as a user.
+ * database lets no one act as a user. An account holds at most MAX_SESSIONS live sign-ins: a new
+ * one ends the oldest, so a script that signs in over and over cannot grow the table.
  */
+export const MAX_SESSIONS = 10
+
 export const sessionsModule: FamilyModule = {
   name: 'sessions',
   schema: `
@@ -18,7 +21,11 @@ export const sessionsModule: FamilyModule = {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS session_expiry ON session (expires_at);
+    CREATE INDEX IF NOT EXISTS session_user ON session (user_id, created_at);
   `,
+  sweep(db, now) {
+    statements(db).purge.run(now)
+  },
 }
 
 function hashToken(token: string): string {
@@ -30,6 +37,11 @@ const statements = perDatabase(db => ({
     'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
   purge: db.prepare<[number]>('DELETE FROM session WHERE expires_at <= ?'),
+  keepNewest: db.prepare<[number, number, number]>(`
+    DELETE FROM session WHERE user_id = ? AND rowid NOT IN (
+      SELECT rowid FROM session WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?
+    )
+  `),
   find: db.prepare<[string, number], SignedInUser>(`
     SELECT u.user_id AS userId, u.user_key AS userKey, u.login_name AS loginName
     FROM session s JOIN app_user u ON u.user_id = s.user_id
@@ -40,9 +52,12 @@ const statements = perDatabase(db => ({
 /** Issues a token for the user, valid for `ttlMinutes` from `now`. */
 export function issueToken(db: Db, userId: number, now: number, ttlMinutes: number): string {
   const token = randomBytes(32).toString('base64url')
-  const { insert, purge } = statements(db)
-  purge.run(now)
-  insert.run(hashToken(token), userId, now, now + Math.round(ttlMinutes * 60_000))
+  const { insert, purge, keepNewest } = statements(db)
+  db.transaction(() => {
+    purge.run(now)
+    insert.run(hashToken(token), userId, now, now + Math.round(ttlMinutes * 60_000))
+    keepNewest.run(userId, userId, MAX_SESSIONS)
+  })()
   return token
 }
 

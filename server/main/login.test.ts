@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
 import { md5Hex } from '../auth/passwords'
+import { MAX_SESSIONS } from '../auth/sessions'
+import { TOO_MANY_ATTEMPTS_TEXT } from '../auth/throttle'
 import { DEMO_PASSWORD, formBody, signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
+import { WRONG_CREDENTIALS_TEXT } from './login'
 
 let server: TestServer
 
@@ -112,5 +116,105 @@ describe('the token', () => {
     expect((await selectUser(token, String(user.userKey))).json().code).toBe(200)
     server.advance(2 * 60_000)
     expect((await selectUser(token, String(user.userKey))).json().code).toBe(10006)
+  })
+})
+
+describe('guessing passwords', () => {
+  const attempt = (loginName: string, password: string, remoteAddress: string) => server.app.inject({
+    method: 'POST',
+    url: '/main/api/login/login',
+    remoteAddress,
+    ...formBody({ loginName, pwd: md5Hex(password), system: '4' }),
+  })
+  const fail = async (loginName: string, remoteAddress: string, times: number) => {
+    for (let i = 0; i < times; i++)
+      expect((await attempt(loginName, `guess-${i}`, remoteAddress)).json().message).toBe(WRONG_CREDENTIALS_TEXT)
+  }
+  const tooMany = { code: 429, message: TOO_MANY_ATTEMPTS_TEXT, results: { msg: TOO_MANY_ATTEMPTS_TEXT } }
+
+  it('refuses the sixth attempt after five failures, even with the right password, from that address only', async () => {
+    await fail('parking', '10.0.0.1', 5)
+    const sixth = await attempt('parking', DEMO_PASSWORD, '10.0.0.1')
+    expect(sixth.statusCode).toBe(429)
+    expect(sixth.json()).toEqual(tooMany)
+    expect(sixth.headers.authorization).toBeUndefined()
+    // Neither the account for other addresses nor other names from that address are locked.
+    expect((await attempt('parking', DEMO_PASSWORD, '10.0.0.2')).json().code).toBe(200)
+    expect((await attempt('venue', DEMO_PASSWORD, '10.0.0.1')).json().code).toBe(200)
+  })
+
+  it('counts unknown names as well, so a blocked name tells nothing about whether it exists', async () => {
+    await fail('nobody-here', '10.0.1.1', 5)
+    expect((await attempt('nobody-here', DEMO_PASSWORD, '10.0.1.1')).json()).toEqual(tooMany)
+  })
+
+  it('blocks for a growing delay and forgets failures spread wider than the window', async () => {
+    await fail('clerk', '10.0.2.1', 5)
+    server.advance(61_000)
+    // The first block is over; the next failure blocks for twice as long.
+    await fail('clerk', '10.0.2.1', 1)
+    server.advance(61_000)
+    expect((await attempt('clerk', DEMO_PASSWORD, '10.0.2.1')).json()).toEqual(tooMany)
+    server.advance(60_000)
+    expect((await attempt('clerk', DEMO_PASSWORD, '10.0.2.1')).json().code).toBe(200)
+
+    // Success forgave the failures; four now and four after the window never block.
+    await fail('clerk', '10.0.2.1', 4)
+    server.advance(16 * 60_000)
+    await fail('clerk', '10.0.2.1', 4)
+    expect((await attempt('clerk', DEMO_PASSWORD, '10.0.2.1')).json().code).toBe(200)
+  })
+
+  it('keeps its counts across a restart', async () => {
+    await fail('admin', '10.0.3.1', 5)
+    const restarted = buildServer(server.settings, { clientDir: null, now: () => Date.now() })
+    try {
+      const response = await restarted.inject({ method: 'POST', url: '/main/api/login/login', remoteAddress: '10.0.3.1', ...formBody({ loginName: 'admin', pwd: md5Hex(DEMO_PASSWORD), system: '4' }) })
+      expect(response.json()).toEqual(tooMany)
+    }
+    finally {
+      await restarted.close()
+    }
+  })
+
+  it('cannot be raced: attempts sent at once count before any of them is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('venue', `race-${i}`, '10.0.4.1')))
+    const messages = answers.map(answer => answer.json().message)
+    expect(messages.filter(message => message === WRONG_CREDENTIALS_TEXT)).toHaveLength(5)
+    expect(messages.filter(message => message === TOO_MANY_ATTEMPTS_TEXT)).toHaveLength(7)
+  })
+})
+
+describe('live sign-ins', () => {
+  const selectOwn = (token: string, userKey: unknown) =>
+    server.app.inject({ method: 'GET', url: `/main/api/user/selectUser?userKey=${userKey}`, headers: { authorization: token } })
+
+  it(`are at most ${MAX_SESSIONS} per account: the eleventh ends the first`, async () => {
+    const tokens: string[] = []
+    let userKey: unknown
+    for (let i = 0; i < MAX_SESSIONS + 1; i++) {
+      const { token, user } = await signIn(server.app, 'liuyang')
+      tokens.push(token)
+      userKey = user.userKey
+    }
+    expect((await selectOwn(tokens[0], userKey)).json().code).toBe(10006)
+    for (const token of tokens.slice(1))
+      expect((await selectOwn(token, userKey)).json().code).toBe(200)
+    // Another account's sign-ins are not counted with these.
+    const other = await signIn(server.app, 'zhouting')
+    expect((await selectOwn(other.token, other.user.userKey)).json().code).toBe(200)
+    expect((await selectOwn(tokens[1], userKey)).json().code).toBe(200)
+  })
+
+  it('are purged once expired', async () => {
+    const sessionsOf = (loginName: string) => server.query<{ n: number }>(
+      'SELECT count(*) AS n FROM session s JOIN app_user u ON u.user_id = s.user_id WHERE u.login_name = ?',
+      loginName,
+    )[0].n
+    await signIn(server.app, 'zhouting')
+    expect(sessionsOf('zhouting')).toBeGreaterThan(0)
+    server.advance(31 * 60_000)
+    await signIn(server.app, 'parking')
+    expect(sessionsOf('zhouting')).toBe(0)
   })
 })

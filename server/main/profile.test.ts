@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../auth/passwords'
+import { TOO_MANY_ATTEMPTS_TEXT } from '../auth/throttle'
 import { DEMO_PASSWORD, formBody, signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { WRONG_OLD_PASSWORD_TEXT } from './profile'
@@ -83,5 +84,24 @@ describe('api/user/updatePwd', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().message).toBe(message)
     expect(storedHash('liuyang')).toBe(before)
+  })
+})
+
+describe('guessing the old password', () => {
+  it('is throttled per account, whatever the address, and the right password waits too', async () => {
+    const { token } = await signIn(server.app, 'venue')
+    const before = storedHash('venue')
+    const change = (old: string, remoteAddress: string) => {
+      const form = formBody({ pwd: md5Hex(old), newPwd: md5Hex('changed-1') })
+      return server.app.inject({ method: 'POST', url: '/main/api/user/updatePwd', remoteAddress, headers: { ...form.headers, authorization: token }, payload: form.payload })
+    }
+    for (let i = 0; i < 5; i++)
+      expect((await change(`guess-${i}`, `10.1.0.${i}`)).json().message).toBe(WRONG_OLD_PASSWORD_TEXT)
+    const sixth = await change(DEMO_PASSWORD, '10.1.0.9')
+    expect(sixth.statusCode).toBe(429)
+    expect(sixth.json().message).toBe(TOO_MANY_ATTEMPTS_TEXT)
+    // The password was not changed, and sign-in itself is not blocked by it.
+    expect(storedHash('venue')).toBe(before)
+    expect((await signIn(server.app, 'venue')).token).toBeTruthy()
   })
 })

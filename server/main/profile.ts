@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../context'
 import { hashDigest, MD5_HEX, md5Hex, verifyDigest } from '../auth/passwords'
+import { beginAttempt, passwordSubject } from '../auth/throttle'
 import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
@@ -54,9 +55,11 @@ export const profileModule: FamilyModule = {
       // The app sends two empty entries as the digest of the empty text; that is no password.
       if (newPwd.toLowerCase() === EMPTY_DIGEST)
         throw refusal('新密码不能为空')
+      const attempt = beginAttempt(db, passwordSubject(user.userId), now())
       const row = findUserByKey(db, user.userKey)
       if (!row || !(await verifyDigest(pwd, row.passwordHash)))
         throw refusal(WRONG_OLD_PASSWORD_TEXT)
+      attempt.succeeded()
       const { setPassword, endSessions } = statements(db)
       db.transaction(() => {
         setPassword.run(hashDigest(newPwd), formatTime(now()), user.userId)
