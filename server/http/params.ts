@@ -29,6 +29,18 @@ interface TextOptions {
   /** Longest accepted text, in characters. */
   max?: number
   pattern?: RegExp
+  /** Refuses line breaks and tabs too (names, plates): they would break every list that shows the text. */
+  singleLine?: boolean
+}
+
+/** Control characters that no text typed by a person holds; line breaks and tabs may stand in a note. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/
+const LINE_BREAK = /[\t\n\r]/
+
+function refuseControls(value: string, label: string, singleLine = false): void {
+  if (CONTROL.test(value) || (singleLine && LINE_BREAK.test(value)))
+    throw new ApiError(`${label}不能包含控制字符`)
 }
 
 /** A required, non-blank text, trimmed. */
@@ -38,6 +50,7 @@ export function requireText(params: Params, name: string, label: string, options
     throw new ApiError(`${label}不能为空`)
   if (value.length > (options.max ?? 200) || (options.pattern && !options.pattern.test(value)))
     throw new ApiError(`${label}格式不正确`)
+  refuseControls(value, label, options.singleLine)
   return value
 }
 
@@ -46,6 +59,7 @@ export function optionalText(params: Params, name: string, label: string, max = 
   const value = scalar(params, name, label)?.trim() ?? ''
   if (value.length > max)
     throw new ApiError(`${label}格式不正确`)
+  refuseControls(value, label)
   return value
 }
 

@@ -17,7 +17,9 @@ function one<T>(sql: string, ...params: unknown[]): T {
 }
 const lanesOf = (parkId: number) => server.query<{ id: number }>('SELECT lane_id AS id FROM lane WHERE park_id = ? ORDER BY lane_id', parkId).map(l => l.id)
 const areaOf = (parkId: number) => one<{ id: number }>('SELECT area_id AS id FROM park_area WHERE park_id = ? ORDER BY area_id', parkId).id
-const rateOf = (parkId: number) => one<{ id: number, name: string }>("SELECT rule_id AS id, rule_name AS name FROM rate WHERE park_id = ? AND type = 1 AND car_type = '1' ORDER BY rule_id", parkId)
+const rateOf = (parkId: number) => one<{ id: number, name: string, fen: number }>("SELECT rule_id AS id, rule_name AS name, monthly_price_fen AS fen FROM rate WHERE park_id = ? AND type = 1 AND car_type = '1' AND area_id IS NULL ORDER BY rule_id", parkId)
+/** The service's own price of three months of the park's first monthly rate, in yuan. */
+const threeMonths = (parkId: number) => rateOf(parkId).fen * 3 / 100
 
 function application(overrides: Partial<AddVehicleBody> = {}): AddVehicleBody {
   const place = (parkId: number, lotName: string) => ({
@@ -27,7 +29,7 @@ function application(overrides: Partial<AddVehicleBody> = {}): AddVehicleBody {
     areaKey: areaOf(parkId),
     rateId: rateOf(parkId).id,
     lotName,
-    amount: 900,
+    amount: threeMonths(parkId),
     ruleName: rateOf(parkId).name,
   })
   return {
@@ -42,7 +44,7 @@ function application(overrides: Partial<AddVehicleBody> = {}): AddVehicleBody {
     idCardUrl: PHOTO(4),
     carType: '1',
     number: '苏A12345',
-    countAmount: 1800,
+    countAmount: threeMonths(2) + threeMonths(6),
     parklist: [place(2, '路外'), place(6, '路内')],
     audit: 1,
     userName: 'admin',
@@ -86,11 +88,11 @@ describe('zelApp/addVehicle', () => {
     expect(stored).toMatchObject({
       name: '张三', phone: '13800138000', pay_type: 7, starting_time: '2025-03-01', month_count: '3', end_time: '2025-05-31',
       driver_license_url: `${PHOTO(1)},${PHOTO(2)}`, driving_license_url: PHOTO(3), id_card_url: PHOTO(4),
-      car_type: '1', number: '苏A12345', count_amount: 1800, audit: 1, user_name: 'admin',
+      car_type: '1', number: '苏A12345', count_amount: threeMonths(2) + threeMonths(6), audit: 1, user_name: 'admin',
     })
     const places = server.query<Record<string, unknown>>('SELECT park_id, area_id, driveway_keys, rate_type, rate_id, lot_name, amount, rule_name FROM monthly_pass_place WHERE pass_id = ? ORDER BY place_id', answer.results.data.id)
     expect(places).toEqual(body.parklist.map(place => ({
-      park_id: place.parkKey, area_id: place.areaKey, driveway_keys: place.drivewayKeys, rate_type: 1, rate_id: place.rateId, lot_name: place.lotName, amount: 900, rule_name: place.ruleName,
+      park_id: place.parkKey, area_id: place.areaKey, driveway_keys: place.drivewayKeys, rate_type: 1, rate_id: place.rateId, lot_name: place.lotName, amount: place.amount, rule_name: place.ruleName,
     })))
     // The plate now holds those parks.
     const left = (await candidates(`parkType=2&plateNumber=${encodeURIComponent('苏A12345')}&carType=1`)).results.data.map((p: { park_key: number }) => p.park_key)
@@ -125,6 +127,52 @@ describe('zelApp/addVehicle', () => {
     expect(answer).toMatchObject({ code: expect.any(Number), results: { msg } })
     expect(answer.code).not.toBe(200)
     expect(passCount()).toBe(before)
+  })
+
+  describe('money and dates are the service\'s', () => {
+    const first = () => application().parklist[0]
+    const discount = () => one<{ id: number, name: string, areaId: number, parkId: number }>(
+      'SELECT rule_id AS id, rule_name AS name, area_id AS areaId, park_id AS parkId FROM rate WHERE area_id IS NOT NULL AND park_id = 2 ORDER BY rule_id',
+    )
+    it.each<[string, () => Partial<AddVehicleBody>, () => string]>([
+      ['a place\'s fee below the rate', () => ({ parklist: [{ ...first(), amount: threeMonths(2) - 0.01 }, application().parklist[1]] }), () => `第1个车场的费用与收费标准不符，应为${threeMonths(2).toFixed(2)}元`],
+      ['a place\'s fee of nothing', () => ({ parklist: [{ ...first(), amount: 0 }, application().parklist[1]], countAmount: threeMonths(6) }), () => `第1个车场的费用与收费标准不符，应为${threeMonths(2).toFixed(2)}元`],
+      ['a total that is not the sum', () => ({ countAmount: threeMonths(2) }), () => `合计费用与收费标准不符，应为${(threeMonths(2) + threeMonths(6)).toFixed(2)}元`],
+      ['an end date a month late', () => ({ endTime: '2025-06-30' }), () => '结束时间与包月月数不符，应为2025-05-31'],
+      ['an end date for another start', () => ({ startingTime: '2025-03-02' }), () => '结束时间与包月月数不符，应为2025-06-01'],
+      ['an area\'s discount rate in another area', () => ({ parklist: [{ ...first(), rateId: discount().id, ruleName: discount().name, areaKey: areaOf(2) }] }), () => '第1个车场的费率不适用于所选区域'],
+    ])('refuses %s', async (_case, overrides, msg) => {
+      const before = passCount()
+      expect(await post(application(overrides()))).toEqual({ code: 500, results: { msg: msg() } })
+      expect(passCount()).toBe(before)
+    })
+
+    it('takes a client\'s sum with binary fractions and stores the service\'s own amounts', async () => {
+      const [a, b] = [threeMonths(2), threeMonths(6)]
+      const answer = await post(application({ number: '苏B10001', countAmount: a + b + 1e-9, parklist: [{ ...first(), amount: `${a}` as unknown as number }, application().parklist[1]] }))
+      expect(answer.code).toBe(200)
+      const stored = one<{ total: number }>('SELECT count_amount AS total FROM monthly_pass WHERE pass_id = ?', answer.results.data.id)
+      expect(stored.total).toBe(Math.round((a + b) * 100) / 100)
+    })
+  })
+
+  describe('texts', () => {
+    it.each<[string, Partial<AddVehicleBody>, string]>([
+      ['a control character in the owner\'s name', { name: '张\u0000三' }, '车主姓名不能包含控制字符'],
+      ['a line break in the owner\'s name', { name: '张\n三' }, '车主姓名不能包含控制字符'],
+      ['a bidirectional line separator in the clerk\'s name', { userName: 'ad\u2028min' }, '录入人不能包含控制字符'],
+      ['an owner\'s name over 50 characters', { name: '张'.repeat(51) }, '车主姓名格式不正确'],
+      ['a plate that is a word', { number: 'ABCDEFG' }, '车牌号码格式不正确'],
+      ['a plate too short', { number: '苏A123' }, '车牌号码格式不正确'],
+      ['a plate with a script', { number: '苏A<b>1' }, '车牌号码格式不正确'],
+    ])('refuses %s', async (_case, overrides, msg) => {
+      expect((await post(application(overrides))).results.msg).toBe(msg)
+    })
+
+    it.each(['苏C·12345', '苏c 22345', '粤B12345D', '京AD12345', '沪A1234学', '使A12345'])('takes the plate %s', async (number) => {
+      const answer = await post(application({ number, parklist: [application().parklist[1]], countAmount: threeMonths(6) }))
+      expect(answer).toMatchObject({ code: 200, results: { msg: '录入成功' } })
+    })
   })
 
   it('refuses a body that is not an application', async () => {

@@ -1,13 +1,14 @@
-import type { AddVehicleBody, AddVehiclePlace, Audit, CandidateParkEntry } from '../../src/types/parking'
+import type { AddVehicleBody, AddVehiclePlace, Audit, CandidateParkEntry, FeeAnswer } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, refusal, resultsOk } from '../http/envelope'
+import { amountFen, requireOwnAmount } from '../http/money'
 import type { Params } from '../http/params'
 import { paramsOf, requireInteger, requireText } from '../http/params'
 import { formatTime } from '../time'
 import { dictItem } from './dict'
 import { areaOfPark, laneOfPark, requirePark } from './lots'
-import { MAX_MONTHS, rateOfPark } from './rates'
+import { feeOf, MAX_MONTHS, rateOfPark } from './rates'
 
 /**
  * Monthly pass applications: one vehicle, its owner, three groups of document photos and one or
@@ -31,11 +32,15 @@ function isRecord(value: unknown): value is Params {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function amountOf(value: unknown, label: string): number {
-  const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 || amount > 10_000_000)
-    throw new ApiError(`${label}格式不正确`)
-  return Math.round(amount * 100) / 100
+/**
+ * A mainland plate once spaces and the dot are gone: a province, the issuing letter, then five
+ * characters (six for a new-energy plate), the last of which may mark a trailer, a learner, the
+ * police, or Hong Kong and Macao.
+ */
+const PLATE = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使][A-Z][A-Z0-9]{4,5}[A-Z0-9挂学警港澳领]$/
+
+export function isPlate(plate: string): boolean {
+  return PLATE.test(plateKey(plate))
 }
 
 function dateOf(params: Params, name: string, label: string): string {
@@ -66,12 +71,17 @@ interface CheckedPlace {
   ruleName: string
 }
 
-function placeOf(db: Db, value: unknown, position: number): CheckedPlace {
+interface Period {
+  startingTime: string
+  monthCount: number
+}
+
+function placeOf(db: Db, value: unknown, position: number, period: Period): CheckedPlace & { fee: FeeAnswer } {
   const label = `第${position}个车场`
   if (!isRecord(value))
     throw new ApiError(`${label}格式不正确`)
   const park = requirePark(db, requireInteger(value, 'parkKey', `${label}的车场编号`))
-  const lotName = requireText(value, 'lotName', `${label}的车场类型`, { max: 8 })
+  const lotName = requireText(value, 'lotName', `${label}的车场类型`, { max: 8, singleLine: true })
   if (PARK_TYPE_NAMES[lotName] !== park.parkType)
     throw refusal(`${label}的车场类型与车场不符`)
   const areaId = requireInteger(value, 'areaKey', `${label}的区域`)
@@ -87,15 +97,22 @@ function placeOf(db: Db, value: unknown, position: number): CheckedPlace {
   const rate = rateOfPark(db, requireInteger(value, 'rateId', `${label}的费率`), park.id)
   if (!rate || rate.type !== rateType)
     throw refusal(`${label}的费率不存在`)
+  // An area's own rate (a discount) is not for the park's other areas.
+  if (rate.areaId !== null && rate.areaId !== areaId)
+    throw refusal(`${label}的费率不适用于所选区域`)
+  const fee = feeOf(rate, period.startingTime, period.monthCount)
+  const ownFen = Math.round(fee.amount * 100)
+  requireOwnAmount(amountFen(value.amount, `${label}的费用`), ownFen, `${label}的费用`)
   return {
+    fee,
     parkId: park.id,
     areaId,
     drivewayKeys: laneIds.join(','),
     rateType,
     rateId: rate.ruleId,
     lotName,
-    amount: amountOf(value.amount, `${label}的费用`),
-    ruleName: requireText(value, 'ruleName', `${label}的费率名称`, { max: 50 }),
+    amount: ownFen / 100,
+    ruleName: requireText(value, 'ruleName', `${label}的费率名称`, { max: 50, singleLine: true }),
   }
 }
 
@@ -114,28 +131,41 @@ export function checkApplication(db: Db, body: unknown) {
     throw refusal('车辆类型不存在')
   if (body.audit !== undefined && requireInteger(body, 'audit', '审批状态') !== 1)
     throw new ApiError('新的包月申请只能是待审批状态')
+  const startingTime = dateOf(body, 'startingTime', '开始时间')
   if (!Array.isArray(body.parklist) || body.parklist.length === 0)
     throw refusal('请至少添加一个车场')
   if (body.parklist.length > MAX_PLACES)
     throw new ApiError('车场过多')
-  const places = body.parklist.map((place, index) => placeOf(db, place, index + 1))
-  const parks = places.map(place => place.parkId)
+  const period = { startingTime, monthCount: Number(monthCount) }
+  const checked = body.parklist.map((place, index) => placeOf(db, place, index + 1, period))
+  const parks = checked.map(place => place.parkId)
   if (new Set(parks).size !== parks.length)
     throw refusal('同一车场不能重复申请')
+  const endTime = dateOf(body, 'endTime', '结束时间')
+  // Every place runs over the same months, so they share one end date.
+  const ownEnd = checked[0].fee.endTime
+  if (endTime.slice(0, 10) !== ownEnd)
+    throw refusal(`结束时间与包月月数不符，应为${ownEnd}`)
+  const totalFen = checked.reduce((sum, place) => sum + Math.round(place.amount * 100), 0)
+  requireOwnAmount(amountFen(body.countAmount, '合计费用'), totalFen, '合计费用')
+  const places: CheckedPlace[] = checked.map(({ fee: _fee, ...place }) => place)
+  const number = requireText(body, 'number', '车牌号码', { max: 16, singleLine: true })
+  if (!isPlate(number))
+    throw new ApiError('车牌号码格式不正确')
   const application = {
-    name: requireText(body, 'name', '车主姓名', { max: 50 }),
+    name: requireText(body, 'name', '车主姓名', { max: 50, singleLine: true }),
     phone: requireText(body, 'phone', '手机号码', { max: 11, pattern: /^1\d{10}$/ }),
     payType,
-    startingTime: dateOf(body, 'startingTime', '开始时间'),
+    startingTime,
     monthCount,
-    endTime: dateOf(body, 'endTime', '结束时间'),
+    endTime,
     driverLicenseUrl: photosOf(body, ...PHOTO_GROUPS[0]),
     drivingLicenseUrl: photosOf(body, ...PHOTO_GROUPS[1]),
     idCardUrl: photosOf(body, ...PHOTO_GROUPS[2]),
     carType,
-    number: requireText(body, 'number', '车牌号码', { max: 16 }),
-    countAmount: amountOf(body.countAmount, '合计费用'),
-    userName: requireText(body, 'userName', '录入人', { max: 50 }),
+    number,
+    countAmount: totalFen / 100,
+    userName: requireText(body, 'userName', '录入人', { max: 50, singleLine: true }),
   }
   const held = statements(db).heldParks.all(plateKey(application.number)).map(row => row.parkId)
   const clash = places.find(place => held.includes(place.parkId))
