@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../auth/passwords'
 import { TOO_MANY_ATTEMPTS_TEXT } from '../auth/throttle'
-import { DEMO_PASSWORD, formBody, signIn, startTestServer } from '../testkit'
+import { DEMO_PASSWORD, formBody, multipartBody, signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { WRONG_OLD_PASSWORD_TEXT } from './profile'
 
@@ -11,6 +11,11 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
 
 function post(url: string, token: string, fields: Record<string, string>) {
   const form = formBody(fields)
@@ -28,7 +33,11 @@ describe('staff accounts', () => {
 })
 
 describe('api/user/updateImg', () => {
-  const uploaded = '/upload/files/0123456789abcdef0123456789abcdef.jpg'
+  let uploaded: string
+  beforeAll(async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/upload/upload', ...multipartBody('file', 'me.png', 'image/png', PNG) })
+    uploaded = response.json().results.data.url
+  })
 
   it('sets the avatar of the token\'s user only', async () => {
     const { token, user } = await signIn(server.app, 'liuyang')
@@ -44,6 +53,8 @@ describe('api/user/updateImg', () => {
     ['no address', {}, '头像地址不能为空'],
     ['a script address', { headImgUrl: 'javascript:alert(1)' }, '头像地址不正确'],
     ['a plain-http address', { headImgUrl: 'http://example.com/a.jpg' }, '头像地址不正确'],
+    ['a picture on another https host', { headImgUrl: 'https://tracker.example.com/pixel.png' }, '头像地址不正确'],
+    ['an upload address never handed out', { headImgUrl: '/upload/files/0123456789abcdef0123456789abcdef.jpg' }, '头像地址不正确'],
     ['a path outside the uploads', { headImgUrl: '/upload/files/../../etc/passwd' }, '头像地址不正确'],
   ])('refuses %s', async (_case, fields, message) => {
     const { token } = await signIn(server.app, 'zhouting')

@@ -5,6 +5,7 @@ import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
 import { formatTime } from '../time'
+import { isUploaded } from '../upload/upload'
 import type { SeedAccount } from './user'
 import { findUserByKey, seedAccounts } from './user'
 
@@ -19,8 +20,6 @@ export const STAFF_ACCOUNTS: SeedAccount[] = [
   { loginName: 'zhouting', nickName: '周婷', system: 1, employee: '周婷', role: '停车收费员', companyName: '江城城市发展集团有限公司', departmentName: '财务部', message: '祝您工作顺利', color: '#ff976a' },
 ]
 
-/** An uploaded picture of our Upload service, or a picture on another https host. */
-const AVATAR_ADDRESS = /^(?:\/upload\/files\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)|https:\/\/[^\s"'<>]+)$/
 const EMPTY_DIGEST = md5Hex('')
 
 export const WRONG_OLD_PASSWORD_TEXT = '旧密码不正确'
@@ -37,11 +36,13 @@ export const profileModule: FamilyModule = {
   seed(db, settings) {
     seedAccounts(db, settings.demoPassword, STAFF_ACCOUNTS, '2024-09-02T01:00:00Z')
   },
-  routes(app, { db, now, requireUser }) {
+  routes(app, { db, settings, now, requireUser }) {
     app.post('/api/user/updateImg', async (request) => {
       const user = requireUser(request)
       const headImgUrl = requireText(paramsOf(request.body), 'headImgUrl', '头像地址', { max: 500 })
-      if (!AVATAR_ADDRESS.test(headImgUrl))
+      // Only a picture that our Upload service handed out: an address elsewhere would let every
+      // phone that shows the avatar call a stranger's server.
+      if (!(await isUploaded(settings.dataDir, headImgUrl)))
         throw new ApiError('头像地址不正确')
       statements(db).setAvatar.run(headImgUrl, formatTime(now()), user.userId)
       return apiOk(null)

@@ -6,6 +6,7 @@ import { amountFen, requireOwnAmount } from '../http/money'
 import type { Params } from '../http/params'
 import { paramsOf, requireInteger, requireText } from '../http/params'
 import { formatTime } from '../time'
+import { UPLOADED_URL } from '../upload/upload'
 import { dictItem } from './dict'
 import { areaOfPark, laneOfPark, requirePark } from './lots'
 import { feeOf, MAX_MONTHS, rateOfPark } from './rates'
@@ -17,8 +18,6 @@ import { feeOf, MAX_MONTHS, rateOfPark } from './rates'
 
 const PAY_TYPES = [1, 2, 7, 11]
 const PARK_TYPE_NAMES: Record<string, 1 | 2> = { 路内: 1, 路外: 2 }
-/** Addresses the Upload service hands out; nothing else may be stored as a photo. */
-const UPLOADED_URL = /^\/upload\/files\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 const PHOTO_GROUPS = [['driverLicenseUrl', '驾驶证'], ['drivingLicenseUrl', '行驶证'], ['idCardUrl', '身份证']] as const
 const MAX_PHOTOS = 2
 const MAX_PLACES = 20

@@ -1,14 +1,33 @@
+import { readdirSync } from 'node:fs'
+import { PassThrough, Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
-import { MAX_UPLOAD_BYTES, sniffImage } from './upload'
+import { BROKEN_TEXT, BUSY_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
 
 let server: TestServer
+let logText = ''
 
 beforeAll(async () => {
-  server = await startTestServer()
+  const log = new Writable({
+    write(chunk, _encoding, done) {
+      logText += chunk.toString()
+      done()
+    },
+  })
+  server = await startTestServer({}, { log: { stream: log } })
 })
 afterAll(() => server.close())
+
+/** What the uploads folder holds: stored pictures and any part-written file. */
+const stored = () => {
+  try {
+    return readdirSync(uploadsDir(server.settings.dataDir))
+  }
+  catch {
+    return []
+  }
+}
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
@@ -60,6 +79,15 @@ describe('upload', () => {
   })
 
   it.each([
+    ['text disguised as a PNG', multipartBody('file', 'photo.png', 'image/png', Buffer.from('<script>alert(1)</script>'.repeat(1000))), 415],
+    ['a file over 10 MB', multipartBody('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413],
+  ])('keeps no file of %s', async (_case, body, status) => {
+    const before = stored()
+    expect((await upload(body)).statusCode).toBe(status)
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
     '/upload/files/..%2F..%2Fquorvia.db',
     '/upload/files/quorvia.db',
     '/upload/files/00000000000000000000000000000000.png',
@@ -68,6 +96,74 @@ describe('upload', () => {
     const response = await server.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('a broken multipart body', () => {
+  const boundary = '----b'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['cut off inside the file', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), PNG])],
+    ['without a boundary parameter', 'multipart/form-data', Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])],
+    ['whose part has no headers', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`)],
+    ['that is noise', `multipart/form-data; boundary=${boundary}`, Buffer.from('\u0000\u0001 not a form at all')],
+  ])('%s is a 400 in the Upload envelope, not a crash', async (_case, contentType, payload) => {
+    const before = stored()
+    logText = ''
+    const response = await server.app.inject({ method: 'POST', url: '/upload/upload', headers: { 'content-type': contentType }, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ code: 400, results: { msg: expect.any(String) } })
+    expect([BROKEN_TEXT, '请选择要上传的图片']).toContain(response.json().results.msg)
+    expect(logText).not.toContain('unexpected failure')
+    expect(stored()).toEqual(before)
+  })
+})
+
+describe('uploads at once', () => {
+  /** An upload whose body is held open until `finish()`. */
+  function held(remoteAddress: string) {
+    const body = multipartBody('file', 'a.png', 'image/png', PNG)
+    const stream = new PassThrough()
+    const cut = body.payload.length - 20
+    stream.write(body.payload.subarray(0, cut))
+    const answer = server.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, headers: body.headers, payload: stream })
+    return { answer, finish: () => stream.end(body.payload.subarray(cut)) }
+  }
+  const quick = (remoteAddress: string) => server.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, ...multipartBody('file', 'a.png', 'image/png', PNG) })
+
+  it(`are at most ${MAX_UPLOADS_AT_ONCE} per address; another address is not held up`, async () => {
+    const running = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => held('10.2.0.1'))
+    // Each has begun writing its part file once the server holds it.
+    await expect.poll(() => stored().filter(name => name.endsWith('.part')).length).toBe(MAX_UPLOADS_AT_ONCE)
+    const refused = await quick('10.2.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 429, results: { msg: BUSY_TEXT } })
+    expect((await quick('10.2.0.2')).json().code).toBe(200)
+    running.forEach(upload => upload.finish())
+    for (const upload of running)
+      expect((await upload.answer).json().code).toBe(200)
+    // Once they are done, the address may upload again.
+    expect((await quick('10.2.0.1')).json().code).toBe(200)
+  })
+})
+
+describe('the daily quota', () => {
+  it('refuses an address its uploads past UPLOAD_DAILY_LIMIT until the next day', async () => {
+    const limited = await startTestServer({ UPLOAD_DAILY_LIMIT: '2' })
+    try {
+      const send = (remoteAddress: string) => limited.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, ...multipartBody('file', 'a.png', 'image/png', PNG) })
+      expect((await send('10.3.0.1')).json().code).toBe(200)
+      // A refused upload is not counted.
+      await limited.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress: '10.3.0.1', ...multipartBody('file', 'a.txt', 'text/plain', Buffer.from('hello')) })
+      expect((await send('10.3.0.1')).json().code).toBe(200)
+      expect((await send('10.3.0.1')).json()).toEqual({ code: 429, results: { msg: QUOTA_TEXT } })
+      expect((await send('10.3.0.2')).json().code).toBe(200)
+      limited.advance(24 * 60 * 60_000)
+      expect((await send('10.3.0.1')).json().code).toBe(200)
+    }
+    finally {
+      await limited.close()
+    }
   })
 })
 

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import type { TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
 import type { UploadedPicture } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
+import { perDatabase } from '../db/open'
 import { ApiError, resultsOk } from '../http/envelope'
+import { formatTime } from '../time'
 
 /** Picture upload. Only the bytes decide what a file is: its declared type and name are ignored. */
 
@@ -45,28 +51,127 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
+/** Addresses the Upload service hands out; nothing else may be stored as a photo or avatar. */
+export const UPLOADED_URL = /^\/upload\/files\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+/** Whether the address is one this service handed out and still holds. */
+export async function isUploaded(dataDir: string, url: string): Promise<boolean> {
+  if (!UPLOADED_URL.test(url))
+    return false
+  const found = await stat(join(uploadsDir(dataDir), url.slice(url.lastIndexOf('/') + 1))).catch(() => undefined)
+  return found?.isFile() ?? false
+}
+
+/** Uploads of one address that may run at once; more are refused until one ends. */
+export const MAX_UPLOADS_AT_ONCE = 4
+export const BUSY_TEXT = '同时上传的图片过多，请稍后再试'
+export const QUOTA_TEXT = '今日上传次数已达上限，请明天再试'
+export const BROKEN_TEXT = '上传内容不完整或格式不正确'
+const SNIFF_BYTES = 12
+
+/** Keeps the first bytes that pass through, for telling the picture kind, and passes all on. */
+class Head extends Transform {
+  bytes = Buffer.alloc(0)
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.bytes.length < SNIFF_BYTES)
+      this.bytes = Buffer.concat([this.bytes, chunk.subarray(0, SNIFF_BYTES - this.bytes.length)])
+    done(null, chunk)
+  }
+}
+
+/**
+ * A broken multipart body (cut short, no boundary, a bad part) is the client's fault: 400 in the
+ * envelope, not a crash in the log. A failure of our own disk stays a 500.
+ */
+function asUploadFailure(error: unknown): unknown {
+  if (error instanceof ApiError)
+    return error
+  if (error instanceof Error && ('syscall' in error || 'statusCode' in error))
+    return error
+  return new ApiError(BROKEN_TEXT, 400)
+}
+
+const statements = perDatabase(db => ({
+  countOf: db.prepare<[string, string], { count: number }>('SELECT count FROM upload_count WHERE address = ? AND day = ?'),
+  count: db.prepare<[string, string]>(`
+    INSERT INTO upload_count (address, day, count) VALUES (?, ?, 1)
+    ON CONFLICT (address, day) DO UPDATE SET count = count + 1
+  `),
+  purge: db.prepare<[string]>('DELETE FROM upload_count WHERE day < ?'),
+}))
+
 export const uploadModule: FamilyModule = {
   name: 'upload',
   service: 'upload',
-  async routes(app, { settings }) {
+  schema: `
+    CREATE TABLE IF NOT EXISTS upload_count (
+      address TEXT NOT NULL,
+      day TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      PRIMARY KEY (address, day)
+    );
+  `,
+  sweep(db, now) {
+    statements(db).purge.run(formatTime(now).slice(0, 10))
+  },
+  async routes(app, { db, settings, now }) {
     const dir = uploadsDir(settings.dataDir)
     await app.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
     })
+    const running = new Map<string, number>()
 
-    app.post('/upload', async (request) => {
-      const part = await request.file()
+    /** Streams the one file part to disk, never holding it whole, and names it by its bytes' kind. */
+    async function receive(request: FastifyRequest): Promise<UploadedPicture> {
+      const part = await request.file().catch((error: unknown) => {
+        throw asUploadFailure(error)
+      })
       if (!part || part.fieldname !== 'file')
         throw new ApiError('请选择要上传的图片')
-      const bytes = await part.toBuffer()
-      const kind = sniffImage(bytes)
-      if (!kind)
-        throw new ApiError('只能上传 JPEG、PNG、GIF 或 WebP 图片', 415)
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
       await mkdir(dir, { recursive: true })
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
-      const picture: UploadedPicture = { url: `/upload/files/${name}`, name }
-      return resultsOk(picture, '上传成功')
+      const id = randomBytes(16).toString('hex')
+      // Not a stored name until it is complete, so a half-written file is never served.
+      const partial = join(dir, `${id}.part`)
+      const head = new Head()
+      try {
+        await pipeline(part.file, head, createWriteStream(partial, { flags: 'wx' }))
+        if (part.file.truncated)
+          throw new ApiError('图片不能超过 10MB', 413)
+        const kind = sniffImage(head.bytes)
+        if (!kind)
+          throw new ApiError('只能上传 JPEG、PNG、GIF 或 WebP 图片', 415)
+        const name = `${id}.${kind}`
+        await rename(partial, join(dir, name))
+        return { url: `/upload/files/${name}`, name }
+      }
+      catch (error) {
+        await rm(partial, { force: true })
+        throw asUploadFailure(error)
+      }
+    }
+
+    app.post('/upload', async (request) => {
+      const address = request.ip
+      const day = formatTime(now()).slice(0, 10)
+      const { countOf, count } = statements(db)
+      if ((running.get(address) ?? 0) >= MAX_UPLOADS_AT_ONCE)
+        throw new ApiError(BUSY_TEXT, 429)
+      if (settings.uploadDailyLimit !== null && (countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
+        throw new ApiError(QUOTA_TEXT, 429)
+      running.set(address, (running.get(address) ?? 0) + 1)
+      try {
+        const picture = await receive(request)
+        count.run(address, day)
+        return resultsOk(picture, '上传成功')
+      }
+      finally {
+        const left = (running.get(address) ?? 1) - 1
+        if (left > 0)
+          running.set(address, left)
+        else
+          running.delete(address)
+      }
     })
 
     app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
