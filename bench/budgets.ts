@@ -11,4 +11,5 @@ export const BUDGETS: Record<string, Budget> = {
   'lighthouse.login.lcp': { maxRatio: 1.2 },
   'lighthouse.login.score': { minApp: 95 },
   'lighthouse.home.score': { minApp: 95 },
+  'server.upload.peakRss': { maxRatio: 1.5 },
 }

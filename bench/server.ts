@@ -1,0 +1,214 @@
+// The reference back end under load, each figure beside a baseline measured in the same run:
+// sign-in and a list page at 50 connections against bare Fastify doing the same hash and sending
+// the same bytes, and the server's peak memory while 100 pictures of 10 MB arrive at once against
+// its memory at rest.
+import type { ChildProcess } from 'node:child_process'
+import type { BenchModule, Figure } from './types'
+import { spawn } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { md5Hex } from '../server/auth/passwords'
+
+const CONNECTIONS = 50
+const LOAD_MS = 3000
+const MAX_REQUESTS = 200_000
+const UPLOADS = 100
+const UPLOAD_BYTES = 10_000_000
+/** Uploads come from several loopback addresses, as from several phones: one address may run 4 at once. */
+const UPLOADS_PER_ADDRESS = 4
+
+interface Server {
+  port: number
+  child: ChildProcess
+  stop: () => Promise<void>
+}
+
+async function start(root: string, kind: 'app' | 'bare', path: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'serverProcess.ts'), kind, path], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const match = /PORT (\d+)/.exec(text)
+      if (match)
+        resolve(Number(match[1]))
+    })
+    child.once('exit', code => reject(new Error(`${kind} server ended with ${code}`)))
+  })
+  const stop = () => new Promise<void>((resolve) => {
+    if (child.exitCode !== null)
+      return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+  return { port, child, stop }
+}
+
+interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+}
+
+function send(port: number, agent: Agent | undefined, method: string, path: string, headers: Record<string, string>, body?: Buffer | Buffer[], localAddress?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const call = request({ host: '127.0.0.1', port, method, path, headers, agent, localAddress }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', chunk => chunks.push(chunk))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }))
+      response.on('error', reject)
+    })
+    call.on('error', reject)
+    for (const part of Array.isArray(body) ? body : body ? [body] : [])
+      call.write(part)
+    call.end()
+  })
+}
+
+interface Load {
+  perSecond: number
+  p99: number
+}
+
+/**
+ * CONNECTIONS loops sending one request after another for LOAD_MS (and at most MAX_REQUESTS),
+ * each from its own loopback address as from its own phone: one address signing in 50 times at
+ * once would be taken for a guesser and throttled.
+ */
+async function load(port: number, method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<Load> {
+  const agents = Array.from({ length: CONNECTIONS }, (_, index) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${index + 1}` }))
+  const latencies: number[] = []
+  let failures = 0
+  const warmUntil = performance.now() + 300
+  while (performance.now() < warmUntil)
+    await send(port, agents[0], method, path, headers, body)
+  const started = performance.now()
+  const until = started + LOAD_MS
+  await Promise.all(agents.map(async (agent) => {
+    while (performance.now() < until && latencies.length < MAX_REQUESTS) {
+      const sent = performance.now()
+      const answer = await send(port, agent, method, path, headers, body)
+      // Main "aaa/" operations succeed with code 1, the others with 200.
+      if (answer.status !== 200 || ![1, 200].includes(JSON.parse(answer.body.toString()).code))
+        failures++
+      latencies.push(performance.now() - sent)
+    }
+  }))
+  const elapsed = performance.now() - started
+  agents.forEach(agent => agent.destroy())
+  if (failures)
+    throw new Error(`${failures} of ${latencies.length} answers to ${path} were no success`)
+  latencies.sort((a, b) => a - b)
+  return { perSecond: latencies.length / (elapsed / 1000), p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] }
+}
+
+/** Resident memory of a process in MiB: now, and the peak since the last reset. */
+function memoryOf(pid: number): { rss: number, peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0)
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 }
+}
+
+/** Starts the peak anew (Linux: writing 5 to clear_refs); false where the kernel refuses. */
+function resetPeak(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    return true
+  }
+  catch {
+    return false
+  }
+}
+
+function picture(): Buffer[] {
+  const boundary = '----quorvia-bench'
+  const bytes = Buffer.alloc(UPLOAD_BYTES, 0x5A)
+  Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]).copy(bytes)
+  return [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]
+}
+
+/** The peak RSS while UPLOADS pictures arrive at once, beside the RSS at rest just before. */
+async function uploadMemory(server: Server): Promise<{ rest: number, peak: number, stored: number }> {
+  const pid = server.child.pid!
+  const body = picture()
+  const headers = {
+    'content-type': 'multipart/form-data; boundary=----quorvia-bench',
+    'content-length': String(body.reduce((sum, part) => sum + part.length, 0)),
+  }
+  // One upload first, so that what it loads once is part of the rest.
+  await send(server.port, undefined, 'POST', '/upload/upload', headers, body, '127.0.0.2')
+  await new Promise(resolve => setTimeout(resolve, 500))
+  const rest = memoryOf(pid).rss
+  const exact = resetPeak(pid)
+  let sampled = rest
+  const sampler = setInterval(() => {
+    sampled = Math.max(sampled, memoryOf(pid).rss)
+  }, 5)
+  const answers = await Promise.all(Array.from({ length: UPLOADS }, (_, index) => {
+    const address = `127.0.1.${1 + Math.floor(index / UPLOADS_PER_ADDRESS)}`
+    return send(server.port, undefined, 'POST', '/upload/upload', headers, body, address)
+  }))
+  clearInterval(sampler)
+  const peak = Math.max(sampled, exact ? memoryOf(pid).peak : 0)
+  return { rest, peak, stored: answers.filter(answer => answer.status === 200).length }
+}
+
+export const serverModule: BenchModule = {
+  name: 'server',
+  stable: false,
+  async run(context) {
+    const dataDir = join(context.work, 'server-data')
+    mkdirSync(dataDir, { recursive: true })
+    const signInBody = Buffer.from(new URLSearchParams({ loginName: 'admin', pwd: md5Hex('demo1234'), system: '4' }).toString())
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const listPath = '/main/aaa/news/getNewsByApp?pageNum=1&pageSize=20'
+
+    const app = await start(context.root, 'app', dataDir)
+    let appSignIn: Load, appList: Load, memory: Awaited<ReturnType<typeof uploadMemory>>, listBody: Buffer
+    try {
+      const signedIn = await send(app.port, undefined, 'POST', '/main/api/login/login', form, signInBody)
+      const token = String(signedIn.headers.authorization)
+      const list = await send(app.port, undefined, 'GET', listPath, { authorization: token })
+      listBody = list.body
+      appSignIn = await load(app.port, 'POST', '/main/api/login/login', form, signInBody)
+      // Sign-ins above ended the first token's session; take a fresh one.
+      const fresh = String((await send(app.port, undefined, 'POST', '/main/api/login/login', form, signInBody)).headers.authorization)
+      appList = await load(app.port, 'GET', listPath, { authorization: fresh })
+      memory = await uploadMemory(app)
+    }
+    finally {
+      await app.stop()
+    }
+    if (memory.stored !== UPLOADS)
+      throw new Error(`only ${memory.stored} of ${UPLOADS} uploads were stored`)
+
+    const listFile = join(context.work, 'server-list.json')
+    writeFileSync(listFile, listBody)
+    const bare = await start(context.root, 'bare', listFile)
+    let bareSignIn: Load, bareList: Load
+    try {
+      bareSignIn = await load(bare.port, 'POST', '/main/api/login/login', form, signInBody)
+      bareList = await load(bare.port, 'GET', listPath, {})
+    }
+    finally {
+      await bare.stop()
+    }
+
+    const sameHash = 'bare Fastify, same hash'
+    const sameBytes = 'bare Fastify, same bytes'
+    const figures: Figure[] = [
+      { id: 'server.signIn.rate', label: `sign-in at ${CONNECTIONS} connections`, unit: 'per-second', app: appSignIn.perSecond, baseline: bareSignIn.perSecond, baselineName: sameHash },
+      { id: 'server.signIn.p99', label: `sign-in at ${CONNECTIONS} connections, p99`, unit: 'ms', app: appSignIn.p99, baseline: bareSignIn.p99, baselineName: sameHash },
+      { id: 'server.list.rate', label: `news page at ${CONNECTIONS} connections`, unit: 'per-second', app: appList.perSecond, baseline: bareList.perSecond, baselineName: sameBytes },
+      { id: 'server.list.p99', label: `news page at ${CONNECTIONS} connections, p99`, unit: 'ms', app: appList.p99, baseline: bareList.p99, baselineName: sameBytes },
+      { id: 'server.upload.peakRss', label: `server RSS, ${UPLOADS} uploads of 10 MB at once`, unit: 'MiB', app: memory.peak, baseline: memory.rest, baselineName: 'the same server at rest' },
+    ]
+    return figures
+  },
+}
