@@ -30,6 +30,9 @@ export default defineConfig({
         test: {
           name: 'server',
           testTimeout: 30_000,
+          // Each file's server seeds its accounts with a deliberately slow password hash; on a
+          // busy machine that start alone can pass the 10 s default of a hook.
+          hookTimeout: 30_000,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
