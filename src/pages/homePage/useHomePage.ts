@@ -5,6 +5,7 @@ import { sayRefusal } from '@/app/result'
 import { sameKey } from '@/lib/loose'
 import { sectionChildren, hasSection } from '@/store/permissions'
 import { readAuthority, readEmployee, readUser } from '@/store/signIn'
+import { shown } from '@/lib/shown'
 
 /** What the home screen shows, derived from the stored records; pure so that every section rule can be tested alone. */
 export function homeSections(sections: PermissionNode[], system: unknown) {
@@ -32,12 +33,12 @@ export function homeSections(sections: PermissionNode[], system: unknown) {
 
 /** The banner's lines: "name,message" and "company-department". */
 export function bannerLines(employee: EmployeeRecord | null, user: UserRecord | null) {
-  const companyorganName = employee?.company?.organName ?? ''
-  const departmentorganName = employee?.department?.organName ?? ''
+  const companyorganName = shown(employee?.company?.organName)
+  const departmentorganName = shown(employee?.department?.organName)
   return {
     companyorganName,
     departmentorganName,
-    greeting: `${employee?.userName ?? ''},${user?.message ?? ''}`,
+    greeting: `${shown(employee?.userName)},${shown(user?.message)}`,
     organisation: companyorganName ? `${companyorganName}-${departmentorganName}` : departmentorganName,
   }
 }

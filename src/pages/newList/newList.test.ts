@@ -32,6 +32,10 @@ describe('labelNews', () => {
   it.each([['集团要闻', '集团要闻：新闻1'], ['', '：新闻1'], [undefined, '：新闻1']])('heads %s as %s', (newty, expected) => {
     expect(newsHeadline({ ...article(1), newty })).toBe(expected)
   })
+
+  it('heads an article whose title arrives as an object with its label only', () => {
+    expect(newsHeadline({ ...article(1), newty: '集团要闻', newsTitle: { text: '新闻1' } as never })).toBe('集团要闻：')
+  })
 })
 
 let app: TestApp

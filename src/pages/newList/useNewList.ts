@@ -4,6 +4,7 @@ import { getNewsByApp, getNewsType as getNewsTypeList } from '@/app/mainService'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
 import { sameKey } from '@/lib/loose'
+import { shown } from '@/lib/shown'
 
 export const NEWS_PAGE_SIZE = 20
 
@@ -22,7 +23,7 @@ export function labelNews(articles: NewsRecord[], types: NewsTypeRecord[]): News
 
 /** "type：title"; an article without a label shows the colon before its title. */
 export function newsHeadline(article: NewsRecord): string {
-  return `${article.newty ?? ''}：${article.newsTitle ?? ''}`
+  return `${shown(article.newty)}：${shown(article.newsTitle)}`
 }
 
 /** The company news, 20 articles a page, each labelled with its type; loads page 1 when built. */

@@ -66,6 +66,15 @@ describe('message list', () => {
     expect(asked().map(p => p.pageNum)).toEqual(['1', '2'])
   })
 
+  it('shows a title or time that arrives as an object or a list as nothing', async () => {
+    app = testApp()
+    serve({ 1: [{ ...message(1), messageTitle: { zh: '消息1' } }, { ...message(2), createTime: ['2025-06-01'] }, message(3)] })
+    await open()
+    expect(rows()).toEqual(['', '消息2', '消息3'])
+    const times = Array.from(app.top().querySelectorAll('.message-list__time')).map(el => el.textContent)
+    expect(times).toEqual(['2025-06-01 08:00:01', '', '2025-06-01 08:00:03'])
+  })
+
   it('says there is no more for a short first page and sends nothing', async () => {
     app = testApp()
     serve({ 1: messages(1, 12) })

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { shown } from './shown'
+
+describe('shown', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', '停车通知', '停车通知'],
+    ['an empty text', '', ''],
+    ['a number', 7, '7'],
+    ['zero', 0, '0'],
+    ['an object for a title', { zh: '停车通知' }, ''],
+    ['a list', ['停车', '通知'], ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['a boolean', true, ''],
+    ['not a number', Number.NaN, ''],
+    ['infinity', Number.POSITIVE_INFINITY, ''],
+  ])('shows %s as %j', (_case, value, text) => {
+    expect(shown(value)).toBe(text)
+  })
+})
