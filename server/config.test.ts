@@ -12,14 +12,15 @@ describe('loadSettings', () => {
       listUserKey: DEFAULT_LIST_USER_KEY,
       allowedOrigins: [],
       uploadDailyLimit: null,
+      seedArrears: 60,
       update: { versionCode: 109, versionName: '1.0.9', url: '/', notes: expect.any(String) },
     })
     expect(DEFAULT_LIST_USER_KEY).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it('reads the environment', () => {
-    const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110' })
-    expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, update: { versionCode: 110 } })
+    const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110', SEED_ARREARS: '10000' })
+    expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, seedArrears: 10000, update: { versionCode: 110 } })
   })
 
   it('reads the allowed origins and the daily upload limit', () => {
@@ -38,6 +39,9 @@ describe('loadSettings', () => {
     { ALLOWED_ORIGINS: 'ftp://app.example.com' },
     { ALLOWED_ORIGINS: '*' },
     { UPLOAD_DAILY_LIMIT: '0' },
+    { SEED_ARREARS: '-1' },
+    { SEED_ARREARS: '1e4' },
+    { SEED_ARREARS: '100001' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })

@@ -22,6 +22,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Most pictures one address may upload per day; null for no limit. */
   uploadDailyLimit: number | null
+  /** How many arrears records a new database is seeded with (a quarter as many overdue ones). */
+  seedArrears: number
   update: UpdateSettings
 }
 
@@ -57,6 +59,13 @@ function origins(env: Env, name: string): string[] {
   })
 }
 
+function count(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d+$/.test(raw) || Number(raw) > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}, got "${raw}"`)
+  return Number(raw)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true)
   if (port > 65535)
@@ -75,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listUserKey,
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     uploadDailyLimit: env.UPLOAD_DAILY_LIMIT?.trim() ? positiveNumber(env, 'UPLOAD_DAILY_LIMIT', 1, true) : null,
+    seedArrears: count(env, 'SEED_ARREARS', 60, 100_000),
     update: {
       versionCode: positiveNumber(env, 'UPDATE_VERSION_CODE', 109, true),
       versionName: text(env, 'UPDATE_VERSION_NAME', '1.0.9'),

@@ -2,6 +2,7 @@ import { sessionsModule } from './auth/sessions'
 import { throttleModule } from './auth/throttle'
 import type { FamilyModule } from './context'
 import { adminModule } from './main/admin'
+import { couponModule } from './main/coupon'
 import { loginModule } from './main/login'
 import { msgModule } from './main/msg'
 import { newsModule } from './main/news'
@@ -10,6 +11,7 @@ import { permissionModule } from './main/permission'
 import { profileModule } from './main/profile'
 import { rolesModule } from './main/roles'
 import { userModule } from './main/user'
+import { arrearsModule } from './parking/arrears'
 import { dictModule } from './parking/dict'
 import { gatesModule } from './parking/gates'
 import { lotsModule } from './parking/lots'
@@ -39,6 +41,8 @@ export const MODULES: readonly FamilyModule[] = [
   ratesModule,
   gatesModule,
   monthlyModule,
+  arrearsModule,
+  couponModule,
   uploadModule,
   updateModule,
 ]
