@@ -1,0 +1,84 @@
+import type { Result } from './result'
+import { ref } from 'vue'
+import { sayRefusal } from './result'
+import { useSelection } from './selection'
+import { useWholeList } from './wholeList'
+import { usePlatform } from '@/platform'
+
+/** A row of a clearing list: its record's key as text, and whatever the row shows. */
+export interface ClearingRow {
+  key: string
+}
+
+export interface ClearingListOptions<T, R extends ClearingRow> {
+  /** Asks for the whole list with the keyword. */
+  fetch: (searchValue: string) => Promise<Result<T[]>>
+  /** Turns each record into its row once per load. */
+  prepare: (records: T[]) => R[]
+  /** Said when a load answers an empty list. */
+  onEmpty?: () => void
+  /** Clears the ticked keys, in the order they were ticked; resolves to the service's success text. */
+  clear: (ids: string[]) => Promise<Result<string>>
+  /** After a clearing succeeded and its rows have left the list. */
+  onCleared: (message: string) => void
+}
+
+/**
+ * A list loaded whole, searched by a keyword, ticked row by row or all at once, whose ticked
+ * records are cleared on the service in one request. The arrears and overdue screens differ only
+ * in their operations, rows and texts.
+ */
+export function useClearingList<T, R extends ClearingRow>(options: ClearingListOptions<T, R>) {
+  const { toast } = usePlatform()
+  const search = ref('')
+  const list = useWholeList<T, R>({
+    fetch: () => options.fetch(search.value),
+    prepare(records) {
+      if (records.length === 0)
+        options.onEmpty?.()
+      return options.prepare(records)
+    },
+  })
+  const selection = useSelection(list.items, row => row.key)
+  const clearing = ref(false)
+
+  async function clearSelected(): Promise<void> {
+    // A second tap while the first clearing is on its way would send the same records again.
+    if (clearing.value)
+      return
+    const ids = selection.checkedArr.value
+    clearing.value = true
+    // Every outcome replaces this toast: the refusal, the client's transport toast or the success.
+    toast.loading('删除中…')
+    const result = await options.clear(ids)
+    clearing.value = false
+    if (!result.ok) {
+      sayRefusal(result)
+      return
+    }
+    const sent = new Set(ids)
+    list.remove(row => sent.has(row.key))
+    options.onCleared(result.data)
+  }
+
+  return {
+    search,
+    ...list,
+    ...selection,
+    clearing,
+    /** The keyboard's search key. */
+    confirmSearch: () => list.reload(),
+    /** The clear icon and "取消": the keyword goes, the list stays until the next search. */
+    emptySearch: () => {
+      search.value = ''
+    },
+    clearSelected,
+  }
+}
+
+/** A record's key as text; a missing or unusable key gives the empty text, which no tick holds. */
+export function keyText(value: unknown): string {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? String(value) : ''
+  return typeof value === 'string' ? value.trim() : ''
+}

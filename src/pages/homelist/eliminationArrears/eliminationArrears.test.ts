@@ -1,0 +1,204 @@
+import type { SentRequest } from '@/test/fakes'
+import type { TestApp } from '@/test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { settings } from '@/app/settings'
+import { deferred } from '@/test/fakes'
+import { settle, testApp } from '@/test/harness'
+
+const ROUTE = 'pages/homelist/eliminationArrears/eliminationArrears'
+const ok = (data: unknown, msg = '成功') => ({ body: { code: 200, results: { data, msg } } })
+const refused = (msg: string) => ({ body: { code: 500, results: { msg } } })
+
+const record = (id: number | string, carNum: string, times: Partial<Record<'geomagneticEntryTime' | 'geomagneticExitTime' | 'entryTime' | 'exitTime', string | null>> = {}) => ({
+  id,
+  carNum,
+  sumPayable: 12.5,
+  geomagneticEntryTime: null,
+  geomagneticExitTime: null,
+  entryTime: '2021-03-04 10:00:00',
+  exitTime: '2021-03-04 12:30:00',
+  ...times,
+})
+
+const RECORDS = [
+  record(1, '鄂A10001', { geomagneticEntryTime: '2021-03-04 10:05:00', geomagneticExitTime: '2021-03-05 12:08:59' }),
+  record('2', '鄂A10002'),
+  record(3, '鄂A10003', { entryTime: null }),
+  record(4, '鄂A10004'),
+]
+
+let app: TestApp
+afterEach(() => app.unmount())
+
+async function open(list: (request: SentRequest) => unknown[] = () => RECORDS) {
+  app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin', loginName: 'admin', nickName: '张伟', system: 1 }) } })
+  app.http
+    .on('GET', 'zelApp/getArrearsList', request => ok(list(request)))
+    .on('POST', 'zelApp/clearArrearsMsgById', ok(null, '清除成功'))
+  await app.open(ROUTE)
+}
+
+const rows = () => Array.from(app.top().querySelectorAll<HTMLElement>('.clearing-list__row'))
+const plates = () => rows().map(row => /车牌号：(\S+?)待审核/.exec(row.textContent ?? '')?.[1])
+const tickBox = (plate: string) => app.top().querySelector<HTMLInputElement>(`input[aria-label="选择${plate}"]`)!
+const allBox = () => app.find('.clearing-list__all')!.querySelector('input') as HTMLInputElement
+
+async function tick(plate: string) {
+  tickBox(plate).click()
+  await settle()
+}
+
+async function tickAll() {
+  allBox().click()
+  await settle()
+}
+
+async function clear() {
+  await app.click('button', '全部消除')
+}
+
+async function search(text: string) {
+  await app.type('.search-bar__input', text)
+  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+  await settle()
+}
+
+describe('arrears clearance', () => {
+  it('loads the list with the installation\'s list key and shows each row with its own duration', async () => {
+    await open()
+    expect(app.http.to('zelApp/getArrearsList')[0]).toMatchObject({
+      method: 'GET',
+      params: { userKey: settings.listUserKey, searchValue: '' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(app.find('.title-bar__title')!.textContent).toContain('欠费消除')
+    expect(rows().map(row => row.textContent?.replace(/\s+/g, ''))).toEqual([
+      '车牌号：鄂A10001待审核应付：12.5入场时长：1天2时3分',
+      '车牌号：鄂A10002待审核应付：12.5入场时长：0天2时30分',
+      '车牌号：鄂A10003待审核应付：12.5入场时长：',
+      '车牌号：鄂A10004待审核应付：12.5入场时长：0天2时30分',
+    ])
+    expect(app.toasts).toEqual([])
+  })
+
+  it('says so when there are no arrears, keeping the select-all row and the button', async () => {
+    await open(() => [])
+    expect(app.toasts).toEqual([{ text: '无欠费消除信息', icon: 'none', duration: undefined }])
+    expect(rows()).toHaveLength(0)
+    expect(allBox()).not.toBeNull()
+    expect(app.find('button', '全部消除')).not.toBeNull()
+  })
+
+  it('shows the service\'s refusal of the list', async () => {
+    app = testApp()
+    app.http.on('GET', 'zelApp/getArrearsList', refused('用户标识不正确，无权查看'))
+    await app.open(ROUTE)
+    expect(app.toasts.map(t => t.text)).toEqual(['用户标识不正确，无权查看'])
+  })
+
+  it('clears three rows ticked in any order: sends them in that order, drops exactly them and logs it', async () => {
+    await open()
+    await tick('鄂A10004')
+    await tick('鄂A10001')
+    await tick('鄂A10003')
+    await clear()
+    const [sent] = app.http.to('zelApp/clearArrearsMsgById')
+    expect(sent).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(sent.params).toEqual({ ids: '4,1,3', userName: '张伟', type: '1' })
+    expect(plates()).toEqual(['鄂A10002'])
+    expect(app.http.to('aaa/msg/sendAppMessages')[0].params).toEqual({ id: '201002003', thing: '欠费清除', userKey: 'uk-admin', work: '删除' })
+    expect(app.toasts.at(-1)).toEqual({ text: '删除成功', icon: 'success', duration: 1000 })
+  })
+
+  it('keeps the list, the ticks and the log unsent when the clearing is refused', async () => {
+    await open()
+    app.http.on('POST', 'zelApp/clearArrearsMsgById', refused('有1条记录不存在，请刷新后重试'))
+    await tick('鄂A10002')
+    await clear()
+    expect(app.toasts.at(-1)).toEqual({ text: '有1条记录不存在，请刷新后重试', icon: 'none', duration: undefined })
+    expect(plates()).toHaveLength(4)
+    expect(tickBox('鄂A10002').checked).toBe(true)
+    expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+  })
+
+  it('sends an empty selection as it stands and lets the service answer', async () => {
+    await open()
+    app.http.on('POST', 'zelApp/clearArrearsMsgById', refused('请选择要清除的欠费记录'))
+    await clear()
+    expect(app.http.to('zelApp/clearArrearsMsgById')[0].params).toEqual({ ids: '', userName: '张伟', type: '1' })
+    expect(app.toasts.at(-1)?.text).toBe('请选择要清除的欠费记录')
+  })
+
+  it('sends one clearing for two quick taps', async () => {
+    await open()
+    const answer = deferred<ReturnType<typeof ok>>()
+    app.http.on('POST', 'zelApp/clearArrearsMsgById', () => answer.promise)
+    await tick('鄂A10001')
+    await clear()
+    await clear()
+    answer.resolve(ok(null))
+    await settle()
+    expect(app.http.to('zelApp/clearArrearsMsgById')).toHaveLength(1)
+    expect(plates()).toHaveLength(3)
+  })
+
+  it('ticks the select-all box once every row is ticked one by one, and unticks it with one row', async () => {
+    await open()
+    for (const plate of ['鄂A10002', '鄂A10004', '鄂A10001'])
+      await tick(plate)
+    expect(allBox().checked).toBe(false)
+    await tick('鄂A10003')
+    expect(allBox().checked).toBe(true)
+    await tick('鄂A10004')
+    expect(allBox().checked).toBe(false)
+    await tickAll()
+    expect(rows().every(row => row.querySelector('input')!.checked)).toBe(true)
+    await tickAll()
+    expect(rows().some(row => row.querySelector('input')!.checked)).toBe(false)
+  })
+
+  it('keeps a select-all over a narrower search, and then clears everything it had selected', async () => {
+    await open(request => (request.params.searchValue === '10002' ? [RECORDS[1]] : RECORDS))
+    await tickAll()
+    await search('10002')
+    expect(app.http.to('zelApp/getArrearsList').at(-1)!.params).toEqual({ userKey: settings.listUserKey, searchValue: '10002' })
+    expect(plates()).toEqual(['鄂A10002'])
+    expect(allBox().checked).toBe(true)
+    await clear()
+    expect(app.http.to('zelApp/clearArrearsMsgById')[0].params.ids).toBe('1,2,3,4')
+  })
+
+  it('empties the keyword with the clear icon or 取消, without asking again', async () => {
+    await open()
+    for (const control of ['清除关键词', '取消']) {
+      await app.type('.search-bar__input', '鄂A')
+      const button = control === '取消' ? app.find('.search-bar__cancel')! : app.top().querySelector<HTMLElement>(`[aria-label="${control}"]`)!
+      button.click()
+      await settle()
+      expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
+    }
+    expect(app.http.to('zelApp/getArrearsList')).toHaveLength(1)
+  })
+
+  it('opens a record\'s details in mode 1 from its chevron', async () => {
+    await open()
+    app.top().querySelector<HTMLElement>('[aria-label="查看鄂A10002的欠费详情"]')!.click()
+    await settle()
+    expect(app.routes()).toEqual([ROUTE, 'pages/homelist/detailsArrears/detailsArrears'])
+    expect(app.host.stack.at(-1)!.query).toEqual({ id: '2' })
+  })
+
+  it('draws a screenful of 10 000 rows, and select-all and a clearing reach the rows out of view', async () => {
+    const many = Array.from({ length: 10_000 }, (_, index) => record(index + 1, `鄂B${String(index + 1).padStart(5, '0')}`))
+    await open(() => many)
+    expect(rows().length).toBeGreaterThan(0)
+    expect(rows().length).toBeLessThan(50)
+    await tickAll()
+    await tick('鄂B00001')
+    await clear()
+    const ids = String(app.http.to('zelApp/clearArrearsMsgById')[0].params.ids).split(',')
+    expect(ids).toHaveLength(9_999)
+    expect(ids.at(-1)).toBe('10000')
+    expect(plates()).toEqual(['鄂B00001'])
+  })
+})
