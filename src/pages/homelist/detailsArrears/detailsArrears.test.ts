@@ -80,7 +80,7 @@ describe('record details', () => {
     expect(sections()).toEqual([['车辆信息', [...VEHICLE, ['照片总数', '3']]]])
   })
 
-  it.each([{ num: '1' }, { num: '02' }, { num: '' }, {}])('opens in mode 1 for %j', async (query) => {
+  it.each<Record<string, string>>([{ num: '1' }, { num: '02' }, { num: '' }, {}])('opens in mode 1 for %j', async (query) => {
     await open({ id: '1', ...query })
     expect(title()).toBe('欠费详情')
     expect(sections()).toHaveLength(3)
