@@ -1,0 +1,186 @@
+import type { Locator, Page } from '@playwright/test'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { seriousViolations } from './axe'
+import { expect, openFunction, screen, signIn, test } from './fixtures'
+
+/** A read-only look at the reference back end's database. */
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  }
+  finally {
+    db.close()
+  }
+}
+
+const count = (sql: string, ...params: unknown[]) => query<{ n: number }>(sql, ...params)[0].n
+const logCount = (id: number) => count('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)
+const toast = (page: Page) => page.locator('.van-toast')
+const rows = (page: Page) => screen(page).locator('.clearing-list__row')
+/** The length of the whole list, as the virtual list tells screen readers; only a screenful is drawn. */
+const listLength = async (page: Page) => Number(await screen(page).getByRole('listitem').first().getAttribute('aria-setsize'))
+const plateOf = async (row: Locator) => (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^选择/, '')
+
+async function searchFor(page: Page, text: string) {
+  const box = screen(page).getByRole('searchbox', { name: '搜索关键词' })
+  await box.fill(text)
+  await box.press('Enter')
+}
+
+function field(page: Page, label: string): Locator {
+  return screen(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+}
+
+test.describe('arrears clearance', () => {
+  test('a search, three rows ticked out of order, one clearing: exactly those rows go, for good, and it is logged', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '欠费清除')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/eliminationArrears/eliminationArrears')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('欠费消除')
+    await expect(rows(page).first()).toBeVisible()
+
+    const park = '人民广场地下停车场'
+    const inPark = () => count(`SELECT COUNT(*) AS n FROM arrears_record a JOIN park p ON p.park_id = a.park_id
+      WHERE a.kind = 'arrears' AND a.cleared_at IS NULL AND p.lot_name = ?`, park)
+    const before = inPark()
+    expect(before).toBeGreaterThan(3)
+    await searchFor(page, '人民广场')
+    await expect.poll(() => listLength(page)).toBe(before)
+
+    const picked = [rows(page).nth(2), rows(page).nth(0), rows(page).nth(1)]
+    const plates = [] as string[]
+    for (const row of picked) {
+      plates.push(await plateOf(row))
+      await row.getByRole('checkbox').check()
+    }
+    const logs = logCount(201002003)
+    const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/clearArrearsMsgById'))
+    await screen(page).getByRole('button', { name: '全部消除' }).click()
+    const ids = new URLSearchParams((await sent).postData() ?? '').get('ids')!.split(',')
+    await expect(toast(page)).toContainText('删除成功')
+
+    await expect.poll(() => listLength(page)).toBe(before - 3)
+    for (const plate of plates)
+      await expect(screen(page).getByText(`车牌号：${plate}`)).toHaveCount(0)
+    const cleared = query<{ id: number, plate: string, by: string }>(
+      `SELECT arrears_id AS id, car_num AS plate, cleared_by AS by FROM arrears_record WHERE arrears_id IN (${ids.map(() => '?').join(',')})`,
+      ...ids,
+    )
+    expect(cleared.map(row => row.plate)).toEqual(expect.arrayContaining(plates))
+    expect(cleared.every(row => row.by === '张伟')).toBe(true)
+    await expect.poll(() => logCount(201002003)).toBe(logs + 1)
+    expect(inPark()).toBe(before - 3)
+
+    // Away and back: the screen asks anew, and the cleared rows are not in the answer.
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await openFunction(page, '欠费清除')
+    await searchFor(page, '人民广场')
+    await expect.poll(() => listLength(page)).toBe(before - 3)
+    for (const plate of plates)
+      await expect(screen(page).getByText(`车牌号：${plate}`)).toHaveCount(0)
+  })
+
+  test('a record opens in full from its chevron, with every section', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '欠费清除')
+    const plate = await plateOf(rows(page).first())
+    await screen(page).getByRole('button', { name: `查看${plate}的欠费详情` }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/detailsArrears/detailsArrears')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('欠费详情')
+    await expect(screen(page).getByRole('heading', { level: 2 })).toHaveText(['车辆信息', '支付信息', '审核信息'])
+    const row = (label: string) => screen(page).locator('.detail-sections__row').filter({ has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd')
+    await expect(row('车牌号')).toHaveText(plate)
+    await expect(row('审核状态')).toHaveText('待审核')
+    await expect(row('应付金额')).toHaveText(/^\d+(\.\d+)?$/)
+  })
+})
+
+test.describe('overdue deletion', () => {
+  test('deletes ticked records with the service\'s own words, and shows one in mode 2', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '删除逾期')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('删除逾期')
+    await expect(rows(page).first()).toBeVisible()
+    const before = await listLength(page)
+
+    const plate = await plateOf(rows(page).nth(3))
+    await screen(page).getByRole('button', { name: `查看${plate}的逾期详情` }).click()
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('逾期详情')
+    await expect(screen(page).getByRole('heading', { level: 2 })).toHaveText(['车辆信息'])
+    await expect(screen(page).getByText('停车时长')).toHaveCount(0)
+    await expect(screen(page).locator('.detail-sections__row').first().locator('dd')).toHaveText(plate)
+    await screen(page).getByRole('button', { name: '返回' }).click()
+
+    const picked = [rows(page).nth(1), rows(page).nth(0)]
+    const plates = [await plateOf(picked[0]), await plateOf(picked[1])]
+    for (const row of picked)
+      await row.getByRole('checkbox').check()
+    const logs = logCount(201002006)
+    await screen(page).getByRole('button', { name: '批量消除' }).click()
+    await expect(toast(page)).toContainText('成功删除2条逾期记录')
+    await expect.poll(() => listLength(page)).toBe(before - 2)
+    for (const each of plates)
+      await expect(screen(page).getByText(`车牌号：${each}`)).toHaveCount(0)
+    await expect.poll(() => logCount(201002006)).toBe(logs + 1)
+  })
+})
+
+test.describe('coupon write-off', () => {
+  test('writes a coupon off into a fresh main frame; the same number again is refused', async ({ page }, testInfo) => {
+    // A retried run must not meet the coupon its first attempt wrote off.
+    const number = `QV2026${String(100 + testInfo.retry).padStart(6, '0')}`
+    await signIn(page, 'admin')
+    const writeOff = async () => {
+      await openFunction(page, '优惠券核销')
+      await expect(screen(page).locator('.title-bar__title')).toHaveText('优惠券核销')
+      await field(page, '使用公司').click()
+      await screen(page).getByRole('radio', { name: '江城城市停车管理有限公司' }).click()
+      await screen(page).locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+      await expect(field(page, '使用公司').locator('input')).toHaveValue('江城城市停车管理有限公司')
+      await field(page, '优惠券编码').locator('input').fill(number)
+      await field(page, '备注').locator('textarea').fill('停车场收费处核销')
+      await screen(page).getByRole('button', { name: '确认核销' }).click()
+    }
+
+    await writeOff()
+    await expect(toast(page)).toContainText('核销成功')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('Quorvia')
+    const [coupon] = query<{ at: string | null, by: string }>(
+      'SELECT c.written_off_at AS at, u.login_name AS by FROM coupon c JOIN app_user u ON u.user_id = c.written_off_by WHERE coupon_number = ?',
+      number,
+    )
+    expect(coupon).toEqual({ at: expect.any(String), by: 'admin' })
+
+    await writeOff()
+    await expect(toast(page)).toContainText(`该优惠券已于${coupon.at}核销，不能重复核销`)
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/couponVerification/couponVerification')
+    await expect(field(page, '优惠券编码').locator('input')).toHaveValue(number)
+  })
+})
+
+test.describe('accessibility of the arrears and coupon screens', () => {
+  test.use({ bypassCSP: true })
+
+  test('the lists, a record and the coupon form with its dialog have no serious violation', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '欠费清除')
+    await rows(page).first().getByRole('checkbox').check()
+    expect(await seriousViolations(page)).toEqual([])
+    await rows(page).first().getByRole('button').click()
+    await expect(screen(page).locator('.detail-sections').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.goBack()
+    await page.goBack()
+    await openFunction(page, '删除逾期')
+    await expect(rows(page).first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.goBack()
+    await openFunction(page, '优惠券核销')
+    await field(page, '使用公司').click()
+    await expect(screen(page).getByRole('radio').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})
