@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { sayRefusal } from './result'
 import { useSelection } from './selection'
 import { useWholeList } from './wholeList'
+import { keyText } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 
 /** A row of a clearing list: its record's key as text, and whatever the row shows. */
@@ -77,8 +78,6 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
 }
 
 /** A record's key as text; a missing or unusable key gives the empty text, which no tick holds. */
-export function keyText(value: unknown): string {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value.trim() : ''
+export function rowKey(value: unknown): string {
+  return keyText(value) ?? ''
 }

@@ -1,4 +1,5 @@
-function keyText(value: unknown): string | undefined {
+/** A code or key as text, trimmed; undefined for empty, absent and non-scalar values. */
+export function keyText(value: unknown): string | undefined {
   if (typeof value === 'number')
     return Number.isFinite(value) ? String(value) : undefined
   if (typeof value === 'string') {

@@ -2,7 +2,7 @@ import type { ClearingRow } from '@/app/clearingList'
 import type { OverdueEntry } from '@/types/arrears'
 import type { Key } from '@/types/parking'
 import { clearArrearsMsgById, queryOverdueList, shownText } from '@/app/arrears'
-import { keyText, useClearingList } from '@/app/clearingList'
+import { rowKey, useClearingList } from '@/app/clearingList'
 import { openScreen } from '@/app/navigation'
 import { addLog } from '@/app/request'
 import { usePlatform } from '@/platform'
@@ -16,7 +16,7 @@ export interface OverdueRow extends ClearingRow {
 
 export function overdueRows(records: OverdueEntry[]): OverdueRow[] {
   return records.map(record => ({
-    key: keyText(record.recordKey),
+    key: rowKey(record.recordKey),
     recordKey: record.recordKey,
     plateNumber: shownText(record.plateNumber),
     parkName: shownText(record.parkName),

@@ -2,7 +2,7 @@ import type { ClearingRow } from '@/app/clearingList'
 import type { ArrearsEntry } from '@/types/arrears'
 import type { Key } from '@/types/parking'
 import { clearArrearsMsgById, getArrearsList, shownText } from '@/app/arrears'
-import { keyText, useClearingList } from '@/app/clearingList'
+import { rowKey, useClearingList } from '@/app/clearingList'
 import { durationText } from '@/app/duration'
 import { openScreen } from '@/app/navigation'
 import { addLog } from '@/app/request'
@@ -19,7 +19,7 @@ export interface ArrearsRow extends ClearingRow {
 
 export function arrearsRows(records: ArrearsEntry[]): ArrearsRow[] {
   return records.map(record => ({
-    key: keyText(record.id),
+    key: rowKey(record.id),
     id: record.id,
     carNum: shownText(record.carNum),
     sumPayable: shownText(record.sumPayable),
