@@ -12,7 +12,9 @@ import { profileModule } from './main/profile'
 import { rolesModule } from './main/roles'
 import { userModule } from './main/user'
 import { arrearsModule } from './parking/arrears'
+import { auditModule } from './parking/audit'
 import { dictModule } from './parking/dict'
+import { dutyModule } from './parking/duty'
 import { gatesModule } from './parking/gates'
 import { lotsModule } from './parking/lots'
 import { monthlyModule } from './parking/monthly'
@@ -43,6 +45,8 @@ export const MODULES: readonly FamilyModule[] = [
   monthlyModule,
   arrearsModule,
   couponModule,
+  auditModule,
+  dutyModule,
   uploadModule,
   updateModule,
 ]
