@@ -1,0 +1,120 @@
+import type { SentRequest } from '@/test/fakes'
+import type { TestApp } from '@/test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp } from '@/test/harness'
+
+const ROUTE = 'pages/homelist/checkOut/checkOut'
+const ok = (data: unknown = null, msg = '成功') => ({ body: { code: 200, results: { data, msg } } })
+const refused = (msg: string) => ({ body: { code: 500, results: { msg } } })
+
+const PARKS = [{ id: 1, lotName: '人民广场地下停车场' }, { id: '2', lotName: '江城体育中心停车场' }]
+const ON_DUTY = [
+  { id: 11, userName: '周建华', userKey: 'k-zhou', signinAddress: '人民广场地下停车场东入口岗亭', parkKey: 1 },
+  { id: 12, userName: '吴丽娟', userKey: 'k-wu', signinAddress: '人民广场地下停车场西出口岗亭', parkKey: 1 },
+  { id: 13, userName: '王海燕', userKey: 'k-wang', signinAddress: '江城体育中心停车场南入口岗亭', parkKey: 2 },
+]
+
+let app: TestApp
+afterEach(() => app.unmount())
+
+/** The service as the screen sees it: attendants leave the list once signed out. */
+async function openCheckOut(parks: unknown[] = PARKS) {
+  app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin', loginName: 'admin', system: 1 }) } })
+  const signedOut = new Set<string>()
+  app.http
+    .on('GET', 'zelApp/getParklist', ok(parks))
+    .on('GET', 'duty/signinLog/selectCheckInformation', (request: SentRequest) => ok(ON_DUTY.filter(r =>
+      !signedOut.has(r.userKey) && (request.params.parkKey === undefined || String(r.parkKey) === request.params.parkKey))))
+    .on('POST', 'duty/signinLog/forciblyCheckout', (request: SentRequest) => {
+      signedOut.add(String(request.params.collectorId))
+      return ok(null, '签退成功')
+    })
+  await app.open(ROUTE)
+}
+
+const lookups = () => app.http.to('duty/signinLog/selectCheckInformation').map(r => r.params)
+const shownNames = () => Array.from(app.top().querySelectorAll('.check-out__name')).map(el => el.textContent)
+const dialogLines = () => Array.from(app.top().querySelectorAll<HTMLElement>('.choice-dialog__row'))
+async function choosePark(name: string) {
+  await app.click('.van-field', '车场')
+  await app.click('.choice-dialog__row', name)
+}
+const checkOutOf = (name: string) => app.click(`.check-out__button[aria-label="强制签退${name}"]`)
+
+describe('forced check-out', () => {
+  it('opens on every park\'s attendants with no park chosen, and lists the parks with "全部" last, marked out', async () => {
+    await openCheckOut()
+    expect(app.http.to('zelApp/getParklist')[0].params).toEqual({})
+    expect(lookups()).toEqual([{}])
+    expect(shownNames()).toEqual(['周建华', '吴丽娟', '王海燕'])
+    expect((app.find('.van-field input') as HTMLInputElement).value).toBe('')
+    await app.click('.van-field', '车场')
+    expect(dialogLines().map(l => [l.textContent?.trim(), l.classList.contains('is-special')])).toEqual([
+      ['人民广场地下停车场', false],
+      ['江城体育中心停车场', false],
+      ['全部', true],
+    ])
+  })
+
+  it('with no parks at all, the dialog holds only "全部"', async () => {
+    await openCheckOut([])
+    await app.click('.van-field', '车场')
+    expect(dialogLines().map(l => l.textContent?.trim())).toEqual(['全部'])
+  })
+
+  it('refuses to check out before a park is chosen, though the list shows attendants', async () => {
+    await openCheckOut()
+    await checkOutOf('周建华')
+    expect(app.toasts).toEqual([{ text: '请选择车场', icon: 'none', duration: 2000 }])
+    expect(app.http.to('duty/signinLog/forciblyCheckout')).toEqual([])
+  })
+
+  it('signs out at the chosen park, logs it and reloads that park\'s attendants', async () => {
+    await openCheckOut()
+    await choosePark('人民广场地下停车场')
+    expect(lookups().at(-1)).toEqual({ parkKey: '1' })
+    expect(dialogLines()).toHaveLength(0)
+    expect(shownNames()).toEqual(['周建华', '吴丽娟'])
+    await checkOutOf('吴丽娟')
+    const [sent] = app.http.to('duty/signinLog/forciblyCheckout')
+    expect(sent.headers['content-type']).toBe('application/json;charset=UTF-8')
+    expect(JSON.parse(sent.body as string)).toEqual({ collectorId: 'k-wu', signoutAddress: '人民广场地下停车场西出口岗亭', parkId: 1 })
+    expect(app.toasts.at(-1)).toEqual({ text: '签退成功', icon: 'none', duration: 2000 })
+    expect(app.http.to('aaa/msg/sendAppMessages')[0].params).toEqual({ id: '201002008', thing: '强制签退', userKey: 'uk-admin', work: '签退' })
+    expect(lookups().at(-1)).toEqual({ parkKey: '1' })
+    expect(shownNames()).toEqual(['周建华'])
+  })
+
+  it('with "全部" chosen, sends "全部" as the park and reloads every park', async () => {
+    await openCheckOut()
+    await choosePark('全部')
+    expect(lookups().at(-1)).toEqual({})
+    await checkOutOf('王海燕')
+    expect(app.http.to('duty/signinLog/forciblyCheckout')[0].params.parkId).toBe('全部')
+    expect(lookups()).toEqual([{}, {}, {}])
+    expect(shownNames()).toEqual(['周建华', '吴丽娟'])
+  })
+
+  it('a refused check-out shows the service\'s text for 2 seconds and changes nothing', async () => {
+    await openCheckOut()
+    app.http.on('POST', 'duty/signinLog/forciblyCheckout', refused('王海燕未在车场:人民广场地下停车场签到'))
+    await choosePark('人民广场地下停车场')
+    const asked = lookups().length
+    await checkOutOf('周建华')
+    expect(app.toasts.at(-1)).toEqual({ text: '王海燕未在车场:人民广场地下停车场签到', icon: 'none', duration: 2000 })
+    expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+    expect(lookups()).toHaveLength(asked)
+    expect(shownNames()).toEqual(['周建华', '吴丽娟'])
+  })
+
+  it('a failed park or attendant lookup shows its text, and a transport failure nothing more', async () => {
+    app = testApp()
+    app.http
+      .on('GET', 'zelApp/getParklist', refused('车场查询失败'))
+      .on('GET', 'duty/signinLog/selectCheckInformation', 'network-error')
+    await app.open(ROUTE)
+    expect(app.toasts.map(t => t.text).sort()).toEqual(['请求接口失败', '车场查询失败'].sort())
+    await app.click('.van-field', '车场')
+    expect(dialogLines()).toHaveLength(0)
+  })
+})
