@@ -1,30 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
 import { seriousViolations } from './axe'
-
-/** A read-only look at the reference back end's database. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
-
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
-async function choose(page: Page, scope: Locator, label: string, line: string) {
-  await field(scope, label).click()
-  await screen(page).getByRole('radio', { name: line, exact: true }).click()
-}
-
-const toast = (page: Page) => page.locator('.van-toast')
+import { addPhoto, choose, field, fillPlace, query, toast } from './forms'
 
 test.describe('remote gate control', () => {
   test('raises a lane\'s barrier, logs it and returns to a fresh main frame', async ({ page }) => {
@@ -63,30 +39,6 @@ test.describe('remote gate control', () => {
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/remoteOpening/remoteOpening')
   })
 })
-
-// The smallest file that the Upload service takes for a JPEG: it judges by the first bytes.
-const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
-
-async function addPhoto(page: Page, group: string, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page).getByRole('button', { name: `添加${group}照片` }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: JPEG })
-}
-
-async function fillPlace(page: Page, index: number, place: { type: string, park: string, area: string, lanes: string[], rate: string }) {
-  const card = screen(page).locator('.monthly-input__place').nth(index)
-  await choose(page, card, '车场类型', place.type)
-  await choose(page, card, '车场选择', place.park)
-  await choose(page, card, '选择区域', place.area)
-  await field(card, '车道选择').click()
-  for (const lane of place.lanes)
-    await screen(page).getByRole('checkbox', { name: lane }).check()
-  await screen(page).getByRole('button', { name: '确定选择' }).click()
-  await expect(field(card, '车道选择').locator('input')).toHaveValue(place.lanes.join(','))
-  await choose(page, card, '费率类型', '按月')
-  await choose(page, card, '费率', place.rate)
-  return card
-}
 
 const MEMBERS = ['name', 'phone', 'payType', 'startingTime', 'monthCount', 'endTime', 'driverLicenseUrl', 'drivingLicenseUrl', 'idCardUrl', 'carType', 'number', 'countAmount', 'parklist', 'audit', 'userName']
 const PLACE_MEMBERS = ['parkKey', 'drivewayKeys', 'rateType', 'areaKey', 'rateId', 'lotName', 'amount', 'ruleName']
