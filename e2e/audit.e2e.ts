@@ -67,7 +67,8 @@ test.describe('monthly pass approval', () => {
     }
     await review.getByRole('region', { name: '行驶证' }).getByRole('button').first().click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
-    await page.locator('.van-image-preview').click()
+    await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /^\/upload\/files\/[0-9a-f]{32}\.png$/)
+    await page.locator('.van-image-preview__close-icon').click()
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
     await review.getByRole('button', { name: '驳回', exact: true }).click()

@@ -80,6 +80,8 @@ test.describe('monthly pass entry', () => {
     await expect(field(view, '结束时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
     const endTime = await field(view, '结束时间').locator('input').inputValue()
 
+    const entryLogs = () => query<{ n: number }>("SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = 201002001 AND thing = '包月录入' AND work = '新增'")[0].n
+    const logsBefore = entryLogs()
     const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/addVehicle'))
     await view.getByRole('button', { name: '提交保存' }).click()
     const body = (await sent).postDataJSON() as Record<string, unknown>
@@ -105,7 +107,7 @@ test.describe('monthly pass entry', () => {
       { park: '人民广场地下停车场', lanes: laneKeys(['东入口', '东出口']), amount: 600, lotName: '路外' },
       { park: '中山路路侧停车场', lanes: laneKeys(['中山路东口', '中山路西口']), amount: 840, lotName: '路内' },
     ])
-    await expect.poll(() => query<{ n: number }>("SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = 201002001 AND thing = '包月录入' AND work = '新增'")[0].n).toBe(1)
+    await expect.poll(entryLogs).toBe(logsBefore + 1)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Key } from '@/types/parking'
-import { sameKey } from '@/app/naming'
+import { sameKey } from '@/lib/loose'
 
 /**
  * The ticks of the pending tab. A box's value is the record's `id` as text; "全选" is ticked

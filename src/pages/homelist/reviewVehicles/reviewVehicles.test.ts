@@ -97,7 +97,7 @@ describe('the detail', () => {
     const held: Array<() => void> = []
     const late = (reply: Reply) => () => new Promise<Reply>(resolve => held.push(() => resolve(reply)))
     await openReview({ [last]: late(last === 'detail' ? ok(detail()) : last === 'types' ? ok(TYPES) : ok(LANES)) })
-    expect(cell('车辆类型') ?? '').toBe('')
+    expect(cell(last === 'lanes' ? '车道名称' : '车辆类型') ?? '').toBe('')
     held.forEach(release => release())
     await settle()
     expect(cell('车辆类型')).toBe('新能源汽车')
