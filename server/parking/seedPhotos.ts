@@ -21,15 +21,14 @@ type Rgb = readonly [number, number, number]
 class Canvas {
   readonly pixels = Buffer.alloc(WIDTH * HEIGHT * 3)
 
-  rect(x: number, y: number, w: number, h: number, [r, g, b]: Rgb): void {
-    for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row++) {
-      for (let col = Math.max(0, x); col < Math.min(WIDTH, x + w); col++) {
-        const at = (row * WIDTH + col) * 3
-        this.pixels[at] = r
-        this.pixels[at + 1] = g
-        this.pixels[at + 2] = b
-      }
-    }
+  rect(x: number, y: number, w: number, h: number, colour: Rgb): void {
+    const left = Math.max(0, x)
+    const right = Math.min(WIDTH, x + w)
+    if (right <= left)
+      return
+    const pattern = Buffer.from(colour)
+    for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row++)
+      this.pixels.fill(pattern, (row * WIDTH + left) * 3, (row * WIDTH + right) * 3)
   }
 
   circle(cx: number, cy: number, radius: number, colour: Rgb): void {
