@@ -5,8 +5,9 @@ import { ENTRY_ROUTE, PAGES } from './pages'
 import { bindHost } from './runtime'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
-import PageLoadError from '@/platform/host/PageLoadError.vue'
-import TheHost from '@/platform/host/TheHost.vue'
+import AppShell from '@/components/AppShell.vue'
+import ScreenLoadError from '@/components/ScreenLoadError.vue'
+import ScreenLoading from '@/components/ScreenLoading.vue'
 
 /**
  * Installs the app-wide services and opens the entry screen. The credentials are read before
@@ -15,7 +16,7 @@ import TheHost from '@/platform/host/TheHost.vue'
 export async function startApp(platform: Platform, mountPoint: Element | string): Promise<Host<Route>> {
   installPlatform(platform)
   await platform.credentials.ready()
-  const host = new Host<Route>(PAGES, platform.history, PageLoadError)
+  const host = new Host<Route>(PAGES, platform.history, ScreenLoadError, ScreenLoading)
   bindHost(host)
   // A question, preview or spinner left open by a closed screen must not stand over the next one.
   host.onRelaunch(() => {
@@ -23,7 +24,7 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
     platform.preview.dismiss()
     platform.toast.hide()
   })
-  createApp(TheHost, { host }).mount(mountPoint)
+  createApp(AppShell, { host }).mount(mountPoint)
   host.start(ENTRY_ROUTE)
   return host
 }

@@ -125,6 +125,12 @@ export interface HistoryPort {
   listen: (handler: (state: unknown) => void) => Unsubscribe
 }
 
+/** Whether the phone believes it has a network, and when that changes. */
+export interface NetworkStatus {
+  online: () => boolean
+  onChange: (handler: (online: boolean) => void) => Unsubscribe
+}
+
 /** The app's view of the phone: one object, created at start-up, replaceable in tests. */
 export interface Platform {
   toast: ToastPort
@@ -137,6 +143,7 @@ export interface Platform {
   clock: Clock
   http: HttpTransport
   history: HistoryPort
+  network: NetworkStatus
   /** Opens an outside address (an app update) in the phone's browser. */
   openExternal: (url: string) => void
 }

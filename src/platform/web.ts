@@ -6,6 +6,7 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebImagePicker } from './imagePicker'
 import { createWebModal } from './modal'
+import { createWebNetwork } from './network'
 import { createWebPreview } from './preview'
 import { createWebStorage } from './storage'
 import { createWebToast } from './toast'
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     clock: createWebClock(),
     http: createWebHttp(),
     history: createWebHistory(),
+    network: createWebNetwork(),
     openExternal: url => void window.open(url, '_blank', 'noopener'),
   }
 }

@@ -1,4 +1,4 @@
-import type { HistoryPort, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickOptions, Platform } from '@/platform'
+import type { HistoryPort, HttpRequest, HttpResponse, ModalOptions, NetworkStatus, PickedImage, PickOptions, Platform } from '@/platform'
 import { vi } from 'vitest'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createEventChannel } from '@/platform/events'
@@ -128,6 +128,24 @@ export interface FakePlatformOptions {
   picks?: PickedImage[][]
 }
 
+/** A network whose state the test switches. */
+export function fakeNetwork(initial = true): NetworkStatus & { set: (online: boolean) => void } {
+  let online = initial
+  const handlers = new Set<(online: boolean) => void>()
+  return {
+    online: () => online,
+    onChange(handler) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    set(value) {
+      online = value
+      for (const handler of [...handlers])
+        handler(value)
+    },
+  }
+}
+
 /** A platform of fakes; toasts, questions, previews and picks are recorded for assertions. */
 export function fakePlatform(options: FakePlatformOptions = {}) {
   const http = scriptedHttp()
@@ -171,9 +189,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
     http,
     history: fakeHistory(),
+    network: fakeNetwork(),
     openExternal: url => void opened.push(url),
   }
-  return { platform, http, toasts, questions, previews, pickRequests, opened, storage, history: platform.history as ReturnType<typeof fakeHistory>, modalAnswers, picks }
+  return { platform, http, toasts, questions, previews, pickRequests, opened, storage, history: platform.history as ReturnType<typeof fakeHistory>, network: platform.network as ReturnType<typeof fakeNetwork>, modalAnswers, picks }
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>

@@ -77,7 +77,11 @@ export class Host<R extends string = string> {
   private unlisten: Unsubscribe | null = null
   private readonly relaunchListeners = new Set<() => void>()
 
-  constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private readonly fallback?: Component) {
+  /**
+   * `fallback` is drawn in place of a screen whose code failed to load, `loading` while it loads
+   * (given the route); both default to plain texts.
+   */
+  constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private readonly fallback?: Component, readonly loading?: Component) {
     for (const page of pages)
       this.pages.set(page.route, page)
   }
@@ -171,14 +175,38 @@ export class Host<R extends string = string> {
     if (known)
       return known
     const component: Component = markRaw(defineAsyncComponent({
-        loader: async () => {
+      loader: async () => {
+        try {
           const loaded = await page.load()
           return ('default' in loaded ? loaded.default : loaded) as Component
-        },
-        errorComponent: this.fallback,
-      }))
+        }
+        catch (error) {
+          // A failed chunk (offline, a dropped connection) must be fetched anew next time, and an
+          // async component keeps its failure for good: the next opening gets a fresh one.
+          if (this.components.get(page.route) === component)
+            this.components.delete(page.route)
+          throw error
+        }
+      },
+      errorComponent: this.fallback,
+    }))
     this.components.set(page.route, component)
     return component
+  }
+
+  /**
+   * Fetches a screen's code again after it failed to load, in place: the entry keeps its place,
+   * query and history, and is drawn (ready and show hooks) once its code has come.
+   */
+  reloadScreen(entry: HostEntry): Component {
+    const page = this.pages.get(entry.route as R)
+    if (!page || !this.stack.includes(entry))
+      return entry.component
+    if (this.components.get(page.route) === entry.component)
+      this.components.delete(page.route)
+    entry.component = this.componentOf(page)
+    entry.drawn = false
+    return entry.component
   }
 
   /** Unloads and removes every entry at index `keep` and above, top first. */

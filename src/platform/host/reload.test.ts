@@ -1,0 +1,77 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, inject, nextTick } from 'vue'
+import { Host } from './host'
+import { usePage } from './page'
+import { RELOAD_KEY } from './reload'
+import TheHost from './TheHost.vue'
+import { fakeHistory } from '@/test/fakes'
+
+const seen: string[] = []
+const Screen = defineComponent({
+  setup() {
+    usePage().onReady(() => seen.push('ready'))
+    return () => h('p', 'drawn')
+  },
+})
+const Failed = defineComponent({
+  setup() {
+    const reload = inject(RELOAD_KEY)!
+    return () => h('button', { onClick: reload.reload }, '重试')
+  },
+})
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+let root: HTMLElement
+
+afterEach(() => {
+  root.remove()
+  seen.length = 0
+})
+
+describe('a screen whose code failed to load', () => {
+  it('loads again in place and is drawn only once its code has come', async () => {
+    const load = vi.fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Screen)
+    const host = new Host([{ route: 'a', load }, { route: 'b', load }], fakeHistory(), Failed)
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp(TheHost, { host }).mount(root)
+    host.start('a')
+    await settle()
+    expect(root.textContent).toBe('重试')
+    expect(host.top!.drawn).toBe(true)
+
+    root.querySelector('button')!.click()
+    await settle()
+    expect(root.textContent).toBe('drawn')
+    expect(seen).toEqual(['ready'])
+    expect(host.stack).toHaveLength(1)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('is fetched anew when it is opened again after a failure', async () => {
+    const load = vi.fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Screen)
+    const host = new Host([{ route: 'a', load: async () => Screen }, { route: 'b', load }], fakeHistory(), Failed)
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp(TheHost, { host }).mount(root)
+    host.start('a')
+    host.push('b')
+    await settle()
+    host.pop()
+    host.push('b')
+    await settle()
+    expect(root.querySelectorAll('.host-page')[1].textContent).toBe('drawn')
+  })
+})
