@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs'
+import { expect, openFunction, screen, signIn, test } from './fixtures'
+
+test.use({ serviceWorkers: 'allow' })
+
+const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
+const routeTable = readFileSync('src/app/pages.ts', 'utf8').split('export const ROUTES = [')[1].split('] as const')[0]
+const screenNames = [...routeTable.matchAll(/'pages\/(?:[\w/]+\/)?(\w+)'/g)].map(m => m[1])
+
+test.describe('the installed app', () => {
+  test('is described by a manifest with its own icons', async ({ page }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await page.request.get(href!)).json()
+    expect(manifest).toMatchObject({ short_name: 'Quorvia', display: 'standalone', start_url: '/', theme_color: '#1467c8' })
+    for (const icon of manifest.icons as Array<{ src: string, type: string }>) {
+      const answer = await page.request.get(icon.src)
+      expect(answer.headers()['content-type']).toBe(icon.type)
+    }
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  })
+
+  test('after one visit a screen opens offline, and no answer of a back end is kept', async ({ page, context }) => {
+    await signIn(page, 'admin')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname)
+      }
+      return paths
+    })
+    expect(screenNames.length).toBe(39)
+    for (const name of screenNames)
+      expect(cached.some(path => path.startsWith(`/assets/${name}-`)), `${name} is kept`).toBe(true)
+    expect(cached.filter(path => SERVICE_PATHS.test(path))).toEqual([])
+
+    await context.setOffline(true)
+    await openFunction(page, '远程开闸')
+    await expect(screen(page).getByRole('button', { name: '开闸', exact: true })).toBeVisible()
+    // Its lookups find no network: the answer is never one kept from before.
+    await expect(page.locator('.van-toast')).toContainText('请求接口失败')
+  })
+})
