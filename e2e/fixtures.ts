@@ -42,7 +42,10 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
   if (options.remember === false)
     await page.getByRole('checkbox', { name: '记住密码' }).click()
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
+  const frame = page.locator('section.host-page[data-route="pages/menu/menu"]')
+  await expect(frame).toBeVisible()
+  // The frame's section stands while its code still loads: wait for the frame itself.
+  await expect(frame.getByRole('navigation', { name: '主导航' })).toBeVisible()
 }
 
 /** Opens a function from the home tab by its name. */
