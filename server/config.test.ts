@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       allowedOrigins: [],
       uploadDailyLimit: null,
       seedArrears: 60,
+      devSmsOutbox: false,
       update: { versionCode: 109, versionName: '1.0.9', url: '/', notes: expect.any(String) },
     })
     expect(DEFAULT_LIST_USER_KEY).toMatch(/^[0-9a-f]{32}$/)
@@ -21,6 +22,9 @@ describe('loadSettings', () => {
   it('reads the environment', () => {
     const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110', SEED_ARREARS: '10000' })
     expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, seedArrears: 10000, update: { versionCode: 110 } })
+    const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110' })
+    expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, update: { versionCode: 110 } })
+    expect(loadSettings({ DEV_SMS_OUTBOX: '1' }).devSmsOutbox).toBe(true)
   })
 
   it('reads the allowed origins and the daily upload limit', () => {
@@ -42,6 +46,7 @@ describe('loadSettings', () => {
     { SEED_ARREARS: '-1' },
     { SEED_ARREARS: '1e4' },
     { SEED_ARREARS: '100001' },
+    { DEV_SMS_OUTBOX: 'yes' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })

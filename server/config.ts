@@ -24,6 +24,11 @@ export interface Settings {
   uploadDailyLimit: number | null
   /** How many arrears records a new database is seeded with (a quarter as many overdue ones). */
   seedArrears: number
+  /**
+   * Development only: keeps every sent verification code in memory and lists them on an outbox
+   * page, in place of a text-message gateway. Never on a machine that real phones reach.
+   */
+  devSmsOutbox: boolean
   update: UpdateSettings
 }
 
@@ -75,6 +80,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('LIST_USER_KEY must be 32 lowercase hexadecimal characters')
   // An empty DEMO_PASSWORD would make every demo account open to anyone.
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234')
+  const outbox = text(env, 'DEV_SMS_OUTBOX', '0')
+  if (outbox !== '0' && outbox !== '1')
+    throw new Error(`DEV_SMS_OUTBOX must be 1 or 0, got "${outbox}"`)
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -85,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     uploadDailyLimit: env.UPLOAD_DAILY_LIMIT?.trim() ? positiveNumber(env, 'UPLOAD_DAILY_LIMIT', 1, true) : null,
     seedArrears: count(env, 'SEED_ARREARS', 60, 100_000),
+    devSmsOutbox: outbox === '1',
     update: {
       versionCode: positiveNumber(env, 'UPDATE_VERSION_CODE', 109, true),
       versionName: text(env, 'UPDATE_VERSION_NAME', '1.0.9'),

@@ -10,6 +10,8 @@ import { organModule } from './main/organ'
 import { permissionModule } from './main/permission'
 import { profileModule } from './main/profile'
 import { rolesModule } from './main/roles'
+import { smsModule } from './main/sms'
+import { statisticsModule } from './main/statistics'
 import { userModule } from './main/user'
 import { arrearsModule } from './parking/arrears'
 import { auditModule } from './parking/audit'
@@ -21,6 +23,8 @@ import { monthlyModule } from './parking/monthly'
 import { ratesModule } from './parking/rates'
 import { updateModule } from './update/update'
 import { uploadModule } from './upload/upload'
+import { cardsModule } from './venue/cards'
+import { gymModule } from './venue/gym'
 
 /**
  * Every family of operations, in the order their tables are created and seeded: a module comes
@@ -49,4 +53,8 @@ export const MODULES: readonly FamilyModule[] = [
   dutyModule,
   uploadModule,
   updateModule,
+  statisticsModule,
+  smsModule,
+  cardsModule,
+  gymModule,
 ]

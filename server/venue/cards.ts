@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db, FamilyModule } from '../context'
+import { perDatabase } from '../db/open'
+import { ApiError, refusal } from '../http/envelope'
+import type { Params } from '../http/params'
+import { page, paramsOf, requirePaging } from '../http/params'
+import { checkCode, MOBILE, useCode } from '../main/sms'
+import { formatTime } from '../time'
+import { uploadsDir } from '../upload/upload'
+import type { CardProduct } from '../../src/types/venue'
+
+/**
+ * The swimming venue's card products and the issue of physical membership cards. The Venue
+ * service receives no sign-in token from the app, so what stands between an anonymous request and
+ * a new card is the code sent to the holder's phone, checked here before the card is made.
+ */
+
+/** Success of the Venue "jk/" operations; the product list travels under `date` (sic). */
+export function venueOk(fields: Record<string, unknown>, message = '成功') {
+  return { code: 200, message, ...fields }
+}
+
+const PRODUCTS: Array<[string, string, 1 | 2, number]> = [
+  ['P1001', '成人年卡', 1, 1980],
+  ['P1002', '成人季卡', 1, 680],
+  ['P1003', '成人月卡', 1, 260],
+  ['P1004', '学生年卡', 1, 1280],
+  ['P1005', '亲子年卡（一大一小）', 1, 2880],
+  ['P1006', '20次卡', 1, 600],
+  ['T2001', '单次票', 2, 30],
+  ['T2002', '夜场票', 2, 20],
+]
+
+const SEXES = new Set(['0', '1', '2'])
+const PAY_TYPES = new Set(['1'])
+const AMOUNT = /^\d{1,5}(?:\.\d{1,2})?$/
+const PICTURE = /^\/upload\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECKS = '10X98765432'
+
+/** A resident identity number: 18 characters whose last is the ISO 7064 check of the others. */
+export function isIdentityNumber(text: string): boolean {
+  const value = text.toUpperCase()
+  if (!/^\d{17}[\dX]$/.test(value))
+    return false
+  const sum = ID_WEIGHTS.reduce((total, weight, index) => total + weight * Number(value[index]), 0)
+  return ID_CHECKS[sum % 11] === value[17]
+}
+
+function field(params: Params, name: string): string {
+  const value = params[name]
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+interface CardRequest {
+  spid: string
+  amountFen: number
+  paytype: string
+  img: string
+  name: string
+  sex: string
+  cardNumber: string
+  phone: string
+  verifyCode: string
+}
+
+/** Every field in the form's order, each refused with the text of the row it comes from. */
+function readCard(params: Params, dataDir: string): CardRequest {
+  const [spid, trueRmb, paytype, img, name, sex, cardNumber, phone, verifyCode]
+    = ['spid', 'trueRmb', 'paytype', 'img', 'name', 'sex', 'cardNumber', 'phone', 'verifyCode'].map(key => field(params, key))
+  if (!spid)
+    throw new ApiError('请选择实体卡类型')
+  if (!trueRmb)
+    throw new ApiError('请输入金额')
+  if (!AMOUNT.test(trueRmb) || Number(trueRmb) <= 0)
+    throw new ApiError('金额格式不正确')
+  if (!name)
+    throw new ApiError('请输入姓名')
+  if (name.length > 20)
+    throw new ApiError('姓名不能超过20个字')
+  if (!cardNumber)
+    throw new ApiError('请输入身份证号')
+  if (!isIdentityNumber(cardNumber))
+    throw new ApiError('身份证号格式不正确')
+  if (!sex)
+    throw new ApiError('请选择性别')
+  if (!SEXES.has(sex))
+    throw new ApiError('性别不正确')
+  const picture = PICTURE.exec(img)
+  if (!img)
+    throw new ApiError('请上传头像')
+  if (!picture || !existsSync(join(uploadsDir(dataDir), picture[1])))
+    throw new ApiError('头像图片不存在，请重新上传')
+  if (!paytype)
+    throw new ApiError('请选择付款方式')
+  if (!PAY_TYPES.has(paytype))
+    throw new ApiError('付款方式不正确')
+  if (!MOBILE.test(phone))
+    throw new ApiError('请输入正确的手机号码')
+  return { spid, amountFen: Math.round(Number(trueRmb) * 100), paytype, img, name, sex, cardNumber: cardNumber.toUpperCase(), phone, verifyCode }
+}
+
+export const cardsModule: FamilyModule = {
+  name: 'venue-cards',
+  service: 'venue',
+  schema: `
+    CREATE TABLE IF NOT EXISTS venue_product (
+      spid TEXT PRIMARY KEY,
+      spmc TEXT NOT NULL,
+      splx INTEGER NOT NULL CHECK (splx IN (1, 2)),
+      price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+      sort INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS venue_card (
+      card_id INTEGER PRIMARY KEY,
+      card_no TEXT UNIQUE,
+      spid TEXT NOT NULL REFERENCES venue_product(spid),
+      true_rmb_fen INTEGER NOT NULL CHECK (true_rmb_fen > 0),
+      paytype TEXT NOT NULL,
+      img TEXT NOT NULL,
+      holder_name TEXT NOT NULL,
+      sex TEXT NOT NULL CHECK (sex IN ('0', '1', '2')),
+      id_number TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      issued_at TEXT NOT NULL
+    );
+  `,
+  seed(db) {
+    const insert = db.prepare<[string, string, number, number, number]>('INSERT INTO venue_product (spid, spmc, splx, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
+    PRODUCTS.forEach(([spid, spmc, splx, price], index) => insert.run(spid, spmc, splx, price * 100, index + 1))
+  },
+  routes(app, { db, settings, now }) {
+    app.get('/jk/getProductsList', async (request) => {
+      const params = paramsOf(request.query)
+      const splx = field(params, 'splx')
+      if (splx !== '1' && splx !== '2')
+        throw new ApiError('商品类型不正确')
+      const paging = requirePaging(params, 999)
+      const { list, count } = statements(db)
+      const content = list.all(Number(splx), paging.pageSize, paging.offset)
+      return venueOk({ date: page(content, count.get(Number(splx))?.count ?? 0, paging) })
+    })
+
+    app.post('/jk/appCreateCard', async (request) => {
+      const card = readCard(paramsOf(request.body), settings.dataDir)
+      if (!statements(db).product.get(card.spid))
+        throw refusal('实体卡类型不存在')
+      // The code is checked last, so that a mistake in another field does not use it up.
+      const at = now()
+      const smsId = checkCode(db, card.phone, card.verifyCode, at)
+      const cardNo = db.transaction(() => {
+        useCode(db, smsId, at)
+        return issue(db, card, at)
+      })()
+      return venueOk({ data: { cardNo } }, '办卡成功')
+    })
+  },
+}
+
+const statements = perDatabase(db => ({
+  list: db.prepare<[number, number, number], CardProduct>(`
+    SELECT spid, spmc, splx, price_fen / 100.0 AS price FROM venue_product
+    WHERE splx = ? ORDER BY sort, spid LIMIT ? OFFSET ?
+  `),
+  count: db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM venue_product WHERE splx = ?'),
+  product: db.prepare<[string], { spid: string }>('SELECT spid FROM venue_product WHERE spid = ? AND splx = 1'),
+  insert: db.prepare<[string, number, string, string, string, string, string, string, string]>(`
+    INSERT INTO venue_card (spid, true_rmb_fen, paytype, img, holder_name, sex, id_number, phone, issued_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  `),
+  number: db.prepare<[string, number | bigint]>('UPDATE venue_card SET card_no = ? WHERE card_id = ?'),
+}))
+
+function issue(db: Db, card: CardRequest, at: number): string {
+  const { insert, number } = statements(db)
+  const { lastInsertRowid } = insert.run(card.spid, card.amountFen, card.paytype, card.img, card.name, card.sex, card.cardNumber, card.phone, formatTime(at))
+  const cardNo = `JC${String(lastInsertRowid).padStart(8, '0')}`
+  number.run(cardNo, lastInsertRowid)
+  return cardNo
+}
