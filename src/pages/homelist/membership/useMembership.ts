@@ -1,0 +1,182 @@
+import type { PickedImage } from '@/platform'
+import type { CardProduct } from '@/types/venue'
+import { onUnmounted, reactive, ref } from 'vue'
+import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { createPhotoUpload } from '@/app/upload'
+import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
+import { usePlatform } from '@/platform'
+import { usePage } from '@/platform/host/page'
+
+export interface Choice {
+  name: string
+  value: string
+}
+
+export const SEX_LIST: Choice[] = [{ name: '未知', value: '0' }, { name: '男', value: '1' }, { name: '女', value: '2' }]
+export const PAYTYPE_LIST: Choice[] = [{ name: '通联', value: '1' }]
+export const COUNT_DOWN_SECONDS = 60
+export const DELETE_PHOTO = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }
+
+export type MembershipDialog = 'cardType' | 'sex' | 'paytype' | null
+
+/** The count-down box's text: "60s" … "10s", then "09s" … "01s". */
+export function countDownText(second: number): string {
+  return `${second < 10 ? `0${second}` : second}s`
+}
+
+/**
+ * Membership card issue: the card product, amount, holder's details, one photo, a code sent to
+ * the holder's phone, and the submission. The form demands nothing itself; the Venue service
+ * checks every field, the code included, and a refusal keeps everything typed.
+ */
+export function useMembership() {
+  const { clock, toast } = usePlatform()
+  const page = usePage()
+  const afterSuccess = useAfterSuccess()
+  const photo = createPhotoUpload()
+
+  const commodityType = ref<CardProduct[]>([])
+  const form = reactive({
+    spid: '',
+    cardType: '',
+    trueRmb: '',
+    name: '',
+    cardNumber: '',
+    sex: '',
+    sex2: '',
+    paytype: '',
+    paytype2: '',
+    img: '',
+    phone: '',
+    verifyCode: '',
+  })
+  const imgList = ref<string[]>([])
+  const second = ref(COUNT_DOWN_SECONDS)
+  const showText = ref(true)
+  const openDialog = ref<MembershipDialog>(null)
+  const submitting = ref(false)
+
+  async function commodityTypes(): Promise<void> {
+    const result = await getProductsList()
+    if (result.ok)
+      commodityType.value = result.data
+    else if (!result.transport)
+      toast.show('查询失败')
+  }
+
+  function chooseCardType(product: CardProduct): void {
+    form.spid = String(product.spid ?? '')
+    form.cardType = String(product.spmc ?? '')
+  }
+  function chooseSex(choice: Choice): void {
+    form.sex = choice.name
+    form.sex2 = choice.value
+  }
+  function choosePaytype(choice: Choice): void {
+    form.paytype = choice.name
+    form.paytype2 = choice.value
+  }
+
+  async function addPhoto(files: readonly PickedImage[]): Promise<void> {
+    const uploaded = await photo.upload(files)
+    if (!uploaded)
+      return
+    imgList.value = [uploaded.url]
+    form.img = uploaded.url
+  }
+  function removePhoto(index: number): void {
+    imgList.value = imgList.value.filter((_, at) => at !== index)
+    form.img = ''
+  }
+
+  // The count-down's two timers belong to the screen and end with it.
+  let tick: number | null = null
+  let done: number | null = null
+  function stopCountDown(): void {
+    if (tick !== null)
+      clock.clearInterval(tick)
+    if (done !== null)
+      clock.clearTimeout(done)
+    tick = null
+    done = null
+  }
+
+  async function invokeSetTime(): Promise<void> {
+    if (!showText.value)
+      return
+    showText.value = false
+    second.value = COUNT_DOWN_SECONDS
+    tick = clock.setInterval(() => {
+      // The last tick and the end fall together; the box never shows "00s".
+      if (second.value > 1)
+        second.value--
+    }, 1000)
+    done = clock.setTimeout(() => {
+      stopCountDown()
+      second.value = COUNT_DOWN_SECONDS
+      showText.value = true
+    }, COUNT_DOWN_SECONDS * 1000)
+    const result = await getSMSVerifyCode(form.phone)
+    if (result.ok)
+      toast.show('验证码获取成功')
+    else if (!result.transport)
+      toast.show('查询失败')
+  }
+
+  async function membership(): Promise<void> {
+    // One submission at a time: a second tap while the first is answered would issue two cards.
+    if (submitting.value)
+      return
+    submitting.value = true
+    toast.loading('提交中…')
+    const result = await appCreateCard({
+      spid: form.spid,
+      trueRmb: form.trueRmb,
+      paytype: form.paytype2,
+      img: form.img,
+      name: form.name,
+      sex: form.sex2,
+      cardNumber: form.cardNumber,
+      phone: form.phone,
+      verifyCode: form.verifyCode,
+    })
+    if (!result.ok) {
+      submitting.value = false
+      if (!result.transport) {
+        toast.hide()
+        toast.show('保存失败')
+      }
+      return
+    }
+    toast.hide()
+    // The button stays off until the main frame comes, so that the card cannot be sent twice.
+    afterSuccess('保存成功', () => {
+      openScreen('menu')
+      submitting.value = false
+    })
+  }
+
+  page.onUnload(stopCountDown)
+  onUnmounted(stopCountDown)
+  void commodityTypes()
+
+  return {
+    commodityType,
+    form,
+    imgList,
+    second,
+    showText,
+    openDialog,
+    submitting,
+    uploading: photo.busy,
+    sexList: SEX_LIST,
+    paytypeList: PAYTYPE_LIST,
+    chooseCardType,
+    chooseSex,
+    choosePaytype,
+    addPhoto,
+    removePhoto,
+    invokeSetTime,
+    membership,
+  }
+}
