@@ -1,3 +1,4 @@
+import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickedImage } from '@/test/fakes'
@@ -14,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openScreen(options: { products?: unknown, picks?: number } = {}) {
+async function openScreen(options: { products?: Reply, picks?: number } = {}) {
   app = testApp({ picks: [Array.from({ length: options.picks ?? 1 }, (_, index) => pickedImage(`p${index}.jpg`))] })
   let uploads = 0
   app.http
