@@ -46,6 +46,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/update/latest`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234', DEV_SMS_OUTBOX: '1' },
   },
 })
