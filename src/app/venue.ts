@@ -1,53 +1,40 @@
+import type { EnvelopeReader } from './service'
 import type { CardProduct, CreateCardBody, VenueReading } from '@/types/venue'
-import { mainMessage, recordsOf, sameCode } from './codes'
-import { myRequest, myRequestYyg } from './request'
-
-export type Result<T> = { ok: true, data: T } | { ok: false, message: string, transport?: true }
+import { codeOf, dataOf, mainMessage, recordsOf } from './codes'
+import { myRequest } from './request'
+import { asRecord, callService, FORM, MAIN_AAA, nothing, venueCall } from './service'
+import { sameKey } from '@/lib/loose'
 
 /**
  * The Venue service's operations (card products, card issue, pool readings) and the Main
  * service's verification code that the card issue needs.
  */
 
-const FORM = 'application/x-www-form-urlencoded'
-type Send = typeof myRequest
+const field = (value: unknown, name: string): unknown => asRecord<Record<string, unknown>>(value)?.[name]
 
-async function call<T>(send: Send, method: 'GET' | 'POST', url: string, data: Record<string, unknown>, success: (body: unknown) => boolean, read: (body: unknown) => T | undefined): Promise<Result<T>> {
-  let answer
-  try {
-    answer = await send({ url, method, contentType: FORM, data })
-  }
-  catch {
-    return { ok: false, message: '', transport: true }
-  }
-  if (!success(answer.data))
-    return { ok: false, message: mainMessage(answer.data) }
-  const value = read(answer.data)
-  return value === undefined ? { ok: false, message: mainMessage(answer.data) } : { ok: true, data: value }
-}
+/** Venue "jk/" paths: success is `code` 200, and the product list travels under `date` (sic). */
+const VENUE_JK: EnvelopeReader = { isSuccess: body => sameKey(codeOf(body), 200), payload: body => field(body, 'date'), message: mainMessage }
+/** "gym/getCginfowh": success is `result_code` 200, not `code`. */
+const VENUE_GYM: EnvelopeReader = { isSuccess: body => sameKey(field(body, 'result_code'), 200), payload: dataOf, message: mainMessage }
+/** The one Main "aaa/" operation that succeeds on 200 rather than 1. */
+const SMS_CODE: EnvelopeReader = { ...MAIN_AAA, isSuccess: body => sameKey(codeOf(body), 200) }
 
-const field = (value: unknown, name: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined
-const codeIs = (name: string, code: number) => (body: unknown) => sameCode(field(body, name), code)
-
-/** The physical card products (`splx` 1); the list travels under `date.content`. */
+/** The physical card products (`splx` 1). */
 export function getProductsList() {
-  return call(myRequestYyg, 'GET', 'jk/getProductsList', { splx: 1, pageNum: 1, pageSize: 999 }, codeIs('code', 200), body => recordsOf<CardProduct>(field(field(body, 'date'), 'content')))
+  return venueCall(VENUE_JK, 'GET', 'jk/getProductsList', FORM, { splx: 1, pageNum: 1, pageSize: 999 }, payload => recordsOf<CardProduct>(field(payload, 'content')))
 }
 
-/** Sends a code to the holder's phone; this one Main "aaa/" operation succeeds on 200. */
+/** Sends a code to the holder's phone, typed as it stands. */
 export function getSMSVerifyCode(memberPhone: string) {
-  return call(myRequest, 'GET', 'aaa/member/getSMSVerifyCode', { memberPhone }, codeIs('code', 200), () => true as const)
+  return callService(myRequest, SMS_CODE, { url: 'aaa/member/getSMSVerifyCode', method: 'GET', contentType: FORM, data: { memberPhone } }, nothing)
 }
 
+/** Issues a card; the service checks the code sent to `phone` before it does. */
 export function appCreateCard(body: CreateCardBody) {
-  return call(myRequestYyg, 'POST', 'jk/appCreateCard', { ...body }, codeIs('code', 200), () => true as const)
+  return venueCall(VENUE_JK, 'POST', 'jk/appCreateCard', FORM, { ...body }, nothing)
 }
 
-/** The pool's newest reading; this operation's success is `result_code`, not `code`. */
+/** The pool's newest reading. */
 export function getCginfowh() {
-  return call(myRequestYyg, 'GET', 'gym/getCginfowh', {}, codeIs('result_code', 200), (body) => {
-    const data = field(body, 'data')
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? data as VenueReading : undefined
-  })
+  return venueCall(VENUE_GYM, 'GET', 'gym/getCginfowh', FORM, undefined, payload => asRecord<VenueReading>(payload))
 }

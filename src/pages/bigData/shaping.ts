@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/codes'
+import { sameKey } from '@/lib/loose'
 
 /**
  * The statistics as the dashboard draws them, made from whatever the service answered. Nothing
@@ -72,7 +72,7 @@ export function shapeRings(payload: unknown, names: Record<number, string>): Sha
   if (!Array.isArray(payload))
     return []
   return payload.filter(isRecord).map((entry) => {
-    const code = Object.keys(names).find(key => sameCode(entry.name, key))
+    const code = Object.keys(names).find(key => sameKey(entry.name, key))
     return { name: code === undefined ? textOf(entry.name) : names[Number(code)], data: wholeNumber(entry.data) }
   })
 }

@@ -6,9 +6,9 @@ import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef } from 'vue
 import { createChart } from './chartKit'
 import { amountLabel, columnOption, countAxisLabel, lineOption, ringOption, tenThousandYuanLabel } from './chartOptions'
 import { EMPTY_CATEGORIES, shapeCategories, shapeRings } from './shaping'
-import { sameCode } from '@/app/codes'
+import { sameKey } from '@/lib/loose'
+import { sayRefusal } from '@/app/result'
 import { getHeatMap, STATISTICS } from '@/app/statistics'
-import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { AD_KINDS, MEMBER_CHANNELS, ORDER_LINES } from '@/types/statistics'
 
@@ -70,7 +70,6 @@ export function chartSizeFor(screenWidth: number): { width: number, height: numb
  * per opening; switching tabs only redraws from what was kept.
  */
 export function useBigData() {
-  const { toast } = usePlatform()
   const page = usePage()
 
   const thisTab = ref<unknown>(0)
@@ -82,7 +81,7 @@ export function useBigData() {
   const pixelRatio = 1
 
   /** The shown tab by loose value ("1" and 1 alike); null shows neither tab's sections. */
-  const shownTab = computed<0 | 1 | null>(() => ([0, 1] as const).find(index => sameCode(thisTab.value as string | number, index)) ?? null)
+  const shownTab = computed<0 | 1 | null>(() => ([0, 1] as const).find(index => sameKey(thisTab.value, index)) ?? null)
 
   // The chart registry: one chart per canvas id, kept while its element stays on the screen.
   const elements = new Map<ChartId, HTMLElement>()
@@ -160,8 +159,8 @@ export function useBigData() {
     const result = await getHeatMap()
     if (result.ok)
       getNums.value = result.data
-    else if (!result.transport)
-      toast.show(result.message)
+    else
+      sayRefusal(result)
   }
 
   async function switchTab(index: 0 | 1): Promise<void> {

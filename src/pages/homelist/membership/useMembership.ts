@@ -2,6 +2,7 @@ import type { PickedImage } from '@/platform'
 import type { CardProduct } from '@/types/venue'
 import { onUnmounted, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { sayRefusal } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
 import { usePlatform } from '@/platform'
@@ -60,8 +61,8 @@ export function useMembership() {
     const result = await getProductsList()
     if (result.ok)
       commodityType.value = result.data
-    else if (!result.transport)
-      toast.show('查询失败')
+    else
+      sayRefusal(result, '查询失败')
   }
 
   function chooseCardType(product: CardProduct): void {
@@ -119,8 +120,8 @@ export function useMembership() {
     const result = await getSMSVerifyCode(form.phone)
     if (result.ok)
       toast.show('验证码获取成功')
-    else if (!result.transport)
-      toast.show('查询失败')
+    else
+      sayRefusal(result, '查询失败')
   }
 
   async function membership(): Promise<void> {
@@ -142,10 +143,8 @@ export function useMembership() {
     })
     if (!result.ok) {
       submitting.value = false
-      if (!result.transport) {
-        toast.hide()
-        toast.show('保存失败')
-      }
+      // The refusal's toast takes the spinner's place; a transport failure's toast already has.
+      sayRefusal(result, '保存失败')
       return
     }
     toast.hide()

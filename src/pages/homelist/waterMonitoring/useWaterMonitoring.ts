@@ -1,7 +1,7 @@
 import type { VenueReading } from '@/types/venue'
 import { ref } from 'vue'
+import { sayRefusal } from '@/app/result'
 import { getCginfowh } from '@/app/venue'
-import { usePlatform } from '@/platform'
 
 export interface Tile {
   numData: string
@@ -28,7 +28,6 @@ export function tilesOf(reading: VenueReading): Tile[] {
 
 /** Water quality monitoring: the venue's picture and its newest readings, loaded once. */
 export function useWaterMonitoring() {
-  const { toast } = usePlatform()
   const waterMonitoring = ref<VenueReading | null>(null)
   const dataArry = ref<Tile[]>([])
   const loading = ref(true)
@@ -40,8 +39,8 @@ export function useWaterMonitoring() {
       waterMonitoring.value = result.data
       dataArry.value = tilesOf(result.data)
     }
-    else if (!result.transport) {
-      toast.show('查询失败')
+    else {
+      sayRefusal(result, '查询失败')
     }
   }
 
