@@ -12,4 +12,8 @@ export const BUDGETS: Record<string, Budget> = {
   'lighthouse.login.score': { minApp: 95 },
   'lighthouse.home.score': { minApp: 95 },
   'server.upload.peakRss': { maxRatio: 1.5 },
+  // The chart library is found at all (else the two below say nothing), and only where it belongs.
+  'echarts.chunks': { minApp: 1 },
+  'echarts.outsideStatistics': { maxApp: 0 },
+  'echarts.inFirstLoads': { maxApp: 0 },
 }

@@ -1,4 +1,5 @@
 import type { BenchModule } from './types'
+import { echartsModule } from './echarts'
 import { firstDrawModule } from './firstDraw'
 import { loginModule } from './login'
 import { serverModule } from './server'
@@ -8,4 +9,5 @@ export const MODULES: BenchModule[] = [
   loginModule,
   firstDrawModule,
   serverModule,
+  echartsModule,
 ]

@@ -27,6 +27,8 @@ export function judge(figure: Figure, budget: Budget | undefined): Verdict {
     return { figure, ratio, over: false }
   if ('minApp' in budget)
     return { figure, ratio, budget, over: !(figure.app >= budget.minApp) }
+  if ('maxApp' in budget)
+    return { figure, ratio, budget, over: !(figure.app <= budget.maxApp) }
   if (ratio === undefined)
     return { figure, ratio, budget, over: true }
   return { figure, ratio, budget, over: 'maxRatio' in budget ? !(ratio <= budget.maxRatio) : !(ratio >= budget.minRatio) }
@@ -37,6 +39,8 @@ function budgetText(budget: Budget | undefined): string {
     return ''
   if ('minApp' in budget)
     return `>= ${budget.minApp}`
+  if ('maxApp' in budget)
+    return `<= ${budget.maxApp}`
   return 'maxRatio' in budget ? `<= ${budget.maxRatio}x` : `>= ${budget.minRatio}x`
 }
 
@@ -104,7 +108,7 @@ async function main(args: string[]): Promise<number> {
   printTable(verdicts)
   const over = verdicts.filter(verdict => verdict.over)
   for (const { figure, ratio, budget } of over)
-    console.log(`OVER BUDGET: ${figure.id} (${figure.label}) is ${ratio === undefined || (budget && 'minApp' in budget) ? amount(figure.app, figure.unit) : `${ratio.toFixed(2)}x`}, budget ${budgetText(budget)}`)
+    console.log(`OVER BUDGET: ${figure.id} (${figure.label}) is ${ratio === undefined || (budget && ('minApp' in budget || 'maxApp' in budget)) ? amount(figure.app, figure.unit) : `${ratio.toFixed(2)}x`}, budget ${budgetText(budget)}`)
   for (const name of broken)
     console.log(`FAILED: bench module ${name} could not measure`)
   const judged = verdicts.filter(verdict => verdict.budget)

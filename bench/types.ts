@@ -55,3 +55,4 @@ export type Budget =
   | { maxRatio: number }
   | { minRatio: number }
   | { minApp: number }
+  | { maxApp: number }
