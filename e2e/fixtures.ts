@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { test as base, expect } from '@playwright/test'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -51,4 +53,15 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
 /** Opens a function from the home tab by its name. */
 export async function openFunction(page: Page, name: string) {
   await screen(page).getByRole('button', { name, exact: true }).click()
+}
+
+/** A read-only look at the reference back end's database, for what a flow changed there. */
+export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  }
+  finally {
+    db.close()
+  }
 }

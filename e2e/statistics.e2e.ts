@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { seriousViolations } from './axe'
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, openFunction, queryDatabase, screen, signIn, test } from './fixtures'
 
 test.use({ bypassCSP: true })
 
-function figure(sql: string): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return (db.prepare(sql).get() as { n: number }).n
-  }
-  finally {
-    db.close()
-  }
-}
+const figure = (sql: string) => queryDatabase<{ n: number }>(sql)[0].n
 
 const chart = (page: Page, id: string) => screen(page).locator(`[data-chart="${id}"]`)
 /** A chart is drawn when its SVG holds its texts: axis labels, legend entries, value labels. */

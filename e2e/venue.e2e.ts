@@ -1,20 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { seriousViolations } from './axe'
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, openFunction, queryDatabase, screen, signIn, test } from './fixtures'
 
 test.use({ bypassCSP: true })
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
 
 const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
 const toast = (page: Page) => page.locator('.van-toast')
@@ -69,7 +57,7 @@ async function fillCard(page: Page, phone: string) {
   await expect(view.getByRole('button', { name: '获取验证码' })).toHaveCount(0)
 }
 
-const cardCount = () => query<{ n: number }>('SELECT COUNT(*) AS n FROM venue_card')[0].n
+const cardCount = () => queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM venue_card')[0].n
 
 test.describe('membership card issue', () => {
   test('issues a card with a photo and the code from the outbox, then returns to the main frame', async ({ page }) => {
@@ -86,7 +74,7 @@ test.describe('membership card issue', () => {
     await expect(toast(page)).toContainText('保存成功')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     expect(cardCount()).toBe(before + 1)
-    const [card] = query<Record<string, unknown>>('SELECT spid, true_rmb_fen AS fen, holder_name AS name, sex, id_number AS id, phone, img FROM venue_card ORDER BY card_id DESC LIMIT 1')
+    const [card] = queryDatabase<Record<string, unknown>>('SELECT spid, true_rmb_fen AS fen, holder_name AS name, sex, id_number AS id, phone, img FROM venue_card ORDER BY card_id DESC LIMIT 1')
     expect(card).toMatchObject({ spid: 'P1001', fen: 198000, name: HOLDER.name, sex: '2', id: HOLDER.id, phone })
     expect(card.img).toMatch(/^\/upload\/files\//)
   })
@@ -118,7 +106,7 @@ test.describe('water quality monitoring', () => {
     await openFunction(page, '水质监测')
     const view = screen(page)
     await expect(view).toHaveAttribute('data-route', 'pages/homelist/waterMonitoring/waterMonitoring')
-    const [reading] = query<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
+    const [reading] = queryDatabase<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
     await expect(view.locator('.water-monitoring__tile')).toHaveText([
       `${reading.people}在场人数`, `${reading.turbidity}浊度`, `${reading.temperature}温度`, '--湿度',
       `${reading.ph}PH值`, `${reading.orp}ORP`, `${reading.chlorine}余氯`,

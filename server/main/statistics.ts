@@ -125,37 +125,21 @@ export const statisticsModule: FamilyModule = {
     ADS.forEach(([title, kind], index) => ad.run(ADVERTISERS[index % ADVERTISERS.length], kind, title))
   },
   routes(app, { db, requireUser }) {
-    const allowed = (request: Parameters<typeof requireUser>[0]) => {
-      requireAnyPermission(db, requireUser(request), STATISTICS_PERMISSIONS, NOT_ALLOWED)
+    const answers: Record<string, () => unknown> = {
+      'order/getHeatMap': () => headline(db),
+      'member/getMemberAddNumsUseApp': () => memberGrowth(db),
+      'member/getMemberCardUseApp': () => rings(statements(db).membersByChannel.all()),
+      'order/getOrderTotalNums': () => salesByYear(db),
+      'order/getOrderAddNumsUseApp': () => ordersByMonth(db),
+      'ad/getAdTypeNums': () => rings(statements(db).adsByKind.all()),
+      'order/getOrderSystemNumsApp': () => rings(statements(db).ordersByLine.all(MONTHS_SHOWN)),
     }
-    app.get('/aaa/order/getHeatMap', async (request) => {
-      allowed(request)
-      return aaaOk(headline(db))
-    })
-    app.get('/aaa/member/getMemberAddNumsUseApp', async (request) => {
-      allowed(request)
-      return aaaOk(memberGrowth(db))
-    })
-    app.get('/aaa/member/getMemberCardUseApp', async (request) => {
-      allowed(request)
-      return aaaOk(rings(statements(db).membersByChannel.all()))
-    })
-    app.get('/aaa/order/getOrderTotalNums', async (request) => {
-      allowed(request)
-      return aaaOk(salesByYear(db))
-    })
-    app.get('/aaa/order/getOrderAddNumsUseApp', async (request) => {
-      allowed(request)
-      return aaaOk(ordersByMonth(db))
-    })
-    app.get('/aaa/ad/getAdTypeNums', async (request) => {
-      allowed(request)
-      return aaaOk(rings(statements(db).adsByKind.all()))
-    })
-    app.get('/aaa/order/getOrderSystemNumsApp', async (request) => {
-      allowed(request)
-      return aaaOk(rings(statements(db).ordersByLine.all(MONTHS_SHOWN)))
-    })
+    for (const [path, answer] of Object.entries(answers)) {
+      app.get(`/aaa/${path}`, async (request) => {
+        requireAnyPermission(db, requireUser(request), STATISTICS_PERMISSIONS, NOT_ALLOWED)
+        return aaaOk(answer())
+      })
+    }
   },
 }
 

@@ -8,7 +8,7 @@ import { page, paramsOf, requirePaging } from '../http/params'
 import { checkCode, MOBILE, useCode } from '../main/sms'
 import { formatTime } from '../time'
 import { uploadsDir } from '../upload/upload'
-import type { CardProduct } from '../../src/types/venue'
+import type { CardProduct, CreateCardBody } from '../../src/types/venue'
 
 /**
  * The swimming venue's card products and the issue of physical membership cards. The Venue
@@ -53,17 +53,8 @@ function field(params: Params, name: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
 }
 
-interface CardRequest {
-  spid: string
-  amountFen: number
-  paytype: string
-  img: string
-  name: string
-  sex: string
-  cardNumber: string
-  phone: string
-  verifyCode: string
-}
+/** The form as read: the amount in fen, every other field as typed and trimmed. */
+type CardRequest = Omit<CreateCardBody, 'trueRmb'> & { amountFen: number }
 
 /** Every field in the form's order, each refused with the text of the row it comes from. */
 function readCard(params: Params, dataDir: string): CardRequest {
