@@ -22,8 +22,6 @@ describe('loadSettings', () => {
   it('reads the environment', () => {
     const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110', SEED_ARREARS: '10000' })
     expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, seedArrears: 10000, update: { versionCode: 110 } })
-    const settings = loadSettings({ PORT: '8090', DATA_DIR: '/tmp/q', DEMO_PASSWORD: 'x', TOKEN_TTL_MINUTES: '0.5', UPDATE_VERSION_CODE: '110' })
-    expect(settings).toMatchObject({ port: 8090, dataDir: '/tmp/q', demoPassword: 'x', tokenTtlMinutes: 0.5, update: { versionCode: 110 } })
     expect(loadSettings({ DEV_SMS_OUTBOX: '1' }).devSmsOutbox).toBe(true)
   })
 
