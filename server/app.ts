@@ -41,12 +41,12 @@ export interface Timeouts {
   requestMs: number
 }
 
+const SWEEP_INTERVAL_MS = 5 * 60_000
+
 /**
  * A few thousand stalled sockets must not hold the server. The whole-request limit leaves a 10 MB
  * picture time to arrive over a slow phone connection.
  */
-const SWEEP_INTERVAL_MS = 5 * 60_000
-
 export const TIMEOUTS: Timeouts = { headersMs: 10_000, idleMs: 30_000, requestMs: 300_000 }
 
 /** The whole back end as one Fastify instance, not yet listening; tests drive it with inject(). */
