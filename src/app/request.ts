@@ -118,7 +118,7 @@ export async function myRequest<T = unknown>(descriptor: RequestDescriptor): Pro
   if (isExpiredCode(codeOf(answer.data))) {
     // An answer to a screen that a relaunch already closed has nobody left to bring back.
     if (host.generation === generation)
-      host.relaunch(LOGIN_ROUTE)
+      host.relaunch(LOGIN_ROUTE, { reason: 'expired' })
     return forever()
   }
   return answer

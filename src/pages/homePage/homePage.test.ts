@@ -67,8 +67,8 @@ describe('bannerLines', () => {
     ['an employee with company and department', { userName: '张伟', company: { organName: '城投' }, department: { organName: '停车部' } }, '张伟,早', '城投-停车部'],
     ['an empty company name', { userName: '张伟', company: { organName: '' }, department: { organName: '停车部' } }, '张伟,早', '停车部'],
     ['no department', { userName: '张伟', company: { organName: '城投' }, department: null }, '张伟,早', '城投-'],
-    ['no employee', null, ',早', ''],
-    ['names that arrive as objects', { userName: { zh: '张伟' }, company: { organName: ['城投'] }, department: { organName: { a: 1 } } }, ',早', ''],
+    ['no employee', null, '早', ''],
+    ['names that arrive as objects', { userName: { zh: '张伟' }, company: { organName: ['城投'] }, department: { organName: { a: 1 } } }, '早', ''],
   ])('should form the lines for %s', (_name, employee, greeting, organisation) => {
     expect(bannerLines(employee as never, { userKey: 'u', loginName: 'a', system: 1, message: '早' })).toMatchObject({ greeting, organisation })
   })

@@ -31,14 +31,15 @@ export function homeSections(sections: PermissionNode[], system: unknown) {
   }
 }
 
-/** The banner's lines: "name,message" and "company-department". */
+/** The banner's lines: "name,message" (the message alone without a name) and "company-department". */
 export function bannerLines(employee: EmployeeRecord | null, user: UserRecord | null) {
   const companyorganName = shown(employee?.company?.organName)
   const departmentorganName = shown(employee?.department?.organName)
   return {
     companyorganName,
     departmentorganName,
-    greeting: `${shown(employee?.userName)},${shown(user?.message)}`,
+    // Without an employee record there is no name, and a line must not start with its comma.
+    greeting: shown(employee?.userName) ? `${shown(employee?.userName)},${shown(user?.message)}` : shown(user?.message),
     organisation: companyorganName ? `${companyorganName}-${departmentorganName}` : departmentorganName,
   }
 }

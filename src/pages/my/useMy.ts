@@ -84,7 +84,7 @@ export function useMy() {
     try {
       const result = await updatePwd({ newPwd: md5(newPwd.value), pwd: md5(pwd.value) })
       if (result.ok) {
-        relaunchTo('index')
+        relaunchTo('index', { reason: 'password' })
         return
       }
       // After a transport failure the dialog stays open with what was typed, for another try.
