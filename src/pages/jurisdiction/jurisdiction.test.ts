@@ -31,8 +31,9 @@ describe('administration overview', () => {
     expect(app.host.top!.route).toBe('pages/authority/roleManagement/roleManagement')
   })
 
-  it('shows nothing with only two stored sections', async () => {
+  it('says there is no function with only two stored sections', async () => {
     await open('pages/jurisdiction/jurisdiction', [section(1, []), system])
     expect(names()).toEqual([])
+    expect(app.text()).toContain('暂无可用功能')
   })
 })

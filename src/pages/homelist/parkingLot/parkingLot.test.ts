@@ -46,6 +46,7 @@ describe('function overview', () => {
     await open('pages/homelist/parkingLot/parkingLot', sections, num)
     expect(title()).toBe(expected)
     expect(names()).toEqual([])
+    expect(app.text()).toContain('暂无可用功能')
   })
 
   it.each([
