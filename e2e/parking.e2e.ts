@@ -109,6 +109,21 @@ test.describe('monthly pass entry', () => {
     ])
     await expect.poll(entryLogs).toBe(logsBefore + 1)
   })
+
+  test('a photo whose upload fails says so, keeps what was typed, and goes up on the next try', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '包月录入')
+    const view = screen(page)
+    await field(view, '车主姓名').locator('input').fill('王五')
+    await page.route('**/upload/upload', route => route.abort('connectionreset'))
+    await addPhoto(page, '驾驶证', 'licence.jpg')
+    await expect(toast(page).filter({ hasText: '上传失败，请重试' })).toBeVisible()
+    await expect(view.getByRole('button', { name: '查看驾驶证照片1' })).toHaveCount(0)
+    await page.unroute('**/upload/upload')
+    await addPhoto(page, '驾驶证', 'licence.jpg')
+    await expect(view.getByRole('button', { name: '查看驾驶证照片1' })).toBeVisible()
+    await expect(field(view, '车主姓名').locator('input')).toHaveValue('王五')
+  })
 })
 
 test.describe('accessibility of the parking forms', () => {

@@ -37,8 +37,9 @@ test.describe('sign-in and the home screen', () => {
     await signIn(page, 'clerk')
     expect(await headings(page)).toEqual(['停车管理'])
     expect(await parkingItems(page)).toEqual(['包月录入', '包月审批', '远程开闸'])
-    // No employee record: the banner line begins with the comma.
-    await expect(screen(page).locator('.home__greeting')).toHaveText(/^,/)
+    // No employee record: the banner line is the greeting alone, without a leading comma.
+    await expect(screen(page).locator('.home__greeting')).not.toHaveText(/^\s*,/)
+    await expect(screen(page).locator('.home__greeting')).not.toBeEmpty()
   })
 
   test('a wrong password shows the service\'s message and stays on the login screen', async ({ page }) => {

@@ -22,16 +22,23 @@ describe('chooseAndUpload', () => {
     expect((form.get('file') as File).name).toBe('a.jpg')
   })
 
+  it('should give nothing and say nothing for a cancelled pick', async () => {
+    app = testApp({ picks: [[]] })
+    expect(await chooseAndUpload(ONE_PHOTO)).toBeNull()
+    expect(app.http.sent).toEqual([])
+    expect(app.toasts).toEqual([])
+  })
+
   it.each([
-    ['a cancelled pick', [], { body: {} }],
-    ['a failed upload', [pickedImage()], 'network-error' as const],
-    ['an answer that is not JSON', [pickedImage()], { status: 413, body: '<html>too large</html>' }],
-    ['an answer without a picture record', [pickedImage()], { body: { code: 500, results: { msg: '只能上传图片' } } }],
-  ])('should give nothing and say nothing for %s', async (_name, picked, reply) => {
-    app = testApp({ picks: [picked] })
+    ['a failed upload', 'network-error' as const, '上传失败，请重试'],
+    ['an answer that is not JSON', { status: 413, body: '<html>too large</html>' }, '上传失败，请重试'],
+    ['an answer without a picture record or a message', { body: { code: 500, results: {} } }, '上传失败，请重试'],
+    ['a refusal with the service\'s message', { body: { code: 500, results: { msg: '只能上传图片' } } }, '只能上传图片'],
+  ])('should give nothing and say so for %s', async (_name, reply, said) => {
+    app = testApp({ picks: [[pickedImage()]] })
     app.http.on('POST', '/upload/upload', reply)
     expect(await chooseAndUpload(ONE_PHOTO)).toBeNull()
-    expect(app.toasts).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual([said])
   })
 })
 

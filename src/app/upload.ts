@@ -11,42 +11,52 @@ export interface UploadResult extends UploadedPicture {
 
 const UPLOADING = '上传中…'
 
-function pictureOf(bodyText: string): UploadedPicture | null {
+const UPLOAD_FAILED = '上传失败，请重试'
+
+/** The picture record of an Upload answer, or the refusal to tell the user. */
+function pictureOf(bodyText: string): UploadedPicture | { refusal: string } {
   try {
-    const data = (JSON.parse(bodyText) as { results?: { data?: unknown } } | null)?.results?.data
-    if (typeof data === 'object' && data !== null)
-      return data as UploadedPicture
+    const results = (JSON.parse(bodyText) as { results?: { data?: unknown, msg?: unknown } } | null)?.results
+    if (typeof results?.data === 'object' && results.data !== null)
+      return results.data as UploadedPicture
+    if (typeof results?.msg === 'string' && results.msg)
+      return { refusal: results.msg }
   }
   catch {}
-  return null
+  return { refusal: UPLOAD_FAILED }
 }
 
 /**
  * Uploads one picked picture to the Upload service as multipart field "file". A failed upload or
- * an answer without a picture record gives null and shows nothing; the caller's screen stays as
- * it was.
+ * an answer without a picture record gives null and says so (the service's own refusal where it
+ * gave one); the caller's screen stays as it was, so the user can simply try again.
  */
 export async function uploadPicture(image: PickedImage): Promise<UploadResult | null> {
   const { http, toast } = usePlatform()
   const form = new FormData()
   form.append('file', image.file instanceof File ? image.file : new File([image.file], image.name, { type: image.file.type }))
   toast.loading(UPLOADING)
+  let picture: UploadedPicture | { refusal: string }
   try {
     const response = await http.send({ method: 'POST', url: `${hostUrl}upload`, headers: {}, body: form, timeoutMs: NETWORK_TIMEOUT_MS })
-    const picture = pictureOf(response.bodyText)
-    return picture ? { ...picture, localPath: image.path } : null
+    picture = pictureOf(response.bodyText)
   }
   catch {
-    return null
+    picture = { refusal: UPLOAD_FAILED }
   }
   finally {
     toast.hide()
   }
+  if ('refusal' in picture) {
+    toast.show(picture.refusal)
+    return null
+  }
+  return { ...picture, localPath: image.path }
 }
 
 /**
- * Asks the picker for pictures and uploads the first one. A cancelled or failed pick gives null,
- * as a failed upload does.
+ * Asks the picker for pictures and uploads the first one. A cancelled or failed pick gives null
+ * and says nothing: the user chose not to send anything.
  */
 export async function chooseAndUpload(options: PickOptions): Promise<UploadResult | null> {
   let picked: PickedImage[]

@@ -145,12 +145,12 @@ describe('membership card issue', () => {
     expect(app.http.to('jk/appCreateCard')[0].params.img).toBe('')
   })
 
-  it('leaves the photo tile as it was when the upload fails', async () => {
+  it('leaves the photo tile as it was and says so when the upload fails', async () => {
     await openScreen()
     app.http.on('POST', 'upload/upload', 'network-error')
     await app.click('button[aria-label="添加头像照片"]')
     expect(app.find('.photo-group__img')).toBeNull()
-    expect(app.toasts).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual(['上传失败，请重试'])
   })
 })
 
