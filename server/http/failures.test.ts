@@ -87,8 +87,19 @@ describe('a client that stalls', () => {
     expect(answer.body).toEqual({ code: 408, result_code: 408, message: '请求超时，请重试', results: { msg: '请求超时，请重试' } })
   })
 
-  it('is dropped when its body stops arriving', async () => {
+  it('is dropped without an answer when its body stops arriving', async () => {
+    // The socket stays open on our side, so only the server can have ended the connection.
     const answer = await raw('POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"loginName"', { end: false })
-    expect(answer).not.toContain('"code":200')
+    expect(answer).toBe('')
+  })
+
+  it('is given 10 s for its headers and 30 s of silence by default', async () => {
+    const plain = await startTestServer()
+    try {
+      expect({ headers: plain.app.server.headersTimeout, silence: plain.app.server.timeout }).toEqual({ headers: 10_000, silence: 30_000 })
+    }
+    finally {
+      await plain.close()
+    }
   })
 })
