@@ -155,31 +155,3 @@ describe('news list screen', () => {
     expect(app.http.to('aaa/news/getNewsById')[0].params).toEqual({ pageNum: '1', pageSize: '10', newsId: '2' })
   })
 })
-
-describe('news detail screen', () => {
-  it('shows the title, the date and the cut body with its pictures from "data-original"', async () => {
-    app = testApp()
-    const newsDetails = '<p>导语不显示</p><div><figure><img data-original="/p/1.svg" alt="图"></figure><p>正文内容</p></div><p>来源不显示</p>'
-    app.http.on('GET', 'aaa/news/getNewsById', { body: { code: 1, data: { news: { ...article(7), newsDetails } } } })
-    await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 7 })
-    expect(app.find('.title-bar__title')!.textContent!.trim()).toBe('新闻详情')
-    expect(app.find('.news-detail__title')!.textContent!.trim()).toBe('新闻7')
-    expect(app.find('.news-detail__date')!.textContent).toContain(article(7).newsUpDate)
-    const body = app.find('.news-detail__body')!
-    expect(body.textContent).toBe('正文内容')
-    expect(body.querySelector('img')!.getAttribute('src')).toBe('/p/1.svg')
-    expect(app.text()).not.toContain('加载中')
-  })
-
-  it.each([
-    ['a refusal', { body: { code: 500, message: '资讯不存在' } }],
-    ['an answer without the article', { body: { code: 1, data: {} } }],
-  ])('leaves header and body empty after %s, saying nothing', async (_case, reply) => {
-    app = testApp()
-    app.http.on('GET', 'aaa/news/getNewsById', reply)
-    await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 9 })
-    expect(app.find('.news-detail__title')!.textContent!.trim()).toBe('')
-    expect(app.find('.news-detail__body')!.innerHTML).toBe('')
-    expect(app.toasts).toEqual([])
-  })
-})

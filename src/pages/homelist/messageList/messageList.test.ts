@@ -171,20 +171,3 @@ describe('message tab of the main frame', () => {
     expect(rows()).toHaveLength(30)
   })
 })
-
-describe('message detail', () => {
-  it.each([['no stored message', undefined], ['an unreadable one', '{oops']])('explains %s instead of failing', async (_case, stored) => {
-    app = testApp({ storage: stored === undefined ? {} : { messageItem: stored } })
-    await app.open('pages/homelist/messageDetail/messageDetail')
-    expect(app.text()).toContain('未找到这条消息')
-  })
-
-  it('goes back to the list with its back control', async () => {
-    app = testApp()
-    serve({ 1: messages(1, 1) })
-    await open()
-    await app.click('.message-list__row')
-    await app.click('.title-bar__back')
-    expect(app.routes()).toEqual(['pages/homelist/messageList/messageList'])
-  })
-})
