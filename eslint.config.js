@@ -5,6 +5,47 @@ import tseslint from 'typescript-eslint'
 
 const SCREEN_FILES = ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}']
 
+// Screens reach the network, storage and time only through the service clients, the sign-in
+// store and the platform adapters, so that a test can replace every one of them.
+const SCREEN_PORTS = { group: ['@/platform/http', '@/platform/web', '@/platform/storage', '@/platform/credentials', '@/platform/clock'], message: 'Use the service clients, the sign-in store or usePlatform().' }
+
+/** An import of one of `folders` of src/, written with "@/" or with "../" steps. */
+const intoFolders = folders => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
+
+/**
+ * The import direction of the client: pages → app, components → store → platform → types and lib
+ * (the folder READMEs say what lives where). Each folder names the folders it may not import;
+ * tests and the test host stand outside the layers.
+ */
+const LAYERS = [
+  { folder: 'types', forbidden: ['app', 'store', 'components', 'pages', 'platform', 'lib', 'test'], why: 'shapes shared with the back end depend on nothing' },
+  { folder: 'lib', forbidden: ['app', 'store', 'components', 'pages', 'platform', 'types', 'test'], why: 'the shared rules depend on nothing' },
+  { folder: 'platform', forbidden: ['app', 'store', 'components', 'pages', 'test'], why: 'the platform knows nothing of the app above it' },
+  { folder: 'store', forbidden: ['app', 'components', 'pages', 'test'], why: 'the store sits below the app layer and the components' },
+  { folder: 'app', forbidden: ['components', 'pages', 'test'], why: 'components use the app layer, not the other way round; screens are reached through the page table' },
+  { folder: 'components', forbidden: ['pages', 'test'], why: 'shared controls take data in and know no screen' },
+  { folder: 'pages', forbidden: ['test'], why: 'the test host belongs to tests' },
+]
+
+function layerRules({ folder, forbidden, why }) {
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: intoFolders(forbidden), message: `src/${folder} may not import src/{${forbidden.join(',')}}: ${why}.` },
+        { regex: '^(\\.\\./)+server/', message: 'The client never imports the reference back end.' },
+        ...(folder === 'pages' || folder === 'components' ? [SCREEN_PORTS] : []),
+      ] }],
+    },
+  }
+}
+
+const SERVICES = ['main', 'parking', 'venue', 'upload', 'update']
+const SERVER_KERNEL = ['server/{auth,db,http}/**/*.ts', 'server/{config,context,csp,log,static,time}.ts']
+/** From server/, the client's shared shapes and rules only. */
+const SERVER_TO_CLIENT = { regex: '^(@/|(\\.\\./)+src/(?!(types|lib)/))', message: 'The back end imports only src/types and src/lib of the client.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -30,15 +71,38 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...LAYERS.map(layerRules),
   {
-    // Screens reach the network, storage and time only through the service clients, the
-    // sign-in store and the platform adapters, so that a test can replace every one of them.
-    files: SCREEN_FILES,
+    // The shared kernel of the back end serves every family and knows none of them.
+    files: SERVER_KERNEL,
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['@/platform/http', '@/platform/web', '@/platform/storage', '@/platform/credentials', '@/platform/clock'], message: 'Use the service clients, the sign-in store or usePlatform().' },
+        { regex: `^\\.\\./(${SERVICES.join('|')})/|^\\.\\.?/(${SERVICES.join('|')}|modules|app|index|testkit)(/|$)`, message: 'The kernel (auth, db, http, settings) knows no service family, the registry or the app.' },
+        SERVER_TO_CLIENT,
       ] }],
+    },
+  },
+  ...SERVICES.map(service => ({
+    // A service's families share its folder; another service is reached only through the client.
+    files: [`server/${service}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: `^\\.\\./(${SERVICES.filter(other => other !== service).join('|')}|modules|app|index|testkit)(/|$)`, message: `server/${service} may import the kernel and its own families, not another service, the registry or the app.` },
+        SERVER_TO_CLIENT,
+      ] }],
+    },
+  })),
+  {
+    files: ['server/*.ts'],
+    ignores: ['**/*.test.ts', ...SERVER_KERNEL],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_TO_CLIENT] }] },
+  },
+  {
+    files: SCREEN_FILES,
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-globals': ['error',
         { name: 'localStorage', message: 'Use the sign-in store.' },
         { name: 'sessionStorage', message: 'Use the sign-in store.' },
