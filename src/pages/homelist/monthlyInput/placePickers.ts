@@ -1,4 +1,5 @@
 import type { Choice } from './choices'
+import type { PickerLookup } from './lookups'
 import type { Place } from './place'
 import type { Ref } from 'vue'
 import type { AreaEntry, CandidateParkEntry, Key, ParkType, RateEntry, RateType } from '@/types/parking'
@@ -31,6 +32,22 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   const lookUpAndOpen = createPickerLookup(close)
   const dialogPlace = reactive<Record<PlaceDialog, number>>({ parkType: 0, park: 0, area: 0, lane: 0, rateType: 0, rate: 0 })
   const placeOf = (dialog: PlaceDialog): Place | undefined => form.productList[dialogPlace[dialog]]
+
+  type PlaceList = 'parklist' | 'arealist' | 'drivewaylist' | 'rateList'
+
+  /** Fills one of the place's lists from its lookup, then opens `dialog` on it. */
+  function fillAndOpen<K extends PlaceList>(place: Place, list: K, dialog: PlaceDialog, lookup: Pick<PickerLookup<Place[K][number]>, 'ask' | 'none' | 'refusalReadsAsNone'>, beforeOpen?: () => void): Promise<void> {
+    return lookUpAndOpen<Place[K][number]>({
+      ...lookup,
+      keep: (entries) => {
+        place[list] = entries as Place[K]
+      },
+      open: () => {
+        beforeOpen?.()
+        openDialog.value = dialog
+      },
+    })
+  }
 
   /** The place at `index` once it has a park; otherwise the toast, and any open dialog closes. */
   function withPark(index: number): Place | undefined {
@@ -73,16 +90,10 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
       toast.show(missing)
       return
     }
-    await lookUpAndOpen({
+    await fillAndOpen(place, 'parklist', 'park', {
       ask: () => getParkListNotVehicel({ parkType: place.parkingLot as ParkType, plateNumber: form.number, carType: form.itemKey }),
-      keep: (entries) => {
-        place.parklist = entries
-      },
       none: '未查询到车场',
       refusalReadsAsNone: true,
-      open: () => {
-        openDialog.value = 'park'
-      },
     })
   }
 
@@ -107,16 +118,7 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
     if (!place)
       return
     dialogPlace.area = index
-    await lookUpAndOpen({
-      ask: () => queryAreaByPark(place.parkKey as Key),
-      keep: (entries) => {
-        place.arealist = entries
-      },
-      none: '区域类型为空',
-      open: () => {
-        openDialog.value = 'area'
-      },
-    })
+    await fillAndOpen(place, 'arealist', 'area', { ask: () => queryAreaByPark(place.parkKey as Key), none: '区域类型为空' })
   }
 
   function chooseArea(entry: AreaEntry): void {
@@ -133,20 +135,12 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
     if (!place)
       return
     dialogPlace.lane = index
-    await lookUpAndOpen({
-      ask: () => getDrivewaylist(place.parkKey as Key),
-      keep: (entries) => {
-        place.drivewaylist = entries
-      },
-      none: '未查询到车道',
-      open: () => {
-        // The ticks are one set for the screen; they start from this place's own lanes so that a
-        // place never sends the lane keys of another place's park. The dialog serves the place whose
-        // answer opens it, even when another place's lane row was tapped while this answer was coming.
-        dialogPlace.lane = index
-        form.checkedArr = place.drivewayKeys ? place.drivewayKeys.split(',') : []
-        openDialog.value = 'lane'
-      },
+    await fillAndOpen(place, 'drivewaylist', 'lane', { ask: () => getDrivewaylist(place.parkKey as Key), none: '未查询到车道' }, () => {
+      // The ticks are one set for the screen; they start from this place's own lanes so that a
+      // place never sends the lane keys of another place's park. The dialog serves the place whose
+      // answer opens it, even when another place's lane row was tapped while this answer was coming.
+      dialogPlace.lane = index
+      form.checkedArr = place.drivewayKeys ? place.drivewayKeys.split(',') : []
     })
   }
 
@@ -196,15 +190,9 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
       return
     }
     dialogPlace.rate = index
-    await lookUpAndOpen({
+    await fillAndOpen(place, 'rateList', 'rate', {
       ask: () => queryMonthlyListForApp({ parkKey: place.parkKey as Key, areaKey: place.areaKey, type: place.rateType as RateType }),
-      keep: (entries) => {
-        place.rateList = entries
-      },
       none: '未查询到费率',
-      open: () => {
-        openDialog.value = 'rate'
-      },
     })
   }
 
@@ -219,7 +207,7 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   /** The entries of the dialog `dialog`, taken from the place that opened it. */
-  function entriesOf<K extends 'parklist' | 'arealist' | 'drivewaylist' | 'rateList'>(dialog: PlaceDialog, list: K): Place[K] {
+  function entriesOf<K extends PlaceList>(dialog: PlaceDialog, list: K): Place[K] {
     return placeOf(dialog)?.[list] ?? []
   }
 
