@@ -33,6 +33,14 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   const dialogPlace = reactive<Record<PlaceDialog, number>>({ parkType: 0, park: 0, area: 0, lane: 0, rateType: 0, rate: 0 })
   const placeOf = (dialog: PlaceDialog): Place | undefined => form.productList[dialogPlace[dialog]]
 
+  /** Writes a choice into the place that opened `dialog`, then closes the dialog. */
+  function intoPlace(dialog: PlaceDialog, write: (place: Place) => void): void {
+    const place = placeOf(dialog)
+    if (place)
+      write(place)
+    close()
+  }
+
   type PlaceList = 'parklist' | 'arealist' | 'drivewaylist' | 'rateList'
 
   /** Fills one of the place's lists from its lookup, then opens `dialog` on it. */
@@ -69,14 +77,12 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   function chooseParkType(choice: Choice<ParkType>): void {
-    const place = placeOf('parkType')
-    if (place) {
+    intoPlace('parkType', (place) => {
       if (choice.name !== place.parkingLotName)
         clearPark(place)
       place.parkingLot = choice.value
       place.parkingLotName = choice.name
-    }
-    close()
+    })
   }
 
   async function openPark(index: number): Promise<void> {
@@ -122,12 +128,10 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   function chooseArea(entry: AreaEntry): void {
-    const place = placeOf('area')
-    if (place) {
+    intoPlace('area', (place) => {
       place.areaKey = entry.id
       place.areaName = entry.areaName
-    }
-    close()
+    })
   }
 
   async function openLanes(index: number): Promise<void> {
@@ -152,14 +156,12 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   function confirmLanes(): void {
-    const place = placeOf('lane')
-    if (place) {
+    intoPlace('lane', (place) => {
       place.checkedArrs = form.checkedArr
         .map(value => place.drivewaylist.find(lane => sameKey(lane.id, value))?.laneName)
         .filter((name): name is string => name !== undefined)
         .join(',')
-    }
-    close()
+    })
   }
 
   function openRateType(index: number): void {
@@ -168,12 +170,10 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   function chooseRateType(choice: Choice<RateType>): void {
-    const place = placeOf('rateType')
-    if (place) {
+    intoPlace('rateType', (place) => {
       place.rateType = choice.value
       place.rateTypeName = choice.name
-    }
-    close()
+    })
   }
 
   async function openRate(index: number): Promise<void> {
@@ -197,13 +197,11 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
   }
 
   function chooseRate(entry: RateEntry): void {
-    const place = placeOf('rate')
-    if (place) {
+    intoPlace('rate', (place) => {
       place.rateId = entry.ruleId
       place.ruleName = entry.ruleName
-    }
+    })
     ratesChosen()
-    close()
   }
 
   /** The entries of the dialog `dialog`, taken from the place that opened it. */
