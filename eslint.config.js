@@ -42,7 +42,7 @@ function layerRules({ folder, forbidden, why }) {
 }
 
 const SERVICES = ['main', 'parking', 'venue', 'upload', 'update']
-const SERVER_KERNEL = ['server/{auth,db,http}/**/*.ts', 'server/{config,context,csp,log,static,time}.ts']
+const SERVER_KERNEL = ['server/{auth,db,http}/**/*.ts', 'server/{config,context,csp,log,pictures,static,time}.ts']
 /** From server/, the client's shared shapes and rules only. */
 const SERVER_TO_CLIENT = { regex: '^(@/|(\\.\\./)+src/(?!(types|lib)/))', message: 'The back end imports only src/types and src/lib of the client.' }
 

@@ -5,7 +5,7 @@ import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
 import { paramsOf, requireText } from '../http/params'
 import { formatTime } from '../time'
-import { isUploaded } from '../upload/upload'
+import { isUploaded } from '../pictures'
 import type { SeedAccount } from './user'
 import { findUserByKey, seedAccounts } from './user'
 

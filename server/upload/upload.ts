@@ -11,7 +11,10 @@ import type { UploadedPicture } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, resultsOk } from '../http/envelope'
+import { uploadsDir } from '../pictures'
 import { formatTime } from '../time'
+
+export { uploadsDir }
 
 /** Picture upload. Only the bytes decide what a file is: its declared type and name are ignored. */
 
@@ -45,21 +48,6 @@ export function sniffImage(bytes: Buffer): Kind | undefined {
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
     return 'webp'
   return undefined
-}
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
-}
-
-/** Addresses the Upload service hands out; nothing else may be stored as a photo or avatar. */
-export const UPLOADED_URL = /^\/upload\/files\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
-
-/** Whether the address is one this service handed out and still holds. */
-export async function isUploaded(dataDir: string, url: string): Promise<boolean> {
-  if (!UPLOADED_URL.test(url))
-    return false
-  const found = await stat(join(uploadsDir(dataDir), url.slice(url.lastIndexOf('/') + 1))).catch(() => undefined)
-  return found?.isFile() ?? false
 }
 
 /** Uploads of one address that may run at once; more are refused until one ends. */
