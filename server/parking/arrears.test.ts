@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ArrearsEntry, OverdueEntry } from '../../src/types/arrears'
-import { stayMs } from '../../src/app/duration'
+import { stayMs } from '../../src/lib/duration'
 import { DEFAULT_LIST_USER_KEY } from '../config'
 import { formBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'

@@ -1,5 +1,5 @@
 import type { ArrearsEntry, ArrearsRecord, ClearType, OverdueEntry } from '../../src/types/arrears'
-import { stayMs } from '../../src/app/duration'
+import { stayMs } from '../../src/lib/duration'
 import type { Settings } from '../config'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'

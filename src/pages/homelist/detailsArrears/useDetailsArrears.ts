@@ -2,7 +2,7 @@ import type { ArrearsRecord } from '@/types/arrears'
 import type { PageQuery } from '@/platform/host/query'
 import { computed, ref } from 'vue'
 import { getArrearsMsgById, shownText } from '@/app/arrears'
-import { durationText } from '@/app/duration'
+import { durationText } from '@/lib/duration'
 import { sayRefusal } from '@/app/result'
 
 /** 1: an arrears record, opened from the arrears list; 2: an overdue record, with fewer sections. */
