@@ -1,3 +1,4 @@
+import { codesModule } from './auth/codes'
 import { sessionsModule } from './auth/sessions'
 import { throttleModule } from './auth/throttle'
 import type { FamilyModule } from './context'
@@ -54,6 +55,7 @@ export const MODULES: readonly FamilyModule[] = [
   uploadModule,
   updateModule,
   statisticsModule,
+  codesModule,
   smsModule,
   cardsModule,
   gymModule,

@@ -1,4 +1,4 @@
-import { startApp } from './app/start'
+import { startApp } from './start'
 import { nameVantLayers } from './platform/vantA11y'
 import { createWebPlatform } from './platform/web'
 import 'vant/es/style/base.css'

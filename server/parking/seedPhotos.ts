@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { uploadsDir } from '../upload/upload'
+import { uploadsDir } from '../pictures'
 
 /**
  * Document photos for the seeded monthly pass applications. They are drawn here, as small PNG

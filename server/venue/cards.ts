@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkCode, MOBILE, useCode } from '../auth/codes'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, refusal } from '../http/envelope'
 import type { Params } from '../http/params'
 import { page, paramsOf, requirePaging } from '../http/params'
-import { checkCode, MOBILE, useCode } from '../main/sms'
+import { uploadsDir } from '../pictures'
 import { formatTime } from '../time'
-import { uploadsDir } from '../upload/upload'
 import type { CardProduct, CreateCardBody } from '../../src/types/venue'
 
 /**
