@@ -1,5 +1,5 @@
 import type { AccountRecord, Key, RoleRecord, RolePermissionNode } from '@/types/admin'
-import { sameCode as sameKey } from './codes'
+import { sameKey } from '@/lib/loose'
 
 /**
  * What the administration screens make of the records they show and send, kept apart from the

@@ -1,4 +1,5 @@
 import type { Parsed } from '@/platform/host/query'
+import type { AccountRecord, RoleRecord } from '@/types/admin'
 import type { MessageRecord } from '@/types/messages'
 import { usePlatform } from '@/platform'
 import { parseQueryRecord } from '@/platform/host/query'
@@ -12,9 +13,9 @@ import { STORAGE_KEY_LIST_AUTHORITY, STORAGE_KEY_LIST_ROLE, STORAGE_KEY_MESSAGE_
  */
 export interface StoredHandovers {
   [STORAGE_KEY_MESSAGE_ITEM]: MessageRecord
-  [STORAGE_KEY_USER_DETAIL]: Record<string, unknown>
-  [STORAGE_KEY_LIST_ROLE]: Record<string, unknown>
-  [STORAGE_KEY_LIST_AUTHORITY]: Record<string, unknown>
+  [STORAGE_KEY_USER_DETAIL]: AccountRecord
+  [STORAGE_KEY_LIST_ROLE]: RoleRecord
+  [STORAGE_KEY_LIST_AUTHORITY]: RoleRecord
 }
 
 export type HandoverKey = keyof StoredHandovers

@@ -8,7 +8,7 @@ import { asRecord, FORM, JSON_TYPE, mainCall, nothing } from './service'
 /** The Main service's operations of sign-in, profile, messages and news. */
 
 /** A page payload's entries (`content`), each made safe to draw. */
-function pageOf<T extends object>(): Read<T[]> {
+export function pageOf<T extends object>(): Read<T[]> {
   return payload => recordsOf<T>(asRecord<{ content?: unknown }>(payload)?.content)
 }
 

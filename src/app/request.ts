@@ -8,6 +8,9 @@ import { readToken } from '@/store/signIn'
 
 export type Params = Record<string, unknown>
 
+/** A request's data: named members, or a list that a JSON body carries as it is. */
+export type RequestData = Params | readonly unknown[]
+
 /** What a screen hands to a request function. */
 export interface RequestDescriptor {
   /** The operation's path relative to the service, e.g. "api/login/login". */
@@ -16,7 +19,8 @@ export interface RequestDescriptor {
   method: string
   /** Defaults to "application/json" when absent or empty. */
   contentType?: string
-  data?: Params
+  /** A list travels only as a JSON body; in a query or form it would have no names. */
+  data?: RequestData
 }
 
 /** The HTTP answer as received: any status is an answer, the envelope decides. */
@@ -75,14 +79,15 @@ async function send<T>({ base, descriptor, headers }: SendOptions): Promise<Answ
   const contentType = headers['content-type'] ?? headers['Content-Type'] ?? ''
   let url = base + descriptor.url
   let body: string | undefined
+  const named = Array.isArray(descriptor.data) ? undefined : descriptor.data as Params | undefined
   if (method === 'GET' || method === 'HEAD') {
-    url = withQuery(url, encodeForm(descriptor.data))
+    url = withQuery(url, encodeForm(named))
   }
   else if (contentType.toLowerCase().includes('json')) {
     body = JSON.stringify(descriptor.data ?? {})
   }
   else {
-    body = encodeForm(descriptor.data)
+    body = encodeForm(named)
   }
   try {
     const response = await http.send({ method, url, headers, body, timeoutMs: NETWORK_TIMEOUT_MS })

@@ -1,4 +1,4 @@
-import type { Answer, Params, RequestDescriptor } from './request'
+import type { Answer, Params, RequestData, RequestDescriptor } from './request'
 import type { Failure, Result } from './result'
 import { codeOf, dataOf, mainMessage, resultsData, resultsMessage } from './codes'
 import { myRequest, myRequestTc, myRequestYyg, TRANSPORT_FAILURE_TOAST } from './request'
@@ -57,7 +57,7 @@ export interface CallOptions {
 }
 
 /** A Main service operation; the path family ("api/" or "aaa/") decides the success code. */
-export function mainCall<T>(method: Method, url: string, contentType: string, data: Params | undefined, read: Read<T>, options: CallOptions = {}): Promise<Result<T>> {
+export function mainCall<T>(method: Method, url: string, contentType: string, data: RequestData | undefined, read: Read<T>, options: CallOptions = {}): Promise<Result<T>> {
   const family = url.startsWith('aaa/') ? MAIN_AAA : MAIN_API
   const envelope = options.messageIn === 'results' ? { ...family, message: resultsMessage } : family
   return callService(myRequest, envelope, { url, method, contentType, data }, read)

@@ -1,15 +1,9 @@
 import { ref } from 'vue'
+import { columnsOfDay, DAY_TEXT, dateOfColumns, pickerBounds } from '@/app/datePicking'
 import { usePlatform } from '@/platform'
 
 /** The text that the start date row holds until a date is picked. */
 export const NO_START_DATE = '请选择开始时间'
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The picker's columns as the date the form keeps: YYYY-MM-DD, month and day in two digits. */
-export function dateOfColumns(columns: readonly string[]): string {
-  return columns.map((part, i) => (i === 0 ? part : part.padStart(2, '0'))).join('-')
-}
 
 /**
  * The start date picker: its bounds (the day the screen opened, 20 years back and 100 ahead), the
@@ -17,13 +11,11 @@ export function dateOfColumns(columns: readonly string[]): string {
  */
 export function useStartDate(date: { value: string }, dialog: { open: () => void, close: () => void }) {
   const { clock } = usePlatform()
-  const today = new Date(clock.now())
-  const minDate = new Date(today.getFullYear() - 20, today.getMonth(), today.getDate())
-  const maxDate = new Date(today.getFullYear() + 100, today.getMonth(), today.getDate())
-  const columns = ref<string[]>([String(today.getFullYear()), two(today.getMonth() + 1), two(today.getDate())])
+  const { today, minDate, maxDate } = pickerBounds(clock.now())
+  const columns = ref<string[]>(columnsOfDay(today))
 
   function open(): void {
-    if (/^\d{4}-\d{2}-\d{2}$/.test(date.value))
+    if (DAY_TEXT.test(date.value))
       columns.value = date.value.split('-')
     dialog.open()
   }

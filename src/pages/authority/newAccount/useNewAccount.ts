@@ -1,0 +1,115 @@
+import type { AddUserBody, EmployeeEntry, RoleRecord } from '@/types/admin'
+import { computed, ref } from 'vue'
+import { addUser, listEmployee, listRole } from '@/app/admin'
+import { roleNamesOfKeys, rolesOfKeys } from '@/app/adminRecords'
+import { md5 } from '@/app/md5'
+import { goBack } from '@/app/navigation'
+import { sayRefusal } from '@/app/result'
+import { sameKey } from '@/lib/loose'
+import { usePlatform } from '@/platform'
+
+/**
+ * The new-account form. Both pickers load at once when the screen opens; nothing is checked
+ * before sending, and a refused creation keeps everything typed and chosen.
+ */
+export function useNewAccount() {
+  const loginName = ref('')
+  const pwd = ref('')
+  const queryStaff = ref<EmployeeEntry[]>([])
+  const employeeKey = ref<EmployeeEntry['employeeKey'] | ''>('')
+  const userName = ref('')
+  const listRoles = ref<RoleRecord[]>([])
+  const checkedArr = ref<string[]>([])
+  const checkedArrs = ref('')
+  // The number 1 until the choice is touched; then the text of the chosen option.
+  const status = ref<AddUserBody['status']>(1)
+  const picker = ref<'role' | 'staff' | null>(null)
+  const submitting = ref(false)
+
+  async function queryStaffs(): Promise<void> {
+    const result = await listEmployee()
+    if (result.ok)
+      queryStaff.value = result.data
+    else
+      sayRefusal(result)
+  }
+
+  async function loadRoles(): Promise<void> {
+    const result = await listRole({ pageNum: 1, pageSize: 999 })
+    if (result.ok)
+      listRoles.value = [...listRoles.value, ...result.data]
+    else
+      sayRefusal(result)
+  }
+
+  function tickRoles(values: string[]): void {
+    checkedArr.value = values
+  }
+
+  function confirmRoles(): void {
+    checkedArrs.value = roleNamesOfKeys(checkedArr.value, listRoles.value)
+    picker.value = null
+  }
+
+  function chooseStaff(entry: EmployeeEntry): void {
+    employeeKey.value = entry.employeeKey
+    userName.value = queryStaff.value.find(staff => sameKey(staff.employeeKey, entry.employeeKey))?.userName ?? ''
+  }
+
+  const chosenStaffIndex = computed(() => queryStaff.value.findIndex(staff => sameKey(staff.employeeKey, employeeKey.value)))
+
+  const statusChoice = computed({
+    get: () => String(status.value),
+    set: (value: string) => {
+      status.value = value === '0' ? '0' : '1'
+    },
+  })
+
+  async function createUser(): Promise<void> {
+    if (submitting.value)
+      return
+    const body: AddUserBody = {
+      loginName: loginName.value,
+      roleList: rolesOfKeys(checkedArr.value, listRoles.value),
+      employeeKey: employeeKey.value,
+      status: status.value,
+      pwd: md5(pwd.value),
+    }
+    submitting.value = true
+    try {
+      const result = await addUser(body)
+      if (!result.ok) {
+        sayRefusal(result)
+        return
+      }
+      usePlatform().toast.show('新建成功', { icon: 'success' })
+      goBack()
+    }
+    finally {
+      submitting.value = false
+    }
+  }
+
+  void queryStaffs()
+  void loadRoles()
+
+  return {
+    loginName,
+    pwd,
+    queryStaff,
+    employeeKey,
+    userName,
+    listRoles,
+    checkedArr,
+    checkedArrs,
+    status,
+    statusChoice,
+    picker,
+    submitting,
+    chosenStaffIndex,
+    tickRoles,
+    confirmRoles,
+    chooseStaff,
+    createUser,
+  }
+}
