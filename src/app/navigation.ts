@@ -54,8 +54,8 @@ export function useAfterSuccess() {
       clock.clearTimeout(id)
     timers.clear()
   })
-  return (text: string, next: () => void): void => {
-    toast.show(text, { icon: 'success', duration: SUCCESS_DELAY_MS })
+  return (text: string, next: () => void, { icon = 'success' }: { icon?: 'success' | 'none' } = {}): void => {
+    toast.show(text, { icon, duration: SUCCESS_DELAY_MS })
     const id = clock.setTimeout(() => {
       timers.delete(id)
       next()

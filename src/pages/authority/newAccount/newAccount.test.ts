@@ -1,3 +1,4 @@
+import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, refused, role } from '../testData'
@@ -13,7 +14,7 @@ const ROLES = [role(1, { roleKey: 12, roleName: '收费员' }), role(2, { roleKe
 let app: TestApp
 afterEach(() => app.unmount())
 
-async function openForm(addAnswer = ok()) {
+async function openForm(addAnswer: Reply = ok()) {
   app = testApp()
   app.http
     .on('GET', 'api/organ/listEmployee', ok({ content: STAFF }))

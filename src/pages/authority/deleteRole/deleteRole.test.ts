@@ -1,0 +1,51 @@
+import type { TestApp } from '@/test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ok, refused, role } from '../testData'
+import { testApp } from '@/test/harness'
+
+const ROUTE = 'pages/authority/deleteRole/deleteRole'
+const DELETE = 'api/role/deleteRole'
+const ROLES = [role(1, { roleKey: 7 }), role(2, { roleKey: '8' })]
+
+let app: TestApp
+afterEach(() => app.unmount())
+
+async function openScreen() {
+  app = testApp()
+  app.http.on('GET', 'api/role/listRole', ok({ content: ROLES })).on('POST', DELETE, ok())
+  await app.open(ROUTE)
+}
+
+const rows = () => Array.from(app.top().querySelectorAll('.authority-check-list__row .van-checkbox__label')).map(el => el.textContent!.trim())
+
+describe('role deletion', () => {
+  it('asks the roles by name only and deletes the checked keys as texts', async () => {
+    await openScreen()
+    expect(app.http.to('api/role/listRole')[0].params).toEqual({ roleName: '' })
+    await app.click('.authority-check-list__row .van-checkbox', '角色2')
+    await app.click('.authority-check-list__delete')
+    expect(app.http.to(DELETE)[0].body).toBe('["8"]')
+    expect(rows()).toEqual(['角色1'])
+  })
+
+  it('says "删除失败" for a role still held, keeping the list', async () => {
+    await openScreen()
+    app.http.on('POST', DELETE, refused('角色“角色1”仍有用户使用，无法删除'))
+    await app.click('.authority-check-list__row .van-checkbox', '角色1')
+    await app.click('.authority-check-list__delete')
+    expect(app.toasts.at(-1)?.text).toBe('删除失败')
+    expect(rows()).toEqual(['角色1', '角色2'])
+  })
+
+  it('shows the role of the row tapped last, from here and then from the role list', async () => {
+    await openScreen()
+    await app.click('button[aria-label="查看角色2"]')
+    expect(app.text()).toContain('角色2')
+    app.host.pop()
+    app.http.on('GET', 'api/role/listRole', ok({ content: ROLES }))
+    await app.open('pages/authority/roleManagement/roleManagement')
+    await app.click('.authority-rows__row', '角色1')
+    expect(JSON.parse(app.storage.get('listRole')).roleName).toBe('角色1')
+    expect(app.find('.authority-details__value', '角色1')).not.toBeNull()
+  })
+})
