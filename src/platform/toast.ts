@@ -1,5 +1,6 @@
 import type { ToastPort } from './types'
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
+import { nextTick } from 'vue'
 // Vant's toast style would pull in its whole icon font (28 KB gzip) for one tick mark: the
 // first screen loads only these sheets, and the tick is drawn as an SVG below.
 import 'vant/es/style/base.css'
@@ -30,8 +31,11 @@ export function createWebToast(): ToastPort {
     show(text, options = {}) {
       const duration = options.duration ?? 1500
       announce(text)
-      if (options.icon === 'success')
+      if (options.icon === 'success') {
         showSuccessToast({ message: text, duration, icon: SUCCESS_ICON })
+        // Vant draws the tick as an image without alt text; it only decorates the message.
+        void nextTick(() => document.querySelectorAll('.van-toast .van-icon__image').forEach(img => img.setAttribute('alt', '')))
+      }
       else
         showToast({ message: text, duration })
     },
