@@ -8,6 +8,7 @@ import type { Params } from '../http/params'
 import { page, paramsOf, requirePaging } from '../http/params'
 import { uploadsDir } from '../pictures'
 import { formatTime } from '../time'
+import type { VenueEnvelope } from '../../src/types/envelope'
 import type { CardProduct, CreateCardBody } from '../../src/types/venue'
 
 /**
@@ -17,7 +18,7 @@ import type { CardProduct, CreateCardBody } from '../../src/types/venue'
  */
 
 /** Success of the Venue "jk/" operations; the product list travels under `date` (sic). */
-export function venueOk(fields: Record<string, unknown>, message = '成功') {
+export function venueOk<T>(fields: Pick<VenueEnvelope<T>, 'date' | 'data'>, message = '成功'): VenueEnvelope<T> {
   return { code: 200, message, ...fields }
 }
 

@@ -2,6 +2,7 @@ import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal } from '../http/envelope'
 import { formatTime } from '../time'
+import type { VenueGymEnvelope } from '../../src/types/envelope'
 import type { VenueReading } from '../../src/types/venue'
 
 /**
@@ -65,7 +66,8 @@ export const gymModule: FamilyModule = {
         yl: reading.chlorine,
         cjsj: reading.takenAt,
       }
-      return { result_code: 200, message: '成功', data }
+      const answer: VenueGymEnvelope<typeof data> = { result_code: 200, message: '成功', data }
+      return answer
     })
 
     app.get('/gym/cgzstp.svg', async (_request, reply) => {

@@ -11,7 +11,7 @@ export function isExpiredCode(value: unknown): boolean {
  * it belongs to, which the reference back end builds its answers from too: renaming a member
  * there is a type error here. What comes back is still unchecked (`unknown`) until read.
  */
-function field<E>(value: unknown, name: keyof E & string): unknown {
+export function field<E>(value: unknown, name: keyof E & string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined
 }
 

@@ -1,6 +1,7 @@
 import type { EnvelopeReader } from './service'
+import type { VenueEnvelope, VenueGymEnvelope } from '@/types/envelope'
 import type { CardProduct, CreateCardBody, VenueReading } from '@/types/venue'
-import { codeOf, dataOf, mainMessage, recordsOf } from './codes'
+import { codeOf, dataOf, field, mainMessage, recordsOf } from './codes'
 import { myRequest } from './request'
 import { asRecord, callService, FORM, MAIN_AAA, nothing, venueCall } from './service'
 import { sameKey } from '@/lib/loose'
@@ -10,18 +11,16 @@ import { sameKey } from '@/lib/loose'
  * service's verification code that the card issue needs.
  */
 
-const field = (value: unknown, name: string): unknown => asRecord<Record<string, unknown>>(value)?.[name]
-
 /** Venue "jk/" paths: success is `code` 200, and the product list travels under `date` (sic). */
-const VENUE_JK: EnvelopeReader = { isSuccess: body => sameKey(codeOf(body), 200), payload: body => field(body, 'date'), message: mainMessage }
+const VENUE_JK: EnvelopeReader = { isSuccess: body => sameKey(codeOf(body), 200), payload: body => field<VenueEnvelope>(body, 'date'), message: mainMessage }
 /** "gym/getCginfowh": success is `result_code` 200, not `code`. */
-const VENUE_GYM: EnvelopeReader = { isSuccess: body => sameKey(field(body, 'result_code'), 200), payload: dataOf, message: mainMessage }
+const VENUE_GYM: EnvelopeReader = { isSuccess: body => sameKey(field<VenueGymEnvelope>(body, 'result_code'), 200), payload: dataOf, message: mainMessage }
 /** The one Main "aaa/" operation that succeeds on 200 rather than 1. */
 const SMS_CODE: EnvelopeReader = { ...MAIN_AAA, isSuccess: body => sameKey(codeOf(body), 200) }
 
 /** The physical card products (`splx` 1). */
 export function getProductsList() {
-  return venueCall(VENUE_JK, 'GET', 'jk/getProductsList', FORM, { splx: 1, pageNum: 1, pageSize: 999 }, payload => recordsOf<CardProduct>(field(payload, 'content')))
+  return venueCall(VENUE_JK, 'GET', 'jk/getProductsList', FORM, { splx: 1, pageNum: 1, pageSize: 999 }, payload => recordsOf<CardProduct>(field<NonNullable<VenueEnvelope['date']>>(payload, 'content')))
 }
 
 /** Sends a code to the holder's phone, typed as it stands. */

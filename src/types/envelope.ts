@@ -22,6 +22,7 @@ export interface ParkingEnvelope<T = unknown> {
 /** Venue service, "jk/" paths: the product list travels in `date.content` (sic, the service's name). */
 export interface VenueEnvelope<T = unknown> {
   code: Code
+  message?: string
   date?: { content?: T }
   data?: T
 }
@@ -29,6 +30,7 @@ export interface VenueEnvelope<T = unknown> {
 /** Venue service, "gym/getCginfowh". */
 export interface VenueGymEnvelope<T = unknown> {
   result_code: Code
+  message?: string
   data?: T
 }
 
