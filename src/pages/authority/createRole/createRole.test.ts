@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused } from '../testData'
+import { ok, refused } from '@/test/adminData'
 import { testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/createRole/createRole'

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused, role } from '../testData'
+import { ok, refused, role } from '@/test/adminData'
 import { testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/deleteRole/deleteRole'

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { account, ok, refused } from '../testData'
+import { account, ok, refused } from '@/test/adminData'
 import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/deleteUser/deleteUser'

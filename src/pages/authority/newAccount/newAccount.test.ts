@@ -1,7 +1,7 @@
 import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused, role } from '../testData'
+import { ok, refused, role } from '@/test/adminData'
 import { md5 } from '@/app/md5'
 import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { role } from '../testData'
+import { role } from '@/test/adminData'
 import { testApp } from '@/test/harness'
 
 let app: TestApp

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, pagesOf, refused, role } from '../testData'
+import { ok, pagesOf, refused, role } from '@/test/adminData'
 import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/roleManagement/roleManagement'

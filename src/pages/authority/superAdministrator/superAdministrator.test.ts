@@ -2,7 +2,7 @@ import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import type { RolePermissionNode } from '@/types/admin'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ok, refused, role } from '../testData'
+import { ok, refused, role } from '@/test/adminData'
 import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/superAdministrator/superAdministrator'

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { account, ok, pagesOf, refused } from '../testData'
+import { account, ok, pagesOf, refused } from '@/test/adminData'
 import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/userManagement/userManagement'
