@@ -20,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 /** What the uploads folder holds: stored pictures and any part-written file. */
-const stored = () => {
+const stored = (target = server) => {
   try {
-    return readdirSync(uploadsDir(server.settings.dataDir))
+    return readdirSync(uploadsDir(target.settings.dataDir))
   }
   catch {
     return []
@@ -119,16 +119,17 @@ describe('a broken multipart body', () => {
   })
 })
 
+/** An upload whose body is held open until `finish()`. */
+function held(remoteAddress: string, target = server) {
+  const body = multipartBody('file', 'a.png', 'image/png', PNG)
+  const stream = new PassThrough()
+  const cut = body.payload.length - 20
+  stream.write(body.payload.subarray(0, cut))
+  const answer = target.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, headers: body.headers, payload: stream })
+  return { answer, finish: () => stream.end(body.payload.subarray(cut)) }
+}
+
 describe('uploads at once', () => {
-  /** An upload whose body is held open until `finish()`. */
-  function held(remoteAddress: string) {
-    const body = multipartBody('file', 'a.png', 'image/png', PNG)
-    const stream = new PassThrough()
-    const cut = body.payload.length - 20
-    stream.write(body.payload.subarray(0, cut))
-    const answer = server.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, headers: body.headers, payload: stream })
-    return { answer, finish: () => stream.end(body.payload.subarray(cut)) }
-  }
   const quick = (remoteAddress: string) => server.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress, ...multipartBody('file', 'a.png', 'image/png', PNG) })
 
   it(`are at most ${MAX_UPLOADS_AT_ONCE} per address; another address is not held up`, async () => {
@@ -160,6 +161,23 @@ describe('the daily quota', () => {
       expect((await send('10.3.0.2')).json().code).toBe(200)
       limited.advance(24 * 60 * 60_000)
       expect((await send('10.3.0.1')).json().code).toBe(200)
+    }
+    finally {
+      await limited.close()
+    }
+  })
+
+  it('is not passed by uploads running at once', async () => {
+    const limited = await startTestServer({ UPLOAD_DAILY_LIMIT: '2' })
+    try {
+      const running = [held('10.4.0.1', limited), held('10.4.0.1', limited)]
+      await expect.poll(() => stored(limited).filter(name => name.endsWith('.part')).length).toBe(2)
+      const third = await limited.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress: '10.4.0.1', ...multipartBody('file', 'a.png', 'image/png', PNG) })
+      expect(third.json()).toEqual({ code: 429, results: { msg: QUOTA_TEXT } })
+      running[0].finish()
+      running[1].finish()
+      expect((await running[0].answer).json().code).toBe(200)
+      expect((await running[1].answer).json().code).toBe(200)
     }
     finally {
       await limited.close()

@@ -86,6 +86,7 @@ const statements = perDatabase(db => ({
     INSERT INTO upload_count (address, day, count) VALUES (?, ?, 1)
     ON CONFLICT (address, day) DO UPDATE SET count = count + 1
   `),
+  uncount: db.prepare<[string, string]>('UPDATE upload_count SET count = count - 1 WHERE address = ? AND day = ? AND count > 0'),
   purge: db.prepare<[string]>('DELETE FROM upload_count WHERE day < ?'),
 }))
 
@@ -142,16 +143,23 @@ export const uploadModule: FamilyModule = {
     app.post('/upload', async (request) => {
       const address = request.ip
       const day = formatTime(now()).slice(0, 10)
-      const { countOf, count } = statements(db)
+      const { countOf, count, uncount } = statements(db)
       if ((running.get(address) ?? 0) >= MAX_UPLOADS_AT_ONCE)
         throw new ApiError(BUSY_TEXT, 429)
-      if (settings.uploadDailyLimit !== null && (countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
-        throw new ApiError(QUOTA_TEXT, 429)
+      // Counted when it starts, so that uploads running at once cannot all pass the last place of
+      // the day's quota; a refused one gives its place back.
+      db.transaction(() => {
+        if (settings.uploadDailyLimit !== null && (countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
+          throw new ApiError(QUOTA_TEXT, 429)
+        count.run(address, day)
+      })()
       running.set(address, (running.get(address) ?? 0) + 1)
       try {
-        const picture = await receive(request)
-        count.run(address, day)
-        return resultsOk(picture, '上传成功')
+        return resultsOk(await receive(request), '上传成功')
+      }
+      catch (error) {
+        uncount.run(address, day)
+        throw error
       }
       finally {
         const left = (running.get(address) ?? 1) - 1
