@@ -27,13 +27,10 @@ const LAYERS = [
   { folder: 'pages', forbidden: ['test'], why: 'the test host belongs to tests' },
 ]
 
-/** Tests and the fixtures beside them (`testData.ts`), which only tests import. */
-const TEST_FILES = ['**/*.test.ts', '**/testData.ts']
-
 function layerRules({ folder, forbidden, why }) {
   return {
     files: [`src/${folder}/**/*.{ts,vue}`],
-    ignores: TEST_FILES,
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: intoFolders(forbidden), message: `src/${folder} may not import src/{${forbidden.join(',')}}: ${why}.` },
