@@ -16,6 +16,7 @@ import { statisticsModule } from './main/statistics'
 import { userModule } from './main/user'
 import { arrearsModule } from './parking/arrears'
 import { auditModule } from './parking/audit'
+import { accidentModule } from './parking/accident'
 import { dictModule } from './parking/dict'
 import { dutyModule } from './parking/duty'
 import { gatesModule } from './parking/gates'
@@ -52,6 +53,7 @@ export const MODULES: readonly FamilyModule[] = [
   couponModule,
   auditModule,
   dutyModule,
+  accidentModule,
   uploadModule,
   updateModule,
   statisticsModule,
