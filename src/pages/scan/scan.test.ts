@@ -1,0 +1,119 @@
+import type { TestApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/test/fakes'
+import { settle, testApp } from '@/test/harness'
+
+const camera = vi.hoisted(() => ({
+  open: vi.fn<() => Promise<MediaStream>>(),
+  reader: vi.fn<() => Promise<{ read: (frame: HTMLVideoElement) => Promise<string | undefined> }>>(),
+}))
+vi.mock('./scanner', () => ({
+  openRearCamera: camera.open,
+  createCodeReader: camera.reader,
+  stopCamera: (stream: MediaStream) => stream.getTracks().forEach(track => track.stop()),
+}))
+
+const BELOW = 'pages/homelist/office/office'
+const SCAN = 'pages/scan/scan'
+
+function fakeStream() {
+  const track = { stop: vi.fn() }
+  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track }
+}
+
+/** A reader that answers each look at the picture with the next of `frames`, then nothing. */
+function readerSeeing(...frames: Array<string | undefined>) {
+  const read = vi.fn(async () => frames.shift())
+  camera.reader.mockResolvedValue({ read })
+  return read
+}
+
+let app: TestApp
+let posted: unknown[]
+beforeEach(() => {
+  camera.open.mockReset()
+  camera.reader.mockReset()
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+  // The test's stream is no MediaStream of the DOM; the picture itself is not under test.
+  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {})
+})
+afterEach(() => {
+  app.unmount()
+  vi.restoreAllMocks()
+})
+
+async function openScan() {
+  app = testApp()
+  posted = []
+  app.platform.events.on('scanResult', value => posted.push(value))
+  await app.open(BELOW)
+  app.host.push(SCAN)
+  await settle()
+}
+
+describe('scan screen', () => {
+  it('reads frames until one holds a code, posts it once as scanResult, stops the camera and leaves', async () => {
+    const { stream, track } = fakeStream()
+    camera.open.mockResolvedValue(stream)
+    const read = readerSeeing(undefined, undefined, '134567890123456789', 'a second code')
+    await openScan()
+    await vi.waitFor(() => expect(posted).toEqual([{ result: '134567890123456789' }]))
+    expect(app.routes()).toEqual([BELOW])
+    expect(track.stop).toHaveBeenCalled()
+    const looks = read.mock.calls.length
+    await new Promise(resolve => setTimeout(resolve, 400))
+    expect(read.mock.calls.length).toBe(looks)
+    expect(posted).toHaveLength(1)
+  })
+
+  it('says when the camera is refused and lets the code be typed instead', async () => {
+    camera.open.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+    await openScan()
+    expect(app.text()).toContain('无法打开摄像头')
+    expect(camera.reader).not.toHaveBeenCalled()
+    await app.click('button', '确定')
+    expect(app.toasts.at(-1)?.text).toBe('请输入付款码')
+    expect(posted).toEqual([])
+    await app.type('input', ' 134567890123456789 ')
+    await app.click('button', '确定')
+    expect(posted).toEqual([{ result: '134567890123456789' }])
+    expect(app.routes()).toEqual([BELOW])
+  })
+
+  it('falls back to typing when the reader cannot be loaded, and stops the camera', async () => {
+    const { stream, track } = fakeStream()
+    camera.open.mockResolvedValue(stream)
+    camera.reader.mockRejectedValue(new Error('wasm fetch failed'))
+    await openScan()
+    expect(app.text()).toContain('扫码组件加载失败')
+    expect(app.find('input')).not.toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+  })
+
+  it('posts nothing and stops the camera when left without a code', async () => {
+    const { stream, track } = fakeStream()
+    camera.open.mockResolvedValue(stream)
+    const read = readerSeeing()
+    await openScan()
+    await vi.waitFor(() => expect(read).toHaveBeenCalled())
+    app.host.pop()
+    await settle()
+    expect(track.stop).toHaveBeenCalled()
+    await new Promise(resolve => setTimeout(resolve, 300))
+    expect(posted).toEqual([])
+  })
+
+  it('stops a camera that the browser grants only after the screen was left', async () => {
+    const grant = deferred<MediaStream>()
+    camera.open.mockReturnValue(grant.promise)
+    await openScan()
+    app.host.pop()
+    await settle()
+    const { stream, track } = fakeStream()
+    grant.resolve(stream)
+    await settle()
+    expect(track.stop).toHaveBeenCalled()
+    expect(camera.reader).not.toHaveBeenCalled()
+    expect(posted).toEqual([])
+  })
+})
