@@ -1,0 +1,262 @@
+import type { ScanResult } from '../../scan/useScan'
+import type { StayTimes } from '@/app/accident'
+import type { PickedImage, Unsubscribe } from '@/platform'
+import type { AccidentCarListEntry, AccidentPayType } from '@/types/accident'
+import type { UploadedPicture } from '@/types/envelope'
+import type { DictItem } from '@/types/parking'
+import { computed, ref, shallowRef } from 'vue'
+import { SCAN_RESULT_EVENT } from '../../scan/useScan'
+import { clockText, dateOfColumns, dateText, handlingTimeText, leavingTimeText, pickerBounds, stayText } from './times'
+import { accidentCarScanCodePay, countAmount, getAccidentCarMsg, updateAccidentCar } from '@/app/accident'
+import { sameKey } from '@/app/codes'
+import { readQueryRecord } from '@/app/handover'
+import { latestAnswer } from '@/app/latestAnswer'
+import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { getDictSelect } from '@/app/parking'
+import { addLog } from '@/app/request'
+import { sayRefusal } from '@/app/result'
+import { createPhotoUpload } from '@/app/upload'
+import { usePlatform } from '@/platform'
+import { usePage } from '@/platform/host/page'
+import { readUser } from '@/store/signIn'
+import { ACCIDENT_PAY_TYPES } from '@/types/accident'
+
+export const PAY_TYPES = ACCIDENT_PAY_TYPES
+export const VOUCHER_MAX = 2
+export const DELETE_VOUCHER = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }
+
+export type DepartureDialog = 'payment' | 'date' | 'time' | null
+
+/**
+ * The departure of an accident vehicle: the stay from the handling time to the leaving time,
+ * the amount the service asks for it, payment by a code scanned from the customer's phone, and
+ * the closing of the record.
+ *
+ * Only the screen that opened the scan screen takes its result, and only once: it listens from
+ * "去支付" until a result arrives or it is shown again (the scan screen was left without one).
+ * Once paid, the screen charges nothing more, whatever is tapped.
+ */
+export function useDeparture() {
+  const { clock, events } = usePlatform()
+  const page = usePage()
+  const afterSuccess = useAfterSuccess()
+
+  // When loaded: the leaving time from the clock, the vehicle from the query.
+  const loadedAt = clock.now()
+  const leavingTime = leavingTimeText(loadedAt)
+  const userInfo = readUser()
+  const parsed = readQueryRecord<AccidentCarListEntry>(page.query.accidentVe)
+  const accidentVe = shallowRef<Partial<AccidentCarListEntry>>(parsed.ok ? parsed.value : {})
+  const queryError = parsed.ok ? '' : parsed.error
+
+  const { minDate, maxDate } = pickerBounds(loadedAt, 100, 100)
+  const date = ref(dateText(loadedAt))
+  const time = ref(clockText(loadedAt))
+  const dateColumns = ref(date.value.split('-'))
+  const timeColumns = ref(time.value.split(':'))
+
+  const carTypes = shallowRef<DictItem[]>([])
+  const carNum = ref('')
+  const carType = ref<unknown>(undefined)
+  const isGoods = ref<unknown>('')
+  const carTypeName = computed(() => carTypes.value.find(item => sameKey(item.itemKey, carType.value))?.itemValue ?? '')
+
+  const parkingTime = ref('')
+  const paymentAmount = ref<number | ''>('')
+  const payType = ref<AccidentPayType | ''>('')
+  const payTypeName = ref('')
+  const codeData = ref('')
+  const modalName = ref<DepartureDialog>(null)
+  const paying = ref(false)
+  const paid = ref(false)
+
+  const voucher = ref<Array<{ shown: string }>>([])
+  const drivingLicenseImgs = ref<UploadedPicture[]>([])
+  const voucherUpload = createPhotoUpload()
+
+  const id = () => accidentVe.value.id ?? ''
+  const handlingTime = () => handlingTimeText(date.value, time.value)
+  const times = (): StayTimes => ({ handlingTime: handlingTime(), leavingTime })
+
+  const amounts = latestAnswer()
+
+  async function requestAmount(): Promise<void> {
+    // A paid vehicle owes nothing more; its dialog keeps the amount that was paid.
+    if (paid.value)
+      return
+    const answer = await amounts.ask(countAmount(id(), times()))
+    if (!answer.latest || paid.value)
+      return
+    if (answer.value.ok) {
+      paymentAmount.value = answer.value.data.amount
+    }
+    else {
+      paymentAmount.value = ''
+      sayRefusal(answer.value)
+    }
+  }
+
+  function handlingChanged(): void {
+    parkingTime.value = stayText(handlingTime(), leavingTime)
+    void requestAmount()
+  }
+
+  function confirmDate({ selectedValues }: { selectedValues: string[] }): void {
+    modalName.value = null
+    date.value = dateOfColumns(selectedValues)
+    handlingChanged()
+  }
+
+  function confirmTime({ selectedValues }: { selectedValues: string[] }): void {
+    modalName.value = null
+    time.value = selectedValues.map(part => part.padStart(2, '0')).join(':')
+    handlingChanged()
+  }
+
+  function openPicker(name: 'date' | 'time'): void {
+    if (name === 'date')
+      dateColumns.value = date.value.split('-')
+    else
+      timeColumns.value = time.value.split(':')
+    modalName.value = name
+  }
+
+  /** "收款": only with an amount to collect. */
+  function collect(): void {
+    if (paymentAmount.value === '' || paymentAmount.value === 0)
+      return
+    modalName.value = 'payment'
+  }
+
+  function choosePayType(value: AccidentPayType): void {
+    payType.value = value
+    payTypeName.value = PAY_TYPES.find(type => type.value === value)?.name ?? ''
+  }
+
+  let listening: Unsubscribe | null = null
+  function stopListening(): void {
+    listening?.()
+    listening = null
+  }
+
+  async function pay(): Promise<void> {
+    paying.value = true
+    const amount = paymentAmount.value
+    let result
+    try {
+      result = await accidentCarScanCodePay({ id: id(), code: codeData.value, amount, plateNumber: carNum.value })
+    }
+    finally {
+      paying.value = false
+    }
+    if (!result.ok) {
+      sayRefusal(result)
+      return
+    }
+    paid.value = true
+    amounts.drop()
+    const closingTimes = times()
+    // The closing goes out without waiting: the move below happens whatever it answers.
+    void updateAccidentCar(id(), closingTimes, userInfo?.nickName ?? '').then((closing) => {
+      if (closing.ok)
+        addLog({ id: 201002005, thing: '事故车管理', userKey: userInfo?.userKey ?? '', work: '离场' })
+      else
+        sayRefusal(closing)
+    })
+    afterSuccess('支付成功', () => openScreen('accidentVehicleMan'))
+  }
+
+  /** "去支付": opens the scanner and takes its one result. */
+  function goPay(): void {
+    if (paid.value || paying.value)
+      return
+    stopListening()
+    listening = events.on<ScanResult>(SCAN_RESULT_EVENT, (value) => {
+      stopListening()
+      const text = typeof value?.result === 'string' ? value.result : ''
+      if (!text)
+        return
+      codeData.value = text
+      void pay()
+    })
+    openScreen('scan')
+  }
+
+  async function addVoucher(files: PickedImage[]): Promise<void> {
+    const uploaded = await voucherUpload.upload(files)
+    if (!uploaded)
+      return
+    const { localPath: _, ...record } = uploaded
+    voucher.value = [...voucher.value, ...files.map(file => ({ shown: file.path }))]
+    drivingLicenseImgs.value = [...drivingLicenseImgs.value, record]
+  }
+
+  function removeVoucher(index: number): void {
+    voucher.value = voucher.value.filter((_, i) => i !== index)
+    if (index < drivingLicenseImgs.value.length)
+      drivingLicenseImgs.value = drivingLicenseImgs.value.filter((_, i) => i !== index)
+  }
+
+  async function loadCarTypes(): Promise<void> {
+    const result = await getDictSelect('ACCIDENT_CAR_TYPE')
+    if (result.ok)
+      carTypes.value = result.data
+    else
+      sayRefusal(result)
+  }
+
+  async function lookUp(): Promise<void> {
+    const result = await getAccidentCarMsg(id())
+    // A failed lookup shows nothing: the plate then stays empty.
+    if (!result.ok)
+      return
+    carNum.value = result.data.carNum
+    isGoods.value = result.data.isGoods
+    carType.value = result.data.carType
+  }
+
+  void loadCarTypes()
+  void lookUp()
+  // The screen never listens before "去支付", and never after a result or once shown again.
+  page.onShow(stopListening)
+  page.onUnload(() => {
+    stopListening()
+    amounts.drop()
+  })
+
+  // When created: the handling time is the current minute; the stay and the amount follow.
+  handlingChanged()
+
+  return {
+    accidentVe,
+    queryError,
+    leavingTime,
+    date,
+    time,
+    dateColumns,
+    timeColumns,
+    minDate,
+    maxDate,
+    carNum,
+    carTypeName,
+    isGoods,
+    parkingTime,
+    paymentAmount,
+    payType,
+    payTypeName,
+    modalName,
+    paying,
+    paid,
+    voucher,
+    voucherUploading: voucherUpload.busy,
+    openPicker,
+    confirmDate,
+    confirmTime,
+    collect,
+    choosePayType,
+    goPay,
+    addVoucher,
+    removeVoucher,
+    hasGoods: computed(() => sameKey(isGoods.value, 1)),
+  }
+}
