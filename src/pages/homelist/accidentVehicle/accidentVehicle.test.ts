@@ -152,7 +152,7 @@ describe('accident vehicle registration: photos', () => {
     // The fifth vehicle photo is gone: delete the second of the four.
     await removePhoto('车辆照片', 1)
     expect(app.questions.at(-1)).toEqual({ title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' })
-    expect(images('车辆照片')).toEqual(['blob:local/p5.jpg', 'blob:local/p7.jpg', 'blob:local/p8.jpg'])
+    expect(images('车辆照片')).toEqual(['blob:local/p4.jpg', 'blob:local/p6.jpg', 'blob:local/p7.jpg'])
     expect(group('车辆照片').querySelector('.photo-group__add')).not.toBeNull()
     app.modalAnswers.push(false)
     await removePhoto('驾驶证', 0)
@@ -270,7 +270,8 @@ describe('accident vehicle registration: submission', () => {
   it('takes no more than 18 characters of the identity number', async () => {
     start()
     await app.open(ROUTE)
-    expect(field('身份证号').querySelector('input')!.getAttribute('maxlength')).toBe('18')
+    await type('身份证号', '3201021990010112345678')
+    expect(value('身份证号')).toBe('320102199001011234')
   })
 })
 
@@ -302,7 +303,7 @@ describe('accident vehicle record (view mode)', () => {
     })
     expect(field('手机号码').textContent).toContain('13770600033')
     const radios = Array.from(app.top().querySelectorAll('.van-radio'))
-    expect(radios.map(r => [r.textContent?.trim(), r.getAttribute('aria-checked'), r.getAttribute('aria-disabled')])).toEqual([['是', 'true', 'true'], ['否', 'false', 'true']])
+    expect(radios.map(r => [r.textContent?.trim(), r.getAttribute('aria-checked'), r.querySelector('.van-radio__icon--disabled') !== null])).toEqual([['是', 'true', true], ['否', 'false', true]])
 
     // Each licence photo stands under the caption it was entered under.
     expect(images('驾驶证')).toEqual(['/upload/files/1.png'])

@@ -28,7 +28,10 @@ async function openScreen(answers: Record<string, () => Reply | Promise<Reply>> 
   await app.open(ROUTE)
 }
 
-const rows = () => Array.from(app.top().querySelectorAll<HTMLElement>('[role="tabpanel"]:not([style*="none"]) .accident-man__row')).map(row => row.textContent!.replace(/\s+/g, ' ').trim())
+/** Each row of the shown tab as its texts, one after another. */
+const rows = () => Array.from(app.top().querySelectorAll<HTMLElement>('[role="tabpanel"]:not([style*="none"]) .accident-man__row'))
+  .map(row => Array.from(row.querySelectorAll('.accident-man__plate, .accident-man__hours, .accident-man__depart, .accident-man__meta, .accident-man__details'))
+    .map(part => part.textContent!.trim()).join(' '))
 const tab = (caption: string) => app.click('[role="tab"]', caption)
 const loads = () => app.http.to('zelApp/getAccidentCarlist').map(request => request.params.status)
 

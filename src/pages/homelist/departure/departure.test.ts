@@ -122,10 +122,11 @@ describe('departure: the handling time', () => {
     await pickColumn('09:05', 0, '08')
     expect(shown('停车时长：')).toBe('0年0月2天 1时0分7秒')
     await pickColumn('2021-03-02', 2, '04')
-    await pickColumn('08:05', 1, '30')
+    expect(shown('停车时长：')).toBe('0年0月0天 1时0分7秒')
+    await pickColumn('08:05', 0, '10')
     expect(shown('停车时长：')).toBe('处理时间晚于离场时间')
     expect(amounts().map(params => params.handleTime)).toEqual([
-      '2021-03-04 09:05:00', '2021-03-02 09:05:00', '2021-03-02 08:05:00', '2021-03-04 08:05:00', '2021-03-04 08:30:00',
+      '2021-03-04 09:05:00', '2021-03-02 09:05:00', '2021-03-02 08:05:00', '2021-03-04 08:05:00', '2021-03-04 10:05:00',
     ])
     expect(new Set(amounts().map(params => params.exitTime))).toEqual(new Set(['2021-3-4 09:05:07']))
   })
