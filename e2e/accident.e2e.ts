@@ -1,0 +1,267 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { encodePng, SEED_PICTURES } from '../server/parking/accidentPhotos'
+import { formatTime } from '../server/time'
+import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { seriousViolations } from './axe'
+import { phoneWithCamera } from './camera'
+
+const MAN = 'pages/homelist/accidentVehicleMan/accidentVehicleMan'
+const DEPARTURE = 'pages/homelist/departure/departure'
+const SCAN = 'pages/scan/scan'
+
+/** A read-only look at the reference back end's database. */
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  }
+  finally {
+    db.close()
+  }
+}
+
+const vehicle = (plate: string) => query<{ id: number, status: number, entryTime: string, outTime: string | null }>(
+  'SELECT accident_id AS id, status, entry_time AS entryTime, out_time AS outTime FROM accident_car WHERE car_num = ?',
+  plate,
+)[0]
+const paymentsOf = (id: number) => query<{ payType: number }>('SELECT pay_type AS payType FROM accident_payment WHERE accident_id = ?', id)
+
+let serial = 0
+/** A plate no earlier run or retry has used. */
+const freshPlate = () => `苏E·${String(Date.now() % 100000).padStart(5, '0')}${++serial}`
+/** A payment code the simulated bank takes, one per call. */
+const freshCode = () => `13${String(Date.now()).slice(-13)}${String(++serial).padStart(3, '0')}`
+
+/** Registers a vehicle that arrived yesterday straight through the service, so a flow has its own. */
+async function registerVehicle(request: APIRequestContext, plate: string): Promise<number> {
+  const answer = await request.post('/parking/zelApp/addAccidentCar', {
+    data: {
+      admissionTime: formatTime(Date.now() - 86_400_000).slice(0, 10),
+      brand: '吉利',
+      brandModel: '帝豪',
+      carImgs: [],
+      carNum: plate,
+      carSource: '1',
+      carType: '1',
+      driverLicenseImgs: [],
+      drivingLicenseImgs: [],
+      frameNumber: '',
+      illegalMsg: '1',
+      isGoods: '1',
+      lotId: 1,
+      sendIcardno: '320102198507120415',
+      sendName: '王建国',
+      sendTel: '13851700011',
+      driverwayMsg: '1',
+      createBy: '系统管理员',
+      updateBy: '系统管理员',
+    },
+  })
+  const body = await answer.json()
+  expect(body.code).toBe(200)
+  return body.results.data.id
+}
+
+function field(scope: Locator, label: string): Locator {
+  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+}
+function cell(scope: Locator, label: string): Locator {
+  return scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+}
+async function choose(page: Page, label: string, line: string) {
+  await field(screen(page), label).click()
+  await screen(page).getByRole('radio', { name: line, exact: true }).click()
+}
+async function addPhoto(page: Page, group: string, picture: keyof typeof SEED_PICTURES) {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: `添加${group}照片` }).click()
+  await (await chooser).setFiles({ name: `${picture}.png`, mimeType: 'image/png', buffer: encodePng(SEED_PICTURES[picture]()) })
+  await expect(screen(page).getByRole('button', { name: new RegExp(`^查看${group}照片`) }).last()).toBeVisible()
+}
+const toast = (page: Page) => page.locator('.van-toast')
+const groupImages = (page: Page, group: string) => screen(page).getByRole('region', { name: group }).locator('img')
+
+/** The management screen's row of a plate in the shown tab. */
+const row = (page: Page, plate: string) => screen(page).locator('.accident-man__row:visible').filter({ hasText: plate })
+
+async function openDeparture(page: Page, plate: string) {
+  await openFunction(page, '事故车管理')
+  await expect(screen(page)).toHaveAttribute('data-route', MAN)
+  await row(page, plate).getByRole('button', { name: `${plate} 离场` }).click()
+  await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+  await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText(/^\d+(\.\d+)?$/)
+}
+
+async function startPayment(page: Page, payType = '线下') {
+  await screen(page).getByRole('button', { name: '收款' }).click()
+  const dialog = screen(page).getByRole('dialog', { name: '确认付款' })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('.van-cell', { hasText: payType }).click()
+  await dialog.getByRole('button', { name: '去支付' }).click()
+  await expect(screen(page)).toHaveAttribute('data-route', SCAN)
+}
+
+async function typeCode(page: Page, code: string) {
+  await expect(screen(page).getByRole('alert')).toHaveText('无法打开摄像头')
+  await screen(page).getByPlaceholder('请输入顾客的付款码').fill(code)
+  await screen(page).getByRole('button', { name: '确定' }).click()
+}
+
+/** After "支付成功": the management screen on top, and the vehicle among the departed with its hours. */
+async function expectDeparted(page: Page, plate: string) {
+  await expect(toast(page)).toContainText('支付成功')
+  await expect(screen(page)).toHaveAttribute('data-route', MAN)
+  await expect.poll(() => vehicle(plate).status).toBe(2)
+  await screen(page).getByRole('tab', { name: '离场' }).click()
+  const { entryTime, outTime } = vehicle(plate)
+  const hours = Math.floor((Date.parse(outTime!.replace(' ', 'T')) - Date.parse(entryTime.replace(' ', 'T'))) / 3_600_000)
+  expect(hours).toBeGreaterThanOrEqual(24)
+  await expect(row(page, plate).locator('.accident-man__hours')).toHaveText(String(hours))
+}
+
+test.describe('accident vehicle registration', () => {
+  test.use({ bypassCSP: true })
+
+  test('registers a vehicle with photos in all three groups, lists it on site, and shows each photo under its caption', async ({ page }) => {
+    const plate = freshPlate()
+    await signIn(page, 'admin')
+    await openFunction(page, '事故车录入')
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
+    await choose(page, '车辆类型', '小型汽车')
+    await field(screen(page), '车牌号').locator('input').fill(plate)
+    await field(screen(page), '车架号').locator('input').fill('LSVAU2180N2183456')
+    await field(screen(page), '品牌名称').locator('input').fill('大众')
+    await field(screen(page), '品牌型号').locator('input').fill('帕萨特')
+    await screen(page).getByRole('radio', { name: '否' }).click()
+    await field(screen(page), '姓名').locator('input').fill('赵晓东')
+    await field(screen(page), '手机号码').locator('input').fill('13813800138')
+    await field(screen(page), '身份证号').locator('input').fill('32010219900307231X')
+    await choose(page, '车场选择', '火车站南广场停车场')
+    await choose(page, '车位信息', '临时车位')
+    await choose(page, '违法信息', '违法停车')
+    await choose(page, '车辆来源', '保险公司')
+    await field(screen(page), '入场时间').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await expect(field(screen(page), '入场时间').locator('input')).toHaveValue(formatTime(Date.now()).slice(0, 10))
+    await addPhoto(page, '驾驶证', 'drivingLicence')
+    await addPhoto(page, '行驶证', 'vehicleLicence')
+    await addPhoto(page, '行驶证', 'vehicleLicence')
+    await addPhoto(page, '车辆照片', 'redCar')
+    expect(await seriousViolations(page)).toEqual([])
+
+    await screen(page).getByRole('button', { name: '提交保存' }).click()
+    await expect(toast(page)).toContainText('保存成功')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+    const [log] = query<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
+    expect(log).toEqual({ id: 201002004, work: '新增' })
+    const stored = query<{ driving: string, driver: string }>('SELECT driving_license_imgs AS driving, driver_license_imgs AS driver FROM accident_car WHERE car_num = ?', plate)[0]
+    expect(JSON.parse(stored.driving)).toHaveLength(1)
+    expect(JSON.parse(stored.driver)).toHaveLength(2)
+
+    await openFunction(page, '事故车管理')
+    await expect(row(page, plate)).toContainText('车辆来源：2')
+    await row(page, plate).getByRole('button', { name: `${plate} 详细信息` }).click()
+    await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车详情')
+    await expect(cell(screen(page), '车场选择').locator('.van-cell__value')).toHaveText('火车站南广场停车场')
+    await expect(cell(screen(page), '车辆来源').locator('.van-cell__value')).toHaveText('保险公司')
+    await expect(groupImages(page, '驾驶证')).toHaveCount(1)
+    await expect(groupImages(page, '行驶证')).toHaveCount(2)
+    await expect(groupImages(page, '车辆照片')).toHaveCount(1)
+    const [driving] = JSON.parse(stored.driving) as Array<{ url: string }>
+    await expect(groupImages(page, '驾驶证').first()).toHaveAttribute('src', new RegExp(`${driving.url}$`))
+    // The pictures load from the Upload service.
+    await expect.poll(() => groupImages(page, '车辆照片').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect(screen(page).getByRole('button', { name: /^添加/ })).toHaveCount(0)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('a seeded vehicle shows its own drawn photos', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '事故车管理')
+    await row(page, '苏A·E0925').getByRole('button', { name: '苏A·E0925 详细信息' }).click()
+    await expect(groupImages(page, '车辆照片')).toHaveCount(3)
+    await expect.poll(() => groupImages(page, '车辆照片').nth(2).evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(480)
+  })
+})
+
+test.describe('accident vehicle departure with the phone\'s camera', () => {
+  test('reads the customer\'s payment code from the camera, pays, and lists the vehicle as departed', async ({ request, baseURL }) => {
+    const plate = freshPlate()
+    const id = await registerVehicle(request, plate)
+    const phone = await phoneWithCamera(freshCode(), baseURL!)
+    try {
+      const { page } = phone
+      await signIn(page, 'admin')
+      await openDeparture(page, plate)
+      await expect(cell(screen(page), '是否载物').locator('.van-cell__value')).toHaveText('有')
+      await startPayment(page, '微信')
+      await expectDeparted(page, plate)
+      expect(paymentsOf(id)).toEqual([{ payType: 2 }])
+      const [log] = query<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
+      expect(log).toEqual({ id: 201002005, work: '离场' })
+      expect(phone.errors).toEqual([])
+    }
+    finally {
+      await phone.close()
+    }
+  })
+
+  test('a code the bank refuses keeps the payment dialog open for another try', async ({ request, baseURL }) => {
+    const plate = freshPlate()
+    const id = await registerVehicle(request, plate)
+    const phone = await phoneWithCamera('200000000000000000', baseURL!)
+    try {
+      const { page } = phone
+      await signIn(page, 'admin')
+      await openDeparture(page, plate)
+      await startPayment(page)
+      await expect(toast(page)).toContainText('付款码无效')
+      await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+      await expect(screen(page).getByRole('dialog', { name: '确认付款' })).toBeVisible()
+      await expect(screen(page).getByRole('button', { name: '去支付' })).toBeEnabled()
+      expect(paymentsOf(id)).toEqual([])
+      expect(phone.errors).toEqual([])
+    }
+    finally {
+      await phone.close()
+    }
+  })
+})
+
+test.describe('accident vehicle departure without a camera', () => {
+  test('a typed code pays after a refused one; a second departure screen pays only for its own vehicle', async ({ page, request }) => {
+    const first = freshPlate()
+    const second = freshPlate()
+    const firstId = await registerVehicle(request, first)
+    const secondId = await registerVehicle(request, second)
+    const paidFor: string[] = []
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('CCBPay/accidentCarScanCodePay'))
+        paidFor.push(new URLSearchParams(sent.postData() ?? '').get('accidentKey') ?? '')
+    })
+    await signIn(page, 'admin')
+    await openDeparture(page, first)
+    await startPayment(page)
+    await typeCode(page, '12345')
+    await expect(toast(page)).toContainText('付款码无效')
+    await screen(page).getByRole('button', { name: '去支付' }).click()
+    // Leaving the scan screen without a code pays nothing.
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+    await screen(page).getByRole('button', { name: '去支付' }).click()
+    await typeCode(page, freshCode())
+    await expectDeparted(page, first)
+
+    // The paid departure stays below the management screen; the next one goes on top.
+    await screen(page).getByRole('tab', { name: '在场' }).click()
+    await row(page, second).getByRole('button', { name: `${second} 离场` }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+    await startPayment(page, '银联')
+    await typeCode(page, freshCode())
+    await expectDeparted(page, second)
+    expect(paidFor).toEqual([String(firstId), String(firstId), String(secondId)])
+    expect([paymentsOf(firstId), paymentsOf(secondId)]).toEqual([[{ payType: 2 }], [{ payType: 2 }]])
+  })
+})
