@@ -7,6 +7,9 @@ import { expect, openFunction, screen, signIn, test } from './fixtures'
 import { seriousViolations } from './axe'
 import { phoneWithCamera } from './camera'
 
+// The company's phones keep China's time, in which the service records and compares times too.
+test.use({ timezoneId: 'Asia/Shanghai' })
+
 const MAN = 'pages/homelist/accidentVehicleMan/accidentVehicleMan'
 const DEPARTURE = 'pages/homelist/departure/departure'
 const SCAN = 'pages/scan/scan'

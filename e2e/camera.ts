@@ -79,6 +79,7 @@ export async function phoneWithCamera(text: string, baseURL: string): Promise<Ca
     isMobile: true,
     baseURL,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     permissions: ['camera'],
   })
   const page = await context.newPage()
