@@ -111,4 +111,11 @@ describe('photo group: showing and deleting', () => {
     expect(wrapper.findAll('.photo-group__thumb')).toHaveLength(1)
     expect(wrapper.find('.photo-group__delete').exists()).toBe(false)
   })
+
+  it('read-only keeps the counter but offers no add tile, with room left or not', () => {
+    const wrapper = group({ images: ['/upload/files/a.png'], max: 4, readonly: true })
+    expect(wrapper.get('.photo-group__count').text()).toBe('1/4')
+    expect(wrapper.find('.photo-group__add').exists()).toBe(false)
+    expect(wrapper.find('.photo-group__delete').exists()).toBe(false)
+  })
 })
