@@ -22,18 +22,29 @@ class Canvas {
   }
 
   rect(x: number, y: number, w: number, h: number, color: Rgb): void {
-    for (let row = Math.max(0, y); row < Math.min(this.height, y + h); row++) {
-      for (let col = Math.max(0, x); col < Math.min(this.width, x + w); col++)
-        this.pixels.set(color, (row * this.width + col) * 3)
+    const left = Math.max(0, x)
+    const right = Math.min(this.width, x + w)
+    if (right <= left)
+      return
+    // One row is filled pixel by pixel, the others copied from it.
+    const first = Math.max(0, y)
+    const last = Math.min(this.height, y + h)
+    for (let row = first; row < last; row++) {
+      const start = (row * this.width + left) * 3
+      if (row === first) {
+        for (let col = 0; col < right - left; col++)
+          this.pixels.set(color, start + col * 3)
+      }
+      else {
+        this.pixels.copyWithin(start, (first * this.width + left) * 3, (first * this.width + right) * 3)
+      }
     }
   }
 
   circle(cx: number, cy: number, r: number, color: Rgb): void {
-    for (let row = cy - r; row <= cy + r; row++) {
-      for (let col = cx - r; col <= cx + r; col++) {
-        if ((row - cy) ** 2 + (col - cx) ** 2 <= r * r)
-          this.rect(col, row, 1, 1, color)
-      }
+    for (let dy = -r; dy <= r; dy++) {
+      const half = Math.floor(Math.sqrt(r * r - dy * dy))
+      this.rect(cx - half, cy + dy, 2 * half + 1, 1, color)
     }
   }
 
@@ -124,6 +135,8 @@ function car(body: Rgb, sky: Rgb): Canvas {
   return canvas
 }
 
+const encoded = new Map<string, Buffer>()
+
 export const SEED_PICTURES = {
   drivingLicence: () => licence([46, 110, 180], 5),
   vehicleLicence: () => licence([40, 140, 90], 4),
@@ -144,7 +157,9 @@ export function storeSeedPictures(dataDir: string): Record<SeedPicture, Uploaded
   mkdirSync(dir, { recursive: true })
   const stored = {} as Record<SeedPicture, UploadedPicture>
   for (const [key, draw] of Object.entries(SEED_PICTURES) as Array<[SeedPicture, () => Canvas]>) {
-    const bytes = encodePng(draw())
+    // Drawn once per process: every test server seeds a database of its own.
+    const bytes = encoded.get(key) ?? encodePng(draw())
+    encoded.set(key, bytes)
     const name = `${createHash('md5').update(bytes).digest('hex')}.png`
     writeFileSync(join(dir, name), bytes)
     stored[key] = { url: `/upload/files/${name}`, name }
