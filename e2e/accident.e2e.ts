@@ -196,11 +196,19 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
     const phone = await phoneWithCamera(freshCode(), baseURL!)
     try {
       const { page } = phone
+      const fetched: string[] = []
+      page.on('request', sent => fetched.push(sent.url()))
+      const reader = (url: string) => /zxing_reader|ponyfill/.test(url)
       await signIn(page, 'admin')
       await openDeparture(page, plate)
       await expect(cell(screen(page), '是否载物').locator('.van-cell__value')).toHaveText('有')
+      // The code reader is fetched by the scan screen only, and from our own build.
+      expect(fetched.filter(reader)).toEqual([])
       await startPayment(page, '微信')
       await expectDeparted(page, plate)
+      const wasm = fetched.filter(url => url.endsWith('.wasm'))
+      expect(wasm).toHaveLength(1)
+      expect(new URL(wasm[0]).origin).toBe(new URL(baseURL!).origin)
       expect(paymentsOf(id)).toEqual([{ payType: 2 }])
       const [log] = query<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
       expect(log).toEqual({ id: 201002005, work: '离场' })
