@@ -1,11 +1,10 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { encodePng, SEED_PICTURES } from '../server/parking/accidentPhotos'
 import { formatTime } from '../server/time'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
 import { seriousViolations } from './axe'
 import { phoneWithCamera } from './camera'
+import { choose as chooseIn, field, query, toast } from './forms'
 
 // The company's phones keep China's time, in which the service records and compares times too.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -13,17 +12,6 @@ test.use({ timezoneId: 'Asia/Shanghai' })
 const MAN = 'pages/homelist/accidentVehicleMan/accidentVehicleMan'
 const DEPARTURE = 'pages/homelist/departure/departure'
 const SCAN = 'pages/scan/scan'
-
-/** A read-only look at the reference back end's database. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
 
 const vehicle = (plate: string) => query<{ id: number, status: number, entryTime: string, outTime: string | null }>(
   'SELECT accident_id AS id, status, entry_time AS entryTime, out_time AS outTime FROM accident_car WHERE car_num = ?',
@@ -67,23 +55,16 @@ async function registerVehicle(request: APIRequestContext, plate: string): Promi
   return body.results.data.id
 }
 
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
 function cell(scope: Locator, label: string): Locator {
   return scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 }
-async function choose(page: Page, label: string, line: string) {
-  await field(screen(page), label).click()
-  await screen(page).getByRole('radio', { name: line, exact: true }).click()
-}
+const choose = (page: Page, label: string, line: string) => chooseIn(page, screen(page), label, line)
 async function addPhoto(page: Page, group: string, picture: keyof typeof SEED_PICTURES) {
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByRole('button', { name: `添加${group}照片` }).click()
   await (await chooser).setFiles({ name: `${picture}.png`, mimeType: 'image/png', buffer: encodePng(SEED_PICTURES[picture]()) })
   await expect(screen(page).getByRole('button', { name: new RegExp(`^查看${group}照片`) }).last()).toBeVisible()
 }
-const toast = (page: Page) => page.locator('.van-toast')
 const groupImages = (page: Page, group: string) => screen(page).getByRole('region', { name: group }).locator('img')
 
 /** The management screen's row of a plate in the shown tab. */
