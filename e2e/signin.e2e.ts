@@ -4,6 +4,8 @@ import { DEMO_PASSWORD, expect, screen, signIn, test } from './fixtures'
 const PARKING_FUNCTIONS = ['包月录入', '包月审批', '欠费清除', '事故车录入', '事故车管理', '删除逾期', '远程开闸', '强制签退']
 
 async function headings(page: Page) {
+  // The main frame shows before its home tab has drawn; on a busy machine the sections come later.
+  await expect(screen(page).locator('main h2').first()).toBeVisible()
   return screen(page).locator('main h2').allInnerTexts()
 }
 
