@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { encodePng, SEED_PICTURES } from '../server/parking/accidentPhotos'
+import type { SeedPicture } from '../server/parking/accidentPhotos'
+import { seedPicture } from '../server/parking/accidentPhotos'
 import { formatTime } from '../server/time'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
 import { seriousViolations } from './axe'
@@ -59,10 +60,10 @@ function cell(scope: Locator, label: string): Locator {
   return scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 }
 const choose = (page: Page, label: string, line: string) => chooseIn(page, screen(page), label, line)
-async function addPhoto(page: Page, group: string, picture: keyof typeof SEED_PICTURES) {
+async function addPhoto(page: Page, group: string, picture: SeedPicture) {
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByRole('button', { name: `添加${group}照片` }).click()
-  await (await chooser).setFiles({ name: `${picture}.png`, mimeType: 'image/png', buffer: encodePng(SEED_PICTURES[picture]()) })
+  await (await chooser).setFiles({ name: `${picture}.png`, mimeType: 'image/png', buffer: seedPicture(picture) })
   await expect(screen(page).getByRole('button', { name: new RegExp(`^查看${group}照片`) }).last()).toBeVisible()
 }
 const groupImages = (page: Page, group: string) => screen(page).getByRole('region', { name: group }).locator('img')

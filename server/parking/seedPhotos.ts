@@ -16,19 +16,24 @@ export type PhotoGroup = 'driver' | 'driving' | 'idCard'
 const WIDTH = 360
 const HEIGHT = 228
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 
-class Canvas {
-  readonly pixels = Buffer.alloc(WIDTH * HEIGHT * 3)
+/** An RGB picture to draw seeded photos on; the accident vehicles' pictures use it too. */
+export class Canvas {
+  readonly pixels: Buffer
+
+  constructor(readonly width = WIDTH, readonly height = HEIGHT) {
+    this.pixels = Buffer.alloc(width * height * 3)
+  }
 
   rect(x: number, y: number, w: number, h: number, colour: Rgb): void {
     const left = Math.max(0, x)
-    const right = Math.min(WIDTH, x + w)
+    const right = Math.min(this.width, x + w)
     if (right <= left)
       return
     const pattern = Buffer.from(colour)
-    for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row++)
-      this.pixels.fill(pattern, (row * WIDTH + left) * 3, (row * WIDTH + right) * 3)
+    for (let row = Math.max(0, y); row < Math.min(this.height, y + h); row++)
+      this.pixels.fill(pattern, (row * this.width + left) * 3, (row * this.width + right) * 3)
   }
 
   circle(cx: number, cy: number, radius: number, colour: Rgb): void {
@@ -54,15 +59,16 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An 8-bit RGB PNG of the canvas. */
-function encodePng(canvas: Canvas): Buffer {
+export function encodePng(canvas: Canvas): Buffer {
+  const { width, height } = canvas
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(WIDTH, 0)
-  header.writeUInt32BE(HEIGHT, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header[8] = 8
   header[9] = 2
-  const rows = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT)
-  for (let row = 0; row < HEIGHT; row++)
-    canvas.pixels.copy(rows, row * (WIDTH * 3 + 1) + 1, row * WIDTH * 3, (row + 1) * WIDTH * 3)
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let row = 0; row < height; row++)
+    canvas.pixels.copy(rows, row * (width * 3 + 1) + 1, row * width * 3, (row + 1) * width * 3)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
     chunk('IHDR', header),
