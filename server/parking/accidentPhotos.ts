@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { UploadedPicture } from '../../src/types/envelope'
-import { uploadsDir } from '../upload/upload'
+import { uploadsDir } from '../pictures'
 import type { Rgb } from './seedPhotos'
 import { Canvas, drawSeedPhoto, encodePng } from './seedPhotos'
 
