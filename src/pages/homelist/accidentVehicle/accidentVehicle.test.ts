@@ -166,13 +166,13 @@ describe('accident vehicle registration: photos', () => {
     expect(body.carImgs.map((p: { url: string }) => p.url)).toEqual(['/upload/files/u5.png', '/upload/files/u7.png', '/upload/files/u8.png'])
   })
 
-  it('shows nothing and keeps the group as it was when an upload fails', async () => {
+  it('says why an upload failed and keeps the group as it was', async () => {
     start()
     app.http.on('POST', 'upload/upload', { status: 413, body: { code: 413, results: { msg: '图片不能超过 10MB' } } })
     await app.open(ROUTE)
     await addPhoto('驾驶证')
     expect(images('驾驶证')).toEqual([])
-    expect(app.toasts).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual(['图片不能超过 10MB'])
   })
 })
 
