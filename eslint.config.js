@@ -47,7 +47,7 @@ const SERVER_KERNEL = ['server/{auth,db,http}/**/*.ts', 'server/{config,context,
 const SERVER_TO_CLIENT = { regex: '^(@/|(\\.\\./)+src/(?!(types|lib)/))', message: 'The back end imports only src/types and src/lib of the client.' }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'bench/.work-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

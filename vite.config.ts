@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -135,6 +136,81 @@ function installableApp(): Plugin[] {
   })
 }
 
+/** The module of the screen that every start opens (the page table's entry route). */
+const FIRST_SCREEN = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))
+const PAGE_ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const BUNDLER_RUNTIME = '\0rolldown/runtime.js'
+
+function staticClosure(from: string, context: ChunkingContext): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id))
+      return
+    seen.add(id)
+    context.getModuleInfo(id)?.importedIds.forEach(visit)
+  }
+  visit(from)
+  return seen
+}
+
+/**
+ * The first screen's own code and every module it alone pulls in (request clients, sign-in store,
+ * MD5...) make one chunk instead of a handful of small ones, so the login screen costs one
+ * request, not seven. Other screens that share those modules import them from that chunk, which is
+ * always loaded before them. Every other screen keeps a chunk of its own.
+ */
+function firstScreenChunk(): (id: string, context: ChunkingContext) => string | null {
+  let page: Set<string> | null = null
+  let first: Set<string> | null = null
+  return (id, context) => {
+    page ??= staticClosure(PAGE_ENTRY, context)
+    first ??= staticClosure(FIRST_SCREEN, context)
+    // The bundler's own helpers (used by CommonJS packages such as MD5's) ride with the entry.
+    return page.has(id) || id === BUNDLER_RUNTIME ? 'index' : first.has(id) ? 'login' : null
+  }
+}
+
+/**
+ * The page names the first screen's chunk and style sheet itself, so the browser fetches them
+ * beside the entry chunk, while the credential store starts, instead of after it.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'quorvia-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle)
+          return []
+        const chunks = Object.values(bundle).filter(output => output.type === 'chunk')
+        // The page's script tag names these already.
+        const page = chunks.filter(chunk => chunk.isEntry || chunk.moduleIds.includes(PAGE_ENTRY))
+        const pageSheets = new Set(page.flatMap(chunk => [...(chunk.viteMetadata?.importedCss ?? [])]))
+        const first = chunks.find(chunk => chunk.moduleIds.includes(FIRST_SCREEN))
+        if (!first)
+          return []
+        const scripts = new Set<string>()
+        const sheets = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find(candidate => candidate.fileName === fileName)
+          if (!chunk || page.includes(chunk) || scripts.has(fileName))
+            return
+          scripts.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach(sheet => pageSheets.has(sheet) || sheets.add(sheet))
+          chunk.imports.forEach(visit)
+        }
+        visit(first.fileName)
+        return [
+          ...[...sheets].map(sheet => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${sheet}` }, injectTo: 'head' as const })),
+          ...[...scripts].map(script => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${script}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -142,6 +218,7 @@ export default defineConfig(({ mode }) => ({
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     installableApp(),
+    preloadFirstScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -149,6 +226,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: { advancedChunks: { groups: [{ name: firstScreenChunk(), includeDependenciesRecursively: false }] } },
+    },
   },
   server: {
     proxy: Object.fromEntries(['/main', '/parking', '/venue', '/gzh', '/upload', '/update'].map(prefix => [prefix, 'http://127.0.0.1:8080'])),

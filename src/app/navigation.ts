@@ -18,6 +18,11 @@ export function openScreen(name: ScreenName, query?: QueryInput): void {
   appHost().push(routeOf(name), query)
 }
 
+/** Fetches a screen's code ahead of opening it. */
+export function preloadScreen(name: ScreenName): void {
+  appHost().preload(routeOf(name))
+}
+
 export function goBack(): void {
   appHost().pop()
 }

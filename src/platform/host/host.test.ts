@@ -79,6 +79,29 @@ describe('Host', () => {
     expect(seen).toEqual(['relaunch', 'unload b'])
   })
 
+  it('should fetch a preloaded screen once, and fetch again after a failed preload', async () => {
+    let calls = 0
+    let fail = true
+    const counted = { route: 'b', load: async () => {
+      calls++
+      if (fail)
+        throw new Error('offline')
+      return { default: Screen }
+    } }
+    const h = new Host([pages[0], counted], fakeHistory())
+    h.start('a')
+    h.preload('b')
+    await new Promise(resolve => setTimeout(resolve))
+    expect(calls).toBe(1)
+    fail = false
+    h.preload('b')
+    h.preload('b')
+    h.push('b')
+    const loader = (h.top!.component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader
+    expect(await loader()).toBe(Screen)
+    expect(calls).toBe(2)
+  })
+
   it('should ignore an unknown route', () => {
     const { h, routes } = host()
     const log = console.error

@@ -71,6 +71,7 @@ export class Host<R extends string = string> {
   generation = 0
   private readonly pages = new Map<string, PageDefinition<R>>()
   private readonly components = new Map<string, Component>()
+  private readonly fetches = new Map<string, Promise<Component>>()
   private nextId = 1
   private session = 0
   private ignoredPops = 0
@@ -97,6 +98,17 @@ export class Host<R extends string = string> {
     this.session = Date.now()
     this.openEntry(route, query)
     this.history.replace(this.historyState(0))
+  }
+
+  /**
+   * Starts fetching a screen's code without opening it, so that a push soon after finds it
+   * loaded (the main frame while the sign-in runs). A failure here is not reported: opening the
+   * screen tries again and shows it there.
+   */
+  preload(route: R): void {
+    const page = this.pages.get(route)
+    if (page)
+      this.loadPage(page).catch(() => {})
   }
 
   stop(): void {
@@ -177,8 +189,7 @@ export class Host<R extends string = string> {
     const component: Component = markRaw(defineAsyncComponent({
       loader: async () => {
         try {
-          const loaded = await page.load()
-          return ('default' in loaded ? loaded.default : loaded) as Component
+          return await this.loadPage(page)
         }
         catch (error) {
           // A failed chunk (offline, a dropped connection) must be fetched anew next time, and an
@@ -207,6 +218,17 @@ export class Host<R extends string = string> {
     entry.component = this.componentOf(page)
     entry.drawn = false
     return entry.component
+  }
+
+  /** One fetch of a screen's code however often it is asked for; a failed one is tried again next time. */
+  private loadPage(page: PageDefinition<R>): Promise<Component> {
+    let pending = this.fetches.get(page.route)
+    if (!pending) {
+      pending = page.load().then(loaded => ('default' in loaded ? loaded.default : loaded) as Component)
+      pending.catch(() => this.fetches.delete(page.route))
+      this.fetches.set(page.route, pending)
+    }
+    return pending
   }
 
   /** Unloads and removes every entry at index `keep` and above, top first. */
