@@ -227,7 +227,7 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rolldownOptions: {
-      output: { advancedChunks: { groups: [{ name: firstScreenChunk(), includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first screen', includeDependenciesRecursively: false }] } },
     },
   },
   server: {

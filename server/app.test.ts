@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from './auth/passwords'
 import { CONTENT_SECURITY_POLICY } from './csp'
@@ -155,7 +155,56 @@ describe('the built client', () => {
   })
 })
 
+describe('answers above 1 KiB', () => {
+  const login = async (acceptEncoding?: string) => server.app.inject({
+    method: 'POST',
+    url: '/main/api/login/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    payload: `loginName=admin&pwd=${md5Hex(DEMO_PASSWORD)}&system=1`,
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('go out in the encoding the client accepts (%s: %s), and read back the same', async (accept, encoding) => {
+    const plain = (await login('identity')).rawPayload
+    expect(plain.length).toBeGreaterThan(1024)
+    const response = await login(accept)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload
+    // The token differs between sign-ins; the rest of the answer is the same record.
+    expect(JSON.parse(body.toString()).data.loginName).toBe('admin')
+    if (encoding)
+      expect(response.rawPayload.length).toBeLessThan(plain.length)
+  })
+
+  it('leave small answers and the pre-compressed client files as they are', async () => {
+    const small = await server.app.inject({ method: 'GET', url: '/update/latest', headers: { 'accept-encoding': 'br' } })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const file = await server.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(file.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(file.rawPayload).toString()).toBe('console.log("quorvia")')
+  })
+})
+
 describe('the request log', () => {
+  it('writes one line per request, once its answer has gone', async () => {
+    await new Promise(resolve => setImmediate(resolve))
+    logText = ''
+    const urls = ['/update/latest', '/main/api/nothing/here', '/main/api/test/crash']
+    for (const url of urls)
+      await server.app.inject({ method: 'GET', url })
+    await new Promise(resolve => setImmediate(resolve))
+    const lines = logText.trim().split('\n').map(line => JSON.parse(line) as { msg: string, req?: { url: string }, res?: { statusCode: number } })
+    const answered = lines.filter(line => line.msg === 'request completed')
+    expect(answered.map(line => [line.req?.url, line.res?.statusCode])).toEqual([['/update/latest', 200], ['/main/api/nothing/here', 404], ['/main/api/test/crash', 500]])
+    // Beside them only the crash's own error line.
+    expect(lines.length - answered.length).toBe(1)
+  })
+
   it('never holds a password, digest, token or query string', async () => {
     const digest = md5Hex(DEMO_PASSWORD)
     const { token, user } = await signIn(server.app, 'admin')

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './config'
 import type { FamilyModule, RouteContext } from './context'
@@ -12,7 +13,7 @@ import type { ServiceName } from './http/envelope'
 import { clientErrorHandler, registerErrorHandling, sendFailure } from './http/errors'
 import { registerFormParser } from './http/forms'
 import { setAnswerHeaders } from './http/headers'
-import { loggerOptions } from './log'
+import { loggerOptions, registerRequestLog } from './log'
 import { MODULES } from './modules'
 import { registerClient } from './static'
 
@@ -66,7 +67,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       setAnswerHeaders(request, reply)
       sendFailure(error, request, reply)
     },
+    // One line per request, written when the answer has gone (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
   })
+  if (options.log)
+    registerRequestLog(app)
 
   const db = openDatabase(options.databaseFile ?? join(settings.dataDir, 'quorvia.db'), modules, settings)
 
@@ -90,6 +95,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   registerCrossSiteRefusal(app, settings.allowedOrigins)
   registerFormParser(app)
   registerErrorHandling(app)
+  // Answers above 1 KiB go out compressed; the client's own files are compressed at build time and
+  // carry their encoding already, which the plugin leaves alone.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
 
   for (const service of Object.keys(SERVICE_PREFIXES) as ServiceName[]) {
     const members = modules.filter(module => module.service === service && module.routes)

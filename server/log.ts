@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 
 interface LoggedRequest {
   method?: string
@@ -30,4 +30,11 @@ export function loggerOptions(stream?: NodeJS.WritableStream, level = 'info'): F
   return stream
     ? { level, stream, serializers: requestLogSerializers() }
     : { level, serializers: requestLogSerializers() }
+}
+
+/** One line per request, once its answer has gone: method, path, status and time taken. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  })
 }

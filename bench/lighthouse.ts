@@ -1,0 +1,110 @@
+// Lighthouse mobile (its default: a mid-range phone, slow 4G and a 4x CPU, simulated) on the login
+// screen of the app and of the empty app, and on the app's home screen reached by signing in.
+import type { Flags, Result } from 'lighthouse'
+import type { BenchModule, Figure } from './types'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { CHROMIUM, CHROMIUM_ARGS, median } from './context'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 3))
+const FLAGS: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
+
+interface Scores {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+}
+
+/**
+ * Signs in as soon as the login form is drawn, as a user who knows the account would. It runs in
+ * every document of the page and does nothing where there is no login form.
+ */
+function signInAtOnce(account: string, password: string): string {
+  return `(() => {
+    const fill = (input, value) => {
+      input.value = value
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+    const observer = new MutationObserver(() => {
+      const form = document.querySelector('form.login__form')
+      const name = form && form.querySelector('input[autocomplete="username"]')
+      const secret = form && form.querySelector('input[type="password"]')
+      if (!name || !secret)
+        return
+      observer.disconnect()
+      fill(name, ${JSON.stringify(account)})
+      fill(secret, ${JSON.stringify(password)})
+      form.requestSubmit()
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  })()`
+}
+
+async function audit(url: string, script?: string, reached?: string): Promise<Scores> {
+  const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_ARGS, '--no-sandbox'] })
+  try {
+    const page = await browser.newPage()
+    if (script)
+      await page.evaluateOnNewDocument(script)
+    const result = await lighthouse(url, FLAGS, undefined, page)
+    const lhr = result?.lhr as Result | undefined
+    if (!lhr)
+      throw new Error(`Lighthouse gave no result for ${url}`)
+    if (reached && !(await page.$(reached)))
+      throw new Error(`the audited page never reached ${reached}`)
+    const metric = (id: string) => {
+      const value = lhr.audits[id]?.numericValue
+      if (typeof value !== 'number')
+        throw new Error(`Lighthouse measured no ${id} for ${url}: ${lhr.audits[id]?.errorMessage ?? lhr.runtimeError?.message ?? ''}`)
+      return value
+    }
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+    }
+  }
+  finally {
+    await browser.close()
+  }
+}
+
+function medians(runs: Scores[]): Scores {
+  return {
+    score: median(runs.map(run => run.score)),
+    fcp: median(runs.map(run => run.fcp)),
+    lcp: median(runs.map(run => run.lcp)),
+    tbt: median(runs.map(run => run.tbt)),
+  }
+}
+
+function figures(screen: 'login' | 'home', app: Scores, baseline: Scores): Figure[] {
+  const baselineName = screen === 'home' ? 'empty app' : undefined
+  const label = `Lighthouse mobile, ${screen === 'login' ? 'login screen' : 'home screen after sign-in'}`
+  return [
+    { id: `lighthouse.${screen}.score`, label: `${label}: performance`, unit: 'score', app: app.score, baseline: baseline.score, baselineName },
+    { id: `lighthouse.${screen}.fcp`, label: `${label}: FCP`, unit: 'ms', app: app.fcp, baseline: baseline.fcp, baselineName },
+    { id: `lighthouse.${screen}.lcp`, label: `${label}: LCP`, unit: 'ms', app: app.lcp, baseline: baseline.lcp, baselineName },
+    { id: `lighthouse.${screen}.tbt`, label: `${label}: TBT`, unit: 'ms', app: app.tbt, baseline: baseline.tbt, baselineName },
+  ]
+}
+
+export const lighthouseModule: BenchModule = {
+  name: 'lighthouse',
+  stable: false,
+  async run(context) {
+    const app = await context.serve(await context.app())
+    const baseline = await context.serve(await context.baseline())
+    const runs = { login: [] as Scores[], baseline: [] as Scores[], home: [] as Scores[] }
+    const signIn = signInAtOnce('admin', process.env.DEMO_PASSWORD ?? 'demo1234')
+    for (let run = 0; run < RUNS; run++) {
+      runs.login.push(await audit(`${app.origin}/`))
+      runs.baseline.push(await audit(`${baseline.origin}/`))
+      runs.home.push(await audit(`${app.origin}/`, signIn, '[data-route="pages/menu/menu"]'))
+    }
+    const empty = medians(runs.baseline)
+    return [...figures('login', medians(runs.login), empty), ...figures('home', medians(runs.home), empty)]
+  },
+}
