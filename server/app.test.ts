@@ -15,6 +15,7 @@ const crashModule: FamilyModule = {
   name: 'crash',
   service: 'main',
   routes(app) {
+    app.get('/api/test/list', async () => ({ code: 200, data: Array.from({ length: 60 }, (_, index) => ({ id: index, title: `第${index}条消息` })) }))
     app.get('/api/test/crash', async () => {
       throw new Error('database is on fire')
     })
@@ -156,11 +157,10 @@ describe('the built client', () => {
 })
 
 describe('answers above 1 KiB', () => {
-  const login = async (acceptEncoding?: string) => server.app.inject({
-    method: 'POST',
-    url: '/main/api/login/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
-    payload: `loginName=admin&pwd=${md5Hex(DEMO_PASSWORD)}&system=1`,
+  const list = async (acceptEncoding?: string) => server.app.inject({
+    method: 'GET',
+    url: '/main/api/test/list',
+    headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
   })
 
   it.each([
@@ -169,15 +169,14 @@ describe('answers above 1 KiB', () => {
     ['identity', undefined],
     [undefined, undefined],
   ])('go out in the encoding the client accepts (%s: %s), and read back the same', async (accept, encoding) => {
-    const plain = (await login('identity')).rawPayload
+    const plain = (await list('identity')).rawPayload
     expect(plain.length).toBeGreaterThan(1024)
-    const response = await login(accept)
+    const response = await list(accept)
     expect(response.headers['content-encoding']).toBe(encoding)
     const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload
-    // The token differs between sign-ins; the rest of the answer is the same record.
-    expect(JSON.parse(body.toString()).data.loginName).toBe('admin')
+    expect(body.equals(plain)).toBe(true)
     if (encoding)
-      expect(response.rawPayload.length).toBeLessThan(plain.length)
+      expect(response.rawPayload.length).toBeLessThan(plain.length / 2)
   })
 
   it('leave small answers and the pre-compressed client files as they are', async () => {

@@ -21,3 +21,28 @@ export async function isUploaded(dataDir: string, url: string): Promise<boolean>
   const found = await stat(join(uploadsDir(dataDir), url.slice(url.lastIndexOf('/') + 1))).catch(() => undefined)
   return found?.isFile() ?? false
 }
+
+const AVATAR_PATH = /^([0-9a-f]{6})-(.+)\.svg$/
+
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&apos;' }
+
+/**
+ * Seeded avatars are a letter on a coloured disc, drawn by the upload service at an address of
+ * their own ("/upload/avatars/1989fa-通.svg"), so that a list of a hundred messages carries a
+ * hundred short addresses and the browser fetches each picture once.
+ */
+export function avatarUri(letter: string, color: string): string {
+  return `/upload/avatars/${color.replace(/^#/, '').toLowerCase()}-${encodeURIComponent(letter)}.svg`
+}
+
+/** The picture behind an avatar address's last segment (already percent-decoded), or null for any other text. */
+export function avatarSvg(name: string): string | null {
+  const match = AVATAR_PATH.exec(name)
+  const letter = match?.[2]
+  if (!match || !letter || [...letter].length !== 1)
+    return null
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">`
+    + `<circle cx="48" cy="48" r="48" fill="#${match[1]}"/>`
+    + `<text x="48" y="62" font-size="42" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter.replace(/[&<>"']/g, char => XML_ESCAPES[char])}</text>`
+    + `</svg>`
+}

@@ -4,7 +4,7 @@ import { aaaOk, ApiError } from '../http/envelope'
 import { page, paramsOf, requireInteger, requirePaging, requireText } from '../http/params'
 import { formatTime } from '../time'
 import type { MessageRecord } from '../../src/types/messages'
-import { avatarUri } from './avatar'
+import { avatarUri } from '../pictures'
 
 /**
  * The user's messages (type 1: notices, the home screen's two newest; type 2: work messages, the

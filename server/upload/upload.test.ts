@@ -3,6 +3,7 @@ import { PassThrough, Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
+import { avatarUri } from '../pictures'
 import { BROKEN_TEXT, BUSY_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
 
 let server: TestServer
@@ -165,6 +166,31 @@ describe('the daily quota', () => {
     finally {
       await limited.close()
     }
+describe('seeded avatars', () => {
+  it.each([
+    ['a Chinese letter', '通', '#1989FA', '>通</text>'],
+    ['a letter that is markup', '<', '#07c160', '>&lt;</text>'],
+    ['a quote', '"', '#07c160', '>&quot;</text>'],
+  ])('are drawn at their address for %s', async (_case, letter, color, text) => {
+    const url = avatarUri(letter, color)
+    expect(url).toMatch(/^\/upload\/avatars\/[0-9a-f]{6}-[^/]+\.svg$/)
+    const served = await server.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(served.body).toContain(`fill="#${color.slice(1).toLowerCase()}"`)
+    expect(served.body).toContain(text)
+  })
+
+  it.each([
+    ['two letters', '/upload/avatars/1989fa-ab.svg'],
+    ['no letter', '/upload/avatars/1989fa-.svg'],
+    ['a colour that is not six hex digits', '/upload/avatars/red-a.svg'],
+    ['a colour that breaks out of the attribute', `/upload/avatars/${encodeURIComponent('1989fa"/><script>')}-a.svg`],
+    ['another file type', '/upload/avatars/1989fa-a.html'],
+  ])('refuse %s', async (_case, url) => {
+    const served = await server.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(404)
+    expect(served.json()).toMatchObject({ results: { msg: '图片不存在' } })
   })
 
   it('is not passed by uploads running at once', async () => {

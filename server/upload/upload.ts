@@ -11,7 +11,7 @@ import type { UploadedPicture } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, resultsOk } from '../http/envelope'
-import { uploadsDir } from '../pictures'
+import { avatarSvg, uploadsDir } from '../pictures'
 import { formatTime } from '../time'
 
 export { uploadsDir }
@@ -168,6 +168,15 @@ export const uploadModule: FamilyModule = {
         else
           running.delete(address)
       }
+    })
+
+    app.get<{ Params: { name: string } }>('/avatars/:name', async (request, reply) => {
+      const svg = avatarSvg(request.params.name)
+      if (!svg)
+        throw new ApiError('图片不存在', 404)
+      // The address names the whole picture, so a copy may be kept for good.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      return reply.type('image/svg+xml').send(svg)
     })
 
     app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
