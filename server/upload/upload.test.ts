@@ -166,6 +166,9 @@ describe('the daily quota', () => {
     finally {
       await limited.close()
     }
+  })
+})
+
 describe('seeded avatars', () => {
   it.each([
     ['a Chinese letter', '通', '#1989FA', '>通</text>'],
