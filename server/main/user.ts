@@ -164,6 +164,8 @@ export const userModule: FamilyModule = {
       role_id INTEGER NOT NULL REFERENCES role(role_id) ON DELETE CASCADE,
       PRIMARY KEY (user_id, role_id)
     );
+    -- A role's holders are counted before it may be deleted, and its deletion cascades by role.
+    CREATE INDEX IF NOT EXISTS user_role_by_role ON user_role (role_id);
   `,
   seed(db, settings) {
     seedAccounts(db, settings.demoPassword, DEMO_ACCOUNTS, '2024-03-01T01:00:00Z')
