@@ -107,6 +107,22 @@ describe('forced check-out', () => {
     expect(shownNames()).toEqual(['周建华', '吴丽娟'])
   })
 
+  it('draws a screenful of 10 000 attendants, and checks out one further down the list', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, userName: `收费员${i + 1}`, userKey: `k-${i + 1}`, signinAddress: `岗亭${i + 1}`, parkKey: 1 }))
+    app = testApp()
+    app.http
+      .on('GET', 'zelApp/getParklist', ok(PARKS))
+      .on('GET', 'duty/signinLog/selectCheckInformation', ok(many))
+      .on('POST', 'duty/signinLog/forciblyCheckout', ok(null, '签退成功'))
+    await app.open(ROUTE)
+    expect(shownNames().length).toBeGreaterThan(0)
+    expect(shownNames().length).toBeLessThan(50)
+    await choosePark('全部')
+    const last = shownNames().at(-1)!
+    await checkOutOf(last)
+    expect(app.http.to('duty/signinLog/forciblyCheckout')[0].params.collectorId).toBe(`k-${last.slice(3)}`)
+  })
+
   it('a failed park or attendant lookup shows its text, and a transport failure nothing more', async () => {
     app = testApp()
     app.http

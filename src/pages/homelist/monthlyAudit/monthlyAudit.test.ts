@@ -122,9 +122,8 @@ describe('the queue', () => {
 
 describe('searching', () => {
   async function searchFor(text: string) {
-    await app.type('.monthly-audit__search input', text)
-    const input = app.find('.monthly-audit__search input')!
-    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await app.type('.search-bar__input', text)
+    app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await settle()
   }
 
@@ -135,8 +134,8 @@ describe('searching', () => {
     expect(asked().at(-1)).toEqual({ audit: '1', pageNum: '1', pageSize: '10', searchValue: '苏A' })
     expect(names()).toHaveLength(10)
     const before = asked().length
-    await app.click('.monthly-audit__search .van-search__action', '取消')
-    expect((app.find('.monthly-audit__search input') as HTMLInputElement).value).toBe('')
+    await app.click('.search-bar__cancel', '取消')
+    expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
     expect(asked()).toHaveLength(before)
     expect(names()).toHaveLength(10)
     // Later pages belong to the search that started the list.
@@ -146,7 +145,7 @@ describe('searching', () => {
 
   it('a tab switch takes the keyword in the bar', async () => {
     await openQueue({ 1: [1], 2: [1] })
-    await app.type('.monthly-audit__search input', '陈')
+    await app.type('.search-bar__input', '陈')
     await app.click('.monthly-audit__tab', '已审核')
     expect(asked().at(-1)).toMatchObject({ audit: '2', searchValue: '陈' })
   })
