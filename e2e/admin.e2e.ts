@@ -23,6 +23,13 @@ async function headings(page: Page) {
   return screen(page).locator('main h2').allInnerTexts()
 }
 
+/** Scrolls the list down as a thumb does: a little first, then to the end. */
+async function scrollToEnd(page: Page) {
+  await page.mouse.wheel(0, 100)
+  await expect.poll(() => screen(page).evaluate(el => el.scrollTop)).toBeGreaterThan(0)
+  await page.mouse.wheel(0, 4000)
+}
+
 /** From the home tab, as admin: the account list. */
 async function openUserList(page: Page) {
   await openFunction(page, '用户管理')
@@ -80,14 +87,22 @@ test.describe('accounts', () => {
     await signIn(page, 'admin')
     await openUserList(page)
     expect(await seriousViolations(page)).toEqual([])
+    // Every page loaded before the account is made, so that the list has something to start over from.
+    await scrollToEnd(page)
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(20)
     await createAccount(page, 'e2e_xuli', 'Xuli#2026', ['停车收费员', '场馆管理员'], '徐丽', { checkA11y: true })
     await expect(toast(page)).toContainText('新建成功')
 
-    // Back on the list, opened anew from the home tab: the account is on the second page.
+    // The list shown again has started over and holds the new account on its second page.
+    await expect(rows(page)).toHaveCount(20)
+    await scrollToEnd(page)
+    await expect(rows(page).filter({ hasText: /^e2e_xuli$/ })).toBeVisible()
+
+    // Opened anew from the home tab, it is there too.
     await page.goBack()
     await openUserList(page)
     await expect(rows(page)).toHaveCount(20)
-    await page.mouse.wheel(0, 4000)
+    await scrollToEnd(page)
     await expect(rows(page).filter({ hasText: /^e2e_xuli$/ })).toBeVisible()
 
     await searchAccounts(page, { 用户名称: 'e2e_xuli', 关联员工: '徐丽' }, { checkA11y: true })
