@@ -60,6 +60,12 @@ export interface ImagePickerPort {
   pick: (options: PickOptions) => Promise<PickedImage[]>
 }
 
+/** The phone's cameras, opened inside the page (not through the photo picker). */
+export interface CameraPort {
+  /** A live picture of the rear camera; rejects when the camera is refused, absent or busy. */
+  openRear: () => Promise<MediaStream>
+}
+
 export interface KeyValueStorage {
   /** Empty text when the key was never written. */
   get: (key: string) => string
@@ -137,6 +143,7 @@ export interface Platform {
   modal: ModalPort
   preview: PreviewPort
   imagePicker: ImagePickerPort
+  camera: CameraPort
   storage: KeyValueStorage
   credentials: CredentialStorage
   events: EventChannel

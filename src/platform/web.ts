@@ -1,4 +1,5 @@
 import type { Platform } from './types'
+import { createWebCamera } from './camera'
 import { createWebClock } from './clock'
 import { createWebCredentials } from './credentials'
 import { createEventChannel } from './events'
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
     modal: createWebModal(),
     preview: createWebPreview(),
     imagePicker: createWebImagePicker(),
+    camera: createWebCamera(),
     storage: createWebStorage(),
     credentials: createWebCredentials(),
     events: createEventChannel(),

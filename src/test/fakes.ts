@@ -177,6 +177,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         return picks.shift() ?? []
       },
     },
+    // No camera unless a test grants one (platform.camera.openRear = …).
+    camera: { openRear: async () => { throw new DOMException('no camera', 'NotFoundError') } },
     storage,
     credentials: createMemoryCredentials(options.credentials),
     events: createEventChannel(),

@@ -7,11 +7,7 @@ const camera = vi.hoisted(() => ({
   open: vi.fn<() => Promise<MediaStream>>(),
   reader: vi.fn<() => Promise<{ read: (frame: HTMLVideoElement) => Promise<string | undefined> }>>(),
 }))
-vi.mock('./scanner', () => ({
-  openRearCamera: camera.open,
-  createCodeReader: camera.reader,
-  stopCamera: (stream: MediaStream) => stream.getTracks().forEach(track => track.stop()),
-}))
+vi.mock('./scanner', () => ({ createCodeReader: camera.reader }))
 
 const BELOW = 'pages/homelist/office/office'
 const SCAN = 'pages/scan/scan'
@@ -44,6 +40,7 @@ afterEach(() => {
 
 async function openScan() {
   app = testApp()
+  app.platform.camera.openRear = camera.open
   posted = []
   app.platform.events.on('scanResult', value => posted.push(value))
   await app.open(BELOW)

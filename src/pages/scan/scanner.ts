@@ -1,25 +1,13 @@
 import type { BarcodeFormat } from 'barcode-detector/ponyfill'
 
 /**
- * The phone's rear camera and the code reader. The reader (the barcode-detector ponyfill and its
- * ZXing WebAssembly) is fetched from our own build when the scan screen asks for it, never from a
- * CDN: staff phones on closed networks reach nothing else, and the page's policy allows nothing
- * else. Nothing here is loaded before the scan screen opens.
+ * The code reader: the barcode-detector ponyfill and its ZXing WebAssembly, fetched from our own
+ * build when the scan screen asks for it, never from a CDN: staff phones on closed networks reach
+ * nothing else, and the page's policy allows nothing else. Nothing here is loaded before the scan screen opens.
  */
 
 /** Payment codes are shown as a QR code and a Code 128 bar code; goods and tickets use the rest. */
 export const SCAN_FORMATS: BarcodeFormat[] = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'upc_a', 'code_39']
-
-export async function openRearCamera(): Promise<MediaStream> {
-  if (!navigator.mediaDevices?.getUserMedia)
-    throw new Error('this browser offers no camera')
-  return navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } })
-}
-
-export function stopCamera(stream: MediaStream): void {
-  for (const track of stream.getTracks())
-    track.stop()
-}
 
 export interface CodeReader {
   /** The text of the first code in the current frame, if there is one. */

@@ -1,9 +1,9 @@
 import type { CodeReader } from './scanner'
-import { onMounted, onUnmounted, ref } from 'vue'
-import { createCodeReader, openRearCamera, stopCamera } from './scanner'
+import { computed, ref } from 'vue'
+import { createCodeReader } from './scanner'
 import { goBack } from '@/app/navigation'
 import { usePlatform } from '@/platform'
-import { usePage } from '@/platform/host/page'
+import { CAMERA_UNAVAILABLE, useRearCamera } from '@/platform/camera'
 
 export const SCAN_RESULT_EVENT = 'scanResult'
 
@@ -14,10 +14,7 @@ export interface ScanResult {
 
 export type ScanState = 'starting' | 'scanning' | 'unavailable'
 
-export const CAMERA_UNAVAILABLE = '无法打开摄像头'
 const READER_UNAVAILABLE = '扫码组件加载失败'
-/** Time between two looks at the camera picture. */
-const READ_INTERVAL_MS = 150
 
 /**
  * The scan screen: reads one code from the rear camera, posts it as "scanResult" and leaves.
@@ -25,94 +22,44 @@ const READ_INTERVAL_MS = 150
  * Leaving without a code posts nothing; the camera stops whenever the screen goes.
  */
 export function useScan() {
-  const { events, clock, toast } = usePlatform()
-  const page = usePage()
-  const video = ref<HTMLVideoElement | null>(null)
-  const state = ref<ScanState>('starting')
-  const notice = ref('')
+  const { events, toast } = usePlatform()
+  const readerFailed = ref(false)
   const typed = ref('')
-
-  let stream: MediaStream | null = null
-  let timer: number | null = null
   let finished = false
-  let gone = false
 
-  function release(): void {
-    if (timer !== null)
-      clock.clearTimeout(timer)
-    timer = null
-    if (stream)
-      stopCamera(stream)
-    stream = null
-    if (video.value?.srcObject)
-      video.value.srcObject = null
-  }
+  const camera = useRearCamera({ onLive: () => void startReading() })
 
-  function unavailable(text: string): void {
-    release()
-    notice.value = text
-    state.value = 'unavailable'
-  }
+  const state = computed((): ScanState => {
+    if (readerFailed.value || camera.state.value === 'unavailable')
+      return 'unavailable'
+    return camera.state.value === 'starting' ? 'starting' : 'scanning'
+  })
+  const notice = computed(() => (readerFailed.value ? READER_UNAVAILABLE : CAMERA_UNAVAILABLE))
 
   function finish(text: string): void {
-    if (finished || gone)
+    if (finished)
       return
     finished = true
-    release()
+    camera.stop()
     events.emit(SCAN_RESULT_EVENT, { result: text } satisfies ScanResult)
     goBack()
   }
 
-  function watch(reader: CodeReader, frame: HTMLVideoElement): void {
-    timer = clock.setTimeout(async () => {
-      timer = null
-      const text = await reader.read(frame).catch(() => undefined)
-      if (finished || gone)
-        return
-      if (text)
-        finish(text)
-      else
-        watch(reader, frame)
-    }, READ_INTERVAL_MS)
-  }
-
-  async function start(): Promise<void> {
-    try {
-      stream = await openRearCamera()
-    }
-    catch {
-      if (!gone)
-        unavailable(CAMERA_UNAVAILABLE)
-      return
-    }
-    // The user may have left while the browser asked for the camera.
-    const frame = video.value
-    if (gone || !frame) {
-      release()
-      return
-    }
-    try {
-      frame.srcObject = stream
-    }
-    catch {
-      unavailable(CAMERA_UNAVAILABLE)
-      return
-    }
-    try {
-      await frame.play()
-    }
-    catch {
-      // Autoplay of a muted inline picture is allowed; a refusal leaves the picture still, not the reader.
-    }
-    state.value = 'scanning'
-    const reader = await createCodeReader().catch(() => null)
-    if (gone)
+  async function startReading(): Promise<void> {
+    const reader: CodeReader | null = await createCodeReader().catch(() => null)
+    if (camera.state.value !== 'live')
       return
     if (!reader) {
-      unavailable(READER_UNAVAILABLE)
+      camera.stop()
+      readerFailed.value = true
       return
     }
-    watch(reader, frame)
+    camera.everyFrame(async (frame) => {
+      const text = await reader.read(frame)
+      if (text && camera.state.value === 'live')
+        finish(text)
+      return Boolean(text)
+    })
   }
 
   function submitTyped(): void {
@@ -124,14 +71,5 @@ export function useScan() {
     finish(text)
   }
 
-  function leave(): void {
-    gone = true
-    release()
-  }
-
-  onMounted(() => void start())
-  page.onUnload(leave)
-  onUnmounted(leave)
-
-  return { video, state, notice, typed, submitTyped }
+  return { video: camera.video, state, notice, typed, submitTyped }
 }
