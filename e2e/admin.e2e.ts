@@ -1,16 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { DEMO_PASSWORD, expect, openFunction, screen, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 
 test.use({ bypassCSP: true })
 
-const toast = (page: Page) => page.locator('.van-toast')
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
 
 async function expectRoute(page: Page, name: string) {
   await expect(screen(page)).toHaveAttribute('data-route', `pages/authority/${name}/${name}`)

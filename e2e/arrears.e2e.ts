@@ -1,23 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { seriousViolations } from './axe'
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 
-/** A read-only look at the reference back end's database. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
-
-const count = (sql: string, ...params: unknown[]) => query<{ n: number }>(sql, ...params)[0].n
+const count = (sql: string, ...params: unknown[]) => queryDatabase<{ n: number }>(sql, ...params)[0].n
 const logCount = (id: number) => count('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)
-const toast = (page: Page) => page.locator('.van-toast')
 const rows = (page: Page) => screen(page).locator('.clearing-list__row')
 /** The length of the whole list, as the virtual list tells screen readers; only a screenful is drawn. */
 const listLength = async (page: Page) => Number(await screen(page).getByRole('listitem').first().getAttribute('aria-setsize'))
@@ -29,9 +15,7 @@ async function searchFor(page: Page, text: string) {
   await box.press('Enter')
 }
 
-function field(page: Page, label: string): Locator {
-  return screen(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
+const field = (page: Page, label: string) => fieldIn(screen(page), label)
 
 test.describe('arrears clearance', () => {
   test('a search, three rows ticked out of order, one clearing: exactly those rows go, for good, and it is logged', async ({ page }) => {
@@ -64,7 +48,7 @@ test.describe('arrears clearance', () => {
     await expect.poll(() => listLength(page)).toBe(before - 3)
     for (const plate of plates)
       await expect(screen(page).getByText(`车牌号：${plate}`)).toHaveCount(0)
-    const cleared = query<{ id: number, plate: string, by: string }>(
+    const cleared = queryDatabase<{ id: number, plate: string, by: string }>(
       `SELECT arrears_id AS id, car_num AS plate, cleared_by AS by FROM arrears_record WHERE arrears_id IN (${ids.map(() => '?').join(',')})`,
       ...ids,
     )
@@ -148,7 +132,7 @@ test.describe('coupon write-off', () => {
     await expect(toast(page)).toContainText('核销成功')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     await expect(screen(page).locator('.title-bar__title')).toHaveText('Quorvia')
-    const [coupon] = query<{ at: string | null, by: string }>(
+    const [coupon] = queryDatabase<{ at: string | null, by: string }>(
       'SELECT c.written_off_at AS at, u.login_name AS by FROM coupon c JOIN app_user u ON u.user_id = c.written_off_by WHERE coupon_number = ?',
       number,
     )

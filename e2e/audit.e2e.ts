@@ -1,14 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
-import { addPhoto, choose, field, fillPlace, query, toast } from './forms'
+import { addPhoto, choose, fillPlace } from './forms'
 
 const QUEUE = 'pages/homelist/monthlyAudit/monthlyAudit'
 const REVIEW = 'pages/homelist/reviewVehicles/reviewVehicles'
 const CHECK_OUT = 'pages/homelist/checkOut/checkOut'
 
-const auditOf = (name: string) => query<{ audit: number }>('SELECT audit FROM monthly_pass WHERE name = ?', name)[0]?.audit
-const logCount = (id: number) => query<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)[0].n
+const auditOf = (name: string) => queryDatabase<{ audit: number }>('SELECT audit FROM monthly_pass WHERE name = ?', name)[0]?.audit
+const logCount = (id: number) => queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)[0].n
 const rowOf = (view: Locator, name: string) => view.locator('.monthly-audit__row').filter({ has: view.page().locator('.monthly-audit__name', { hasText: new RegExp(`^${name}$`) }) })
 
 async function openQueue(page: Page) {
@@ -39,8 +39,8 @@ test.describe('monthly pass approval', () => {
     await expect(view.locator('.monthly-audit__row').first()).toBeVisible()
     expect([auditOf('林晓'), auditOf('高翔')]).toEqual([2, 2])
     await expect.poll(() => logCount(201002002)).toBe(before + 1)
-    const [log] = query<{ thing: string, work: string, userKey: string }>('SELECT thing, work, user_key AS userKey FROM operation_log WHERE permission_id = 201002002 ORDER BY log_id DESC LIMIT 1')
-    const [admin] = query<{ userKey: string }>("SELECT user_key AS userKey FROM app_user WHERE login_name = 'admin'")
+    const [log] = queryDatabase<{ thing: string, work: string, userKey: string }>('SELECT thing, work, user_key AS userKey FROM operation_log WHERE permission_id = 201002002 ORDER BY log_id DESC LIMIT 1')
+    const [admin] = queryDatabase<{ userKey: string }>("SELECT user_key AS userKey FROM app_user WHERE login_name = 'admin'")
     expect(log).toEqual({ thing: '包月审批', work: '审批', userKey: admin.userKey })
 
     await view.getByRole('tab', { name: '已审核' }).click()
@@ -142,7 +142,7 @@ test.describe('forced check-out', () => {
     await expect(toast(page)).toContainText('签退成功')
     await expect(view.locator('.check-out__name')).toHaveText(['王海燕'])
     await expect.poll(() => logCount(201002008)).toBe(before + 1)
-    const [signin] = query<{ forced: number, out: string | null }>(
+    const [signin] = queryDatabase<{ forced: number, out: string | null }>(
       'SELECT s.forced, s.signout_time AS out FROM duty_signin s JOIN duty_attendant a USING (attendant_id) WHERE a.user_name = ?',
       '冯志刚',
     )

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { test as base, expect } from '@playwright/test'
@@ -49,6 +49,17 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
   // The frame's section stands while its code still loads: wait for the frame itself.
   await expect(frame.getByRole('navigation', { name: '主导航' })).toBeVisible()
 }
+
+/** The form field within `scope` whose label reads exactly `label`: "费率" never finds "费率类型". */
+export function field(scope: Locator, label: string): Locator {
+  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: exact }) })
+}
+
+export const toast = (page: Page) => page.locator('.van-toast')
+
+// The smallest file that the Upload service takes for a JPEG: it judges by the first bytes.
+export const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
 
 /** Opens a function from the home tab by its name. */
 export async function openFunction(page: Page, name: string) {

@@ -1,35 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { expect, screen } from './fixtures'
+import { expect, field, JPEG, screen } from './fixtures'
 
 /** Helpers for flows that fill the parking forms and check what the reference back end stored. */
-
-/** A read-only look at the reference back end's database. */
-export function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
-
-export function field(scope: Locator, label: string): Locator {
-  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
 
 /** Opens a choice row and taps one line of its dialog. */
 export async function choose(page: Page, scope: Locator, label: string, line: string) {
   await field(scope, label).click()
   await screen(page).getByRole('radio', { name: line, exact: true }).click()
 }
-
-export const toast = (page: Page) => page.locator('.van-toast')
-
-// The smallest file that the Upload service takes for a JPEG: it judges by the first bytes.
-const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
 
 export async function addPhoto(page: Page, group: string, name: string) {
   const chooser = page.waitForEvent('filechooser')

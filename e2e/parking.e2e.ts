@@ -1,6 +1,6 @@
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
-import { addPhoto, choose, field, fillPlace, query, toast } from './forms'
+import { addPhoto, choose, fillPlace } from './forms'
 
 test.describe('remote gate control', () => {
   test('raises a lane\'s barrier, logs it and returns to a fresh main frame', async ({ page }) => {
@@ -14,20 +14,20 @@ test.describe('remote gate control', () => {
     await choose(page, view, '车道选择', '东出口')
     await view.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
     await expect(field(view, '车道选择').locator('input')).toHaveValue('东出口')
-    const before = query<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n
+    const before = queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n
 
     await view.getByRole('button', { name: '开闸', exact: true }).click()
     await expect(toast(page)).toContainText('开闸成功')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     await expect(screen(page).locator('.title-bar__title')).toHaveText('Quorvia')
 
-    await expect.poll(() => query<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n).toBe(before + 1)
-    const [log] = query<{ id: number, thing: string, work: string, userKey: string }>(
+    await expect.poll(() => queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM operation_log')[0].n).toBe(before + 1)
+    const [log] = queryDatabase<{ id: number, thing: string, work: string, userKey: string }>(
       'SELECT permission_id AS id, thing, work, user_key AS userKey FROM operation_log ORDER BY log_id DESC LIMIT 1',
     )
-    const admin = query<{ userKey: string }>("SELECT user_key AS userKey FROM app_user WHERE login_name = 'admin'")[0]
+    const admin = queryDatabase<{ userKey: string }>("SELECT user_key AS userKey FROM app_user WHERE login_name = 'admin'")[0]
     expect(log).toEqual({ id: 201002007, thing: '远程开闸', work: '开闸', userKey: admin.userKey })
-    const [lane] = query<{ barrier: string }>("SELECT barrier FROM lane WHERE lane_name = '东出口'")
+    const [lane] = queryDatabase<{ barrier: string }>("SELECT barrier FROM lane WHERE lane_name = '东出口'")
     expect(lane.barrier).toBe('open')
   })
 
@@ -80,7 +80,7 @@ test.describe('monthly pass entry', () => {
     await expect(field(view, '结束时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
     const endTime = await field(view, '结束时间').locator('input').inputValue()
 
-    const entryLogs = () => query<{ n: number }>("SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = 201002001 AND thing = '包月录入' AND work = '新增'")[0].n
+    const entryLogs = () => queryDatabase<{ n: number }>("SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = 201002001 AND thing = '包月录入' AND work = '新增'")[0].n
     const logsBefore = entryLogs()
     const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/addVehicle'))
     await view.getByRole('button', { name: '提交保存' }).click()
@@ -91,18 +91,18 @@ test.describe('monthly pass entry', () => {
     await expect(toast(page)).toContainText('录入成功')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
 
-    const [pass] = query<Record<string, unknown>>("SELECT * FROM monthly_pass WHERE number = '苏A88888'")
+    const [pass] = queryDatabase<Record<string, unknown>>("SELECT * FROM monthly_pass WHERE number = '苏A88888'")
     expect(pass).toMatchObject({
       name: '李四', phone: '13900001111', pay_type: 1, starting_time: startingTime, month_count: '2', end_time: endTime,
       car_type: '1', count_amount: 1440, audit: 1, user_name: 'admin',
     })
     for (const column of ['driver_license_url', 'driving_license_url', 'id_card_url'])
       expect(pass[column]).toMatch(/^\/upload\/files\/[0-9a-f]{32}\.jpg,\/upload\/files\/[0-9a-f]{32}\.jpg$/)
-    const places = query<{ park: string, lanes: string, amount: number, lotName: string }>(`
+    const places = queryDatabase<{ park: string, lanes: string, amount: number, lotName: string }>(`
       SELECT k.lot_name AS park, p.driveway_keys AS lanes, p.amount, p.lot_name AS lotName
       FROM monthly_pass_place p JOIN park k ON k.park_id = p.park_id WHERE p.pass_id = ? ORDER BY p.place_id
     `, pass.pass_id)
-    const laneKeys = (names: string[]) => names.map(name => query<{ id: number }>('SELECT lane_id AS id FROM lane WHERE lane_name = ?', name)[0].id).join(',')
+    const laneKeys = (names: string[]) => names.map(name => queryDatabase<{ id: number }>('SELECT lane_id AS id FROM lane WHERE lane_name = ?', name)[0].id).join(',')
     expect(places).toEqual([
       { park: '人民广场地下停车场', lanes: laneKeys(['东入口', '东出口']), amount: 600, lotName: '路外' },
       { park: '中山路路侧停车场', lanes: laneKeys(['中山路东口', '中山路西口']), amount: 840, lotName: '路内' },

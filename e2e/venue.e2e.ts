@@ -1,15 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { expect, openFunction, queryDatabase, screen, signIn, test } from './fixtures'
+import { expect, field, JPEG, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 
 test.use({ bypassCSP: true })
 
-const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
-const toast = (page: Page) => page.locator('.van-toast')
-
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
 
 async function choose(page: Page, label: string, line: string) {
   const view = screen(page)

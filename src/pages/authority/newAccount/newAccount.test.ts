@@ -26,7 +26,7 @@ async function openForm(addAnswer: Reply = ok()) {
   await app.click('.authority-toolbar__button', '新建')
 }
 
-const input = (label: string) => app.find('.van-field', label)!.querySelector('input')!
+const input = (label: string) => app.field(label).querySelector('input')!
 
 async function typeInto(label: string, value: string) {
   input(label).value = value

@@ -82,7 +82,7 @@ describe('search drawer', () => {
     expect(drawerShown()).toBe(true)
   }
 
-  const fieldInput = (label: string) => app.find('.van-field', label)!.querySelector('input')!
+  const fieldInput = (label: string) => app.field(label).querySelector('input')!
 
   async function typeInto(label: string, value: string) {
     const input = fieldInput(label)

@@ -20,7 +20,7 @@ async function open(companies: unknown = { code: 200, message: '成功', data: C
   await app.open(ROUTE)
 }
 
-const input = (label: string) => app.find('.van-field', label)!.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!
+const input = (label: string) => app.field(label).querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!
 
 async function chooseCompany(name: string) {
   await app.click('.van-field', '使用公司')

@@ -25,7 +25,7 @@ async function openScreen(options: { products?: Reply, picks?: number } = {}) {
   await app.open(ROUTE)
 }
 
-const field = (label: string) => app.find('.van-field', label)!
+const field = (label: string) => app.field(label)
 const input = (label: string) => field(label).querySelector('input') as HTMLInputElement
 async function type(label: string, value: string) {
   const element = input(label)
