@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startApp } from './start'
 import { fakePlatform } from '@/test/fakes'
+import { quietSuspenseNotice } from '@/test/harness'
 
 describe('startApp', () => {
   it('should open the login screen and withdraw open layers at every relaunch', async () => {
     const { platform } = fakePlatform()
+    const restoreInfo = quietSuspenseNotice()
     const dismissQuestion = vi.spyOn(platform.modal, 'dismiss')
     const dismissPreview = vi.spyOn(platform.preview, 'dismiss')
     const hideToast = vi.spyOn(platform.toast, 'hide')
@@ -17,5 +19,6 @@ describe('startApp', () => {
     expect([dismissQuestion, dismissPreview, hideToast].map(spy => spy.mock.calls.length)).toEqual([1, 1, 1])
     host.stop()
     root.remove()
+    restoreInfo()
   })
 })

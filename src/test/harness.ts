@@ -35,20 +35,26 @@ export function fieldByLabel(scope: ParentNode, label: string): HTMLElement {
 const SUSPENSE_NOTICE = '<Suspense> is an experimental feature'
 
 /**
- * The host draws every screen inside a Suspense on purpose, so Vue's notice that Suspense is
- * experimental says nothing about the screen under test; every other message still prints.
+ * Keeps one expected console message (`method`, starting with `prefix`) out of the test output;
+ * every other message still prints. Gives the function that puts the console back.
  */
-function quietSuspenseNotice(): () => void {
-  const info = console.info
-  console.info = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith(SUSPENSE_NOTICE))
+export function quietConsole(method: 'info' | 'warn' | 'error', prefix: string): () => void {
+  const original = console[method]
+  console[method] = (...args: unknown[]) => {
+    if ((typeof args[0] === 'string' || args[0] instanceof Error) && String(args[0]).startsWith(prefix))
       return
-    info.apply(console, args)
+    original.apply(console, args)
   }
   return () => {
-    console.info = info
+    console[method] = original
   }
 }
+
+/**
+ * The host draws every screen inside a Suspense on purpose, so Vue's notice that Suspense is
+ * experimental says nothing about the screen under test.
+ */
+export const quietSuspenseNotice = () => quietConsole('info', SUSPENSE_NOTICE)
 
 /**
  * The whole app in a test: the real page table and screen host over a platform of fakes.

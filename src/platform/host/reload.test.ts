@@ -1,12 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, inject, nextTick } from 'vue'
 import { Host } from './host'
 import { usePage } from './page'
 import { RELOAD_KEY } from './reload'
 import TheHost from './TheHost.vue'
 import { fakeHistory } from '@/test/fakes'
+import { quietConsole, quietSuspenseNotice } from '@/test/harness'
 
+const LOAD_FAILURE = 'Failed to fetch dynamically imported module'
 const seen: string[] = []
 const Screen = defineComponent({
   setup() {
@@ -30,16 +32,27 @@ async function settle() {
 }
 
 let root: HTMLElement
+let restore: Array<() => void> = []
+
+// Each test fails a load on purpose, which Vue reports as a warning and an error.
+beforeEach(() => {
+  restore = [
+    quietSuspenseNotice(),
+    quietConsole('warn', '[Vue warn]: Unhandled error during execution of async component loader'),
+    quietConsole('error', `TypeError: ${LOAD_FAILURE}`),
+  ]
+})
 
 afterEach(() => {
   root.remove()
   seen.length = 0
+  restore.forEach(undo => undo())
 })
 
 describe('a screen whose code failed to load', () => {
   it('loads again in place and is drawn only once its code has come', async () => {
     const load = vi.fn()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError(LOAD_FAILURE))
       .mockResolvedValue(Screen)
     const host = new Host([{ route: 'a', load }, { route: 'b', load }], fakeHistory(), Failed)
     root = document.createElement('div')
@@ -60,7 +73,7 @@ describe('a screen whose code failed to load', () => {
 
   it('is fetched anew when it is opened again after a failure', async () => {
     const load = vi.fn()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError(LOAD_FAILURE))
       .mockResolvedValue(Screen)
     const host = new Host([{ route: 'a', load: async () => Screen }, { route: 'b', load }], fakeHistory(), Failed)
     root = document.createElement('div')
