@@ -2,10 +2,10 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { SeedPicture } from '../server/parking/accidentPhotos'
 import { seedPicture } from '../server/parking/accidentPhotos'
 import { formatTime } from '../server/time'
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 import { phoneWithCamera } from './camera'
-import { choose as chooseIn, field, query, toast } from './forms'
+import { choose as chooseIn } from './forms'
 
 // The company's phones keep China's time, in which the service records and compares times too.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -14,11 +14,11 @@ const MAN = 'pages/homelist/accidentVehicleMan/accidentVehicleMan'
 const DEPARTURE = 'pages/homelist/departure/departure'
 const SCAN = 'pages/scan/scan'
 
-const vehicle = (plate: string) => query<{ id: number, status: number, entryTime: string, outTime: string | null }>(
+const vehicle = (plate: string) => queryDatabase<{ id: number, status: number, entryTime: string, outTime: string | null }>(
   'SELECT accident_id AS id, status, entry_time AS entryTime, out_time AS outTime FROM accident_car WHERE car_num = ?',
   plate,
 )[0]
-const paymentsOf = (id: number) => query<{ payType: number }>('SELECT pay_type AS payType FROM accident_payment WHERE accident_id = ?', id)
+const paymentsOf = (id: number) => queryDatabase<{ payType: number }>('SELECT pay_type AS payType FROM accident_payment WHERE accident_id = ?', id)
 
 let serial = 0
 /** A plate no earlier run or retry has used. */
@@ -139,9 +139,9 @@ test.describe('accident vehicle registration', () => {
     await screen(page).getByRole('button', { name: '提交保存' }).click()
     await expect(toast(page)).toContainText('保存成功')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
-    const [log] = query<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
+    const [log] = queryDatabase<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
     expect(log).toEqual({ id: 201002004, work: '新增' })
-    const stored = query<{ driving: string, driver: string }>('SELECT driving_license_imgs AS driving, driver_license_imgs AS driver FROM accident_car WHERE car_num = ?', plate)[0]
+    const stored = queryDatabase<{ driving: string, driver: string }>('SELECT driving_license_imgs AS driving, driver_license_imgs AS driver FROM accident_car WHERE car_num = ?', plate)[0]
     expect(JSON.parse(stored.driving)).toHaveLength(1)
     expect(JSON.parse(stored.driver)).toHaveLength(2)
 
@@ -192,7 +192,7 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
       expect(wasm).toHaveLength(1)
       expect(new URL(wasm[0]).origin).toBe(new URL(baseURL!).origin)
       expect(paymentsOf(id)).toEqual([{ payType: 2 }])
-      const [log] = query<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
+      const [log] = queryDatabase<{ id: number, work: string }>('SELECT permission_id AS id, work FROM operation_log ORDER BY log_id DESC LIMIT 1')
       expect(log).toEqual({ id: 201002005, work: '离场' })
       expect(phone.errors).toEqual([])
     }
