@@ -1,27 +1,15 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { expect, signIn, test } from './fixtures'
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
+import { expect, queryDatabase, signIn, test } from './fixtures'
 
 /** A closed lane of a park whose barriers are driven remotely, which no other flow opens. */
 function closedLane() {
-  const [lane] = query<{ laneId: number, parkId: number }>(`
+  const [lane] = queryDatabase<{ laneId: number, parkId: number }>(`
     SELECT l.lane_id AS laneId, l.park_id AS parkId FROM lane l JOIN park p ON p.park_id = l.park_id
     WHERE p.lot_model = 2 AND l.barrier = 'closed' ORDER BY l.lane_id DESC LIMIT 1
   `)
   return lane
 }
 
-const barrierOf = (laneId: number) => query<{ barrier: string }>('SELECT barrier FROM lane WHERE lane_id = ?', laneId)[0].barrier
+const barrierOf = (laneId: number) => queryDatabase<{ barrier: string }>('SELECT barrier FROM lane WHERE lane_id = ?', laneId)[0].barrier
 
 // Chromium's own guard would hold back a page's requests to this machine's addresses before they
 // reach the server; a real deployment sits on an address it does not guard, so the guard is off.
