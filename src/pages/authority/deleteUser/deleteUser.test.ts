@@ -27,9 +27,8 @@ async function tick(loginName: string) {
 }
 
 async function searchFor(text: string) {
-  await app.type('.van-search input', text)
-  const input = app.find('.van-search input') as HTMLInputElement
-  input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+  await app.type('.search-bar__input', text)
+  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
   await settle()
 }
 
@@ -84,8 +83,12 @@ describe('user deletion', () => {
     await searchFor('34')
     expect(app.http.to(LIST).at(-1)!.params).toEqual({ loginName: '34' })
     expect(rows()).toEqual(['user34'])
-    await app.click('.van-search__action', '取消')
-    expect((app.find('.van-search input') as HTMLInputElement).value).toBe('')
+    const field = () => (app.find('.search-bar__input') as HTMLInputElement).value
+    await app.click('.search-bar__cancel', '取消')
+    expect(field()).toBe('')
+    await app.type('.search-bar__input', '12')
+    await app.click('.search-bar__clear')
+    expect(field()).toBe('')
     expect(app.http.to(LIST)).toHaveLength(2)
     expect(rows()).toEqual(['user34'])
   })
