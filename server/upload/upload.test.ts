@@ -167,6 +167,23 @@ describe('the daily quota', () => {
       await limited.close()
     }
   })
+
+  it('is not passed by uploads running at once', async () => {
+    const limited = await startTestServer({ UPLOAD_DAILY_LIMIT: '2' })
+    try {
+      const running = [held('10.4.0.1', limited), held('10.4.0.1', limited)]
+      await expect.poll(() => stored(limited).filter(name => name.endsWith('.part')).length).toBe(2)
+      const third = await limited.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress: '10.4.0.1', ...multipartBody('file', 'a.png', 'image/png', PNG) })
+      expect(third.json()).toEqual({ code: 429, results: { msg: QUOTA_TEXT } })
+      running[0].finish()
+      running[1].finish()
+      expect((await running[0].answer).json().code).toBe(200)
+      expect((await running[1].answer).json().code).toBe(200)
+    }
+    finally {
+      await limited.close()
+    }
+  })
 })
 
 describe('seeded avatars', () => {
@@ -194,23 +211,6 @@ describe('seeded avatars', () => {
     const served = await server.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(404)
     expect(served.json()).toMatchObject({ results: { msg: '图片不存在' } })
-  })
-
-  it('is not passed by uploads running at once', async () => {
-    const limited = await startTestServer({ UPLOAD_DAILY_LIMIT: '2' })
-    try {
-      const running = [held('10.4.0.1', limited), held('10.4.0.1', limited)]
-      await expect.poll(() => stored(limited).filter(name => name.endsWith('.part')).length).toBe(2)
-      const third = await limited.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress: '10.4.0.1', ...multipartBody('file', 'a.png', 'image/png', PNG) })
-      expect(third.json()).toEqual({ code: 429, results: { msg: QUOTA_TEXT } })
-      running[0].finish()
-      running[1].finish()
-      expect((await running[0].answer).json().code).toBe(200)
-      expect((await running[1].answer).json().code).toBe(200)
-    }
-    finally {
-      await limited.close()
-    }
   })
 })
 
