@@ -6,6 +6,7 @@ import type { DictCode } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, refusal, resultsOk } from '../http/envelope'
+import { amountFen } from '../http/money'
 import type { Params } from '../http/params'
 import { optionalText, paramsOf, requireInteger, requireText } from '../http/params'
 import { formatTime } from '../time'
@@ -209,13 +210,6 @@ function recordOf(row: VehicleRow): AccidentCarRecord {
   }
 }
 
-function amountFen(value: unknown): number | undefined {
-  const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0)
-    return undefined
-  return Math.round(amount * 100)
-}
-
 const digest = (code: string) => createHash('sha256').update(code).digest('hex')
 
 interface VehicleSeed {
@@ -378,9 +372,7 @@ export const accidentModule: FamilyModule = {
       const payType = requireInteger(params, 'payType', '支付方式')
       if (!PAY_TYPES.includes(payType))
         throw new ApiError('支付方式不正确')
-      const fen = amountFen(params.amount)
-      if (fen === undefined)
-        throw new ApiError('支付金额格式不正确')
+      const fen = amountFen(params.amount, '支付金额')
       const s = statements(db)
       return db.transaction(() => {
         const vehicle = requireVehicle(db, params, 'accidentKey')
