@@ -164,8 +164,12 @@ test.describe('accessibility of approval and check-out', () => {
     await screen(page).getByRole('button', { name: '驳回', exact: true }).click()
     await expect(page.getByRole('dialog', { name: '驳回原因' }).getByRole('radio').first()).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])
+    // Back closes the sheet first, then the review and the queue.
+    await page.goBack()
+    await expect(page.getByRole('dialog', { name: '驳回原因' })).toBeHidden()
     await page.goBack()
     await page.goBack()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     await openFunction(page, '强制签退')
     await expect(screen(page).locator('.check-out__name').first()).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])

@@ -135,7 +135,11 @@ test.describe('accessibility of the parking forms', () => {
     await field(screen(page), '车场选择').click()
     await expect(screen(page).getByRole('radio').first()).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])
+    // Back closes the dialog first, then the screen.
     await page.goBack()
+    await expect(screen(page).getByRole('radio')).toHaveCount(0)
+    await page.goBack()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     await openFunction(page, '包月录入')
     await expect(screen(page).getByRole('button', { name: '提交保存' })).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])

@@ -4,6 +4,7 @@ import { onUnmounted } from 'vue'
 import { ROUTES } from './pages'
 import { appHost } from './runtime'
 import { usePlatform } from '@/platform'
+import { usePage } from '@/platform/host/page'
 
 type LastSegment<S extends string> = S extends `${string}/${infer Rest}` ? LastSegment<Rest> : S
 
@@ -25,6 +26,11 @@ export function preloadScreen(name: ScreenName): void {
 
 export function goBack(): void {
   appHost().pop()
+}
+
+/** The user's own back control: closes an open layer first, and asks a form before leaving it. */
+export function backAction(): void {
+  void appHost().back()
 }
 
 /** Closes every screen and opens `name` as the only one. */
@@ -67,4 +73,13 @@ export function useAfterSuccess() {
     }, SUCCESS_DELAY_MS)
     timers.add(id)
   }
+}
+
+/**
+ * A form screen asks before the user's back action leaves what was typed into it. `hasInput` tells
+ * whether anything would be lost; a screen that closes itself after a submission asks nothing.
+ */
+export function useLeaveQuestion(hasInput: () => boolean): void {
+  const { modal } = usePlatform()
+  usePage().onLeave(async () => !hasInput() || await modal.ask({ content: '放弃已填写的内容？', confirmText: '放弃', cancelText: '继续填写' }))
 }

@@ -1,4 +1,5 @@
 import type { ModalPort } from './types'
+import { openLayer } from './layers'
 
 /** Vant's dialog is loaded on the first question, so the login screen does not carry it. */
 export function createWebModal(): ModalPort {
@@ -10,14 +11,24 @@ export function createWebModal(): ModalPort {
     async ask({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const [{ closeDialog, showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       close = () => closeDialog()
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
-        return true
-      }
-      catch {
+      // The back action answers the question as its cancel button would. Vant's own closing on
+      // back would leave the question unanswered for good, so the layer does it instead.
+      let release = () => {}
+      const backed = new Promise<boolean>((resolve) => {
+        release = openLayer(() => {
+          closeDialog()
+          resolve(false)
+        })
+      })
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }
+      const answered = (showCancel ? showConfirmDialog(options) : showDialog(options))
         // Vant rejects when the user cancels.
-        return false
+        .then(() => true, () => false)
+      try {
+        return await Promise.race([answered, backed])
+      }
+      finally {
+        release()
       }
     },
   }

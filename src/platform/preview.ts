@@ -1,15 +1,20 @@
 import type { PreviewPort } from './types'
+import { openLayer } from './layers'
 
 /** Vant's image preview is loaded on first use. */
 export function createWebPreview(): PreviewPort {
   let open: { close: () => void } | null = null
+  let release = () => {}
   return {
     show(urls, start = 0) {
       if (!urls.length)
         return
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
         .then(([{ showImagePreview }]) => {
-          open = showImagePreview({ images: urls, startPosition: start, closeable: true }) ?? null
+          release()
+          // Back closes the preview through its layer, and only the preview.
+          release = openLayer(() => open?.close())
+          open = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() }) ?? null
         })
     },
     dismiss() {

@@ -3,6 +3,7 @@ import { createApp, defineComponent, h, nextTick, provide, ref } from 'vue'
 import { Host } from './host'
 import { ENTRY_KEY, usePage } from './page'
 import { parseQueryRecord, parseQueryText } from './query'
+import { openLayer } from '../layers'
 import { fakeHistory } from '@/test/fakes'
 
 const Screen = defineComponent({ setup: () => () => h('div') })
@@ -189,5 +190,80 @@ describe('usePage', () => {
 
     app.unmount()
     expect(Object.values(entry.hooks).flat()).toEqual([])
+  })
+})
+
+describe('the back action over layers and forms', () => {
+  const settle = () => new Promise(resolve => setTimeout(resolve))
+
+  it('should close the topmost layer of the top screen first, then the screen', () => {
+    const { h, history, routes } = host()
+    h.push('b')
+    const closed: string[] = []
+    openLayer(() => closed.push('sheet'))
+    openLayer(() => closed.push('question'))
+    history.pressBack()
+    expect(closed).toEqual(['question'])
+    history.pressBack()
+    expect(closed).toEqual(['question', 'sheet'])
+    expect(routes()).toEqual(['a', 'b'])
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should leave a lower screen\'s layer to that screen, and forget the layers of a closed screen', () => {
+    const { h, history, routes } = host()
+    h.push('b')
+    const closed: string[] = []
+    openLayer(() => closed.push('payment dialog of b'))
+    h.push('c')
+    openLayer(() => closed.push('sheet of c'))
+    h.pop()
+    history.pressBack()
+    expect(closed).toEqual(['payment dialog of b'])
+    expect(routes()).toEqual(['a', 'b'])
+  })
+
+  it('should not count a released layer', () => {
+    const { h, history, routes } = host()
+    h.push('b')
+    const release = openLayer(() => {
+      throw new Error('closed twice')
+    })
+    release()
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it.each([
+    ['the browser back action', (h: Host, history: ReturnType<typeof fakeHistory>) => history.pressBack()],
+    ['the title bar', (h: Host) => void h.back()],
+  ])('should ask the screen before %s leaves it, and stay on a refusal', async (_name, press) => {
+    const { h, history, routes } = host()
+    h.push('b')
+    const answers = [false, true]
+    let asked = 0
+    h.top!.hooks.leave.push(() => {
+      asked++
+      return answers.shift()!
+    })
+    press(h, history)
+    await settle()
+    expect(routes()).toEqual(['a', 'b'])
+    press(h, history)
+    await settle()
+    expect(asked).toBe(2)
+    expect(routes()).toEqual(['a'])
+    // The history follows: one more back from the entry screen stays on it.
+    history.pressBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('should let a screen close itself without asking', () => {
+    const { h, routes } = host()
+    h.push('b')
+    h.top!.hooks.leave.push(() => false)
+    h.pop()
+    expect(routes()).toEqual(['a'])
   })
 })

@@ -3,6 +3,7 @@ import type { HistoryPort, Unsubscribe } from '../types'
 import type { PageQuery, QueryInput } from './query'
 import { defineAsyncComponent, markRaw, shallowReactive } from 'vue'
 import { buildQueryText, parseQueryText } from './query'
+import { closeTopLayer, dropLayersOf, followLayerOwner } from '../layers'
 
 export interface PageDefinition<R extends string = string> {
   route: R
@@ -19,6 +20,8 @@ export interface PageHooks {
   ready: Array<() => void>
   unload: Array<() => void>
   reachBottom: Array<() => void>
+  /** Asked before the user's back action leaves the screen; false keeps it. */
+  leave: Array<() => boolean | Promise<boolean>>
 }
 
 export interface HostEntry {
@@ -41,7 +44,7 @@ interface HistoryState {
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] }
+  return { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [], leave: [] }
 }
 
 function isHistoryState(value: unknown): value is HistoryState {
@@ -75,6 +78,7 @@ export class Host<R extends string = string> {
   private nextId = 1
   private session = 0
   private ignoredPops = 0
+  private asking = false
   private unlisten: Unsubscribe | null = null
   private readonly relaunchListeners = new Set<() => void>()
 
@@ -95,6 +99,7 @@ export class Host<R extends string = string> {
   start(route: R, query?: QueryInput): void {
     this.unlisten?.()
     this.unlisten = this.history.listen(state => this.onHistory(state))
+    followLayerOwner(() => this.top)
     this.session = Date.now()
     this.openEntry(route, query)
     this.history.replace(this.historyState(0))
@@ -133,6 +138,19 @@ export class Host<R extends string = string> {
     this.closeAbove(this.stack.length - 1)
     this.ignoredPops++
     this.history.back()
+  }
+
+  /**
+   * The user's back action from the title bar: closes the top screen's topmost layer if one is
+   * open, else pops the screen once its leave hooks agree. Screens that close themselves after
+   * their work is done use `pop`, which asks nothing.
+   */
+  async back(): Promise<void> {
+    if (closeTopLayer(this.top) || this.stack.length <= 1)
+      return
+    const entry = this.top
+    if (await this.mayLeave() && entry === this.top)
+      this.pop()
   }
 
   /** Runs `listener` at every relaunch, before the screens close. */
@@ -235,11 +253,36 @@ export class Host<R extends string = string> {
   private closeAbove(keep: number): void {
     while (this.stack.length > keep) {
       const entry = this.stack.pop()!
+      dropLayersOf(entry)
       run(entry.hooks.unload)
     }
     const top = this.top
     if (top?.drawn)
       run(top.hooks.show)
+  }
+
+  /** Whether the top screen may be left: every leave hook agrees, one question at a time. */
+  private async mayLeave(): Promise<boolean> {
+    const hooks = this.top?.hooks.leave ?? []
+    if (!hooks.length)
+      return true
+    if (this.asking)
+      return false
+    this.asking = true
+    try {
+      for (const hook of [...hooks]) {
+        if (!(await hook()))
+          return false
+      }
+      return true
+    }
+    catch (error) {
+      console.error(error)
+      return false
+    }
+    finally {
+      this.asking = false
+    }
   }
 
   private historyState(depth: number): HistoryState {
@@ -252,6 +295,24 @@ export class Host<R extends string = string> {
       return
     }
     const depth = isHistoryState(state) && state.quorviaSession === this.session ? state.depth : -1
+    const topDepth = this.stack.length - 1
+    if (depth >= topDepth)
+      return
+    // Back with a layer open, or from a screen that asks before it is left: the browser has already
+    // moved one entry back, so the top screen's entry is written again and the screen stays.
+    if (closeTopLayer(this.top)) {
+      this.history.push(this.historyState(topDepth))
+      return
+    }
+    if (topDepth > 0 && this.top?.hooks.leave.length) {
+      this.history.push(this.historyState(topDepth))
+      const entry = this.top
+      void this.mayLeave().then((agreed) => {
+        if (agreed && entry === this.top)
+          this.pop()
+      })
+      return
+    }
     if (depth >= 0 && depth < this.stack.length - 1) {
       this.closeAbove(depth + 1)
       return

@@ -15,6 +15,8 @@ export interface PageContext {
   onReady: (hook: () => void) => void
   onUnload: (hook: () => void) => void
   onReachBottom: (hook: () => void) => void
+  /** Asked before the user's back action leaves the screen; a false answer keeps the screen. */
+  onLeave: (hook: () => boolean | Promise<boolean>) => void
 }
 
 /**
@@ -53,6 +55,7 @@ export function usePage(): PageContext {
     onReady: add('ready'),
     onUnload: add('unload'),
     onReachBottom: add('reachBottom'),
+    onLeave: add('leave'),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { PickedImage } from '@/platform'
 import type { CardProduct } from '@/types/venue'
 import { onUnmounted, reactive, ref } from 'vue'
-import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { sayRefusal } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
@@ -56,6 +56,8 @@ export function useMembership() {
   const showText = ref(true)
   const openDialog = ref<MembershipDialog>(null)
   const submitting = ref(false)
+  let issued = false
+  useLeaveQuestion(() => !issued && Object.values(form).some(Boolean))
 
   async function commodityTypes(): Promise<void> {
     const result = await getProductsList()
@@ -148,6 +150,7 @@ export function useMembership() {
       return
     }
     toast.hide()
+    issued = true
     // The button stays off until the main frame comes, so that the card cannot be sent twice.
     afterSuccess('保存成功', () => {
       openScreen('menu')

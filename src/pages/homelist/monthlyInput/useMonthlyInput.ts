@@ -11,7 +11,7 @@ import { createPickerLookup } from './lookups'
 import { newPlace } from './place'
 import { usePlacePickers } from './placePickers'
 import { NO_START_DATE, useStartDate } from './startDate'
-import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { addVehicle, countRate, getDictSelect } from '@/app/parking'
 import { addLog } from '@/app/request'
 import { createPhotoUpload } from '@/app/upload'
@@ -60,6 +60,14 @@ export function useMonthlyInput() {
   const close = () => {
     openDialog.value = null
   }
+
+  useLeaveQuestion(() => !submitted.value && (
+    [form.name, form.phone, form.payTypeName, form.monthCount, form.licenseColor, form.vehicleType, form.number].some(Boolean)
+    || form.date !== NO_START_DATE
+    || form.photos.some(group => group.length > 0)
+    || form.productList.length > 1
+    || form.productList.some(place => place.parkingLot !== '')
+  ))
   const lookUpAndOpen = createPickerLookup(close)
 
   const startDate = useStartDate(toRef(form, 'date'), { open: () => (openDialog.value = 'date'), close })
