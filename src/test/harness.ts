@@ -112,6 +112,12 @@ export function testApp(options: FakePlatformOptions = {}) {
       el.dispatchEvent(new Event('input', { bubbles: true }))
       await settle()
     },
+    /** The visible screen scrolled to its bottom: its reach-bottom hooks run. */
+    async reachBottom() {
+      for (const hook of host.top!.hooks.reachBottom)
+        hook()
+      await settle()
+    },
     unmount() {
       host.stop()
       app.unmount()

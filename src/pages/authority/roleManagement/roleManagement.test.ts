@@ -1,7 +1,7 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, pagesOf, refused, role } from '@/test/adminData'
-import { settle, testApp } from '@/test/harness'
+import { testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/roleManagement/roleManagement'
 const LIST = 'api/role/listRole'
@@ -18,11 +18,7 @@ async function openWith(total: number, route: Parameters<TestApp['open']>[0] = R
 const rows = () => Array.from(app.top().querySelectorAll('.authority-rows__label')).map(el => el.textContent)
 const pagesAsked = () => app.http.to(LIST).map(request => request.params.pageNum)
 
-async function scrollToBottom() {
-  for (const hook of app.host.top!.hooks.reachBottom)
-    hook()
-  await settle()
-}
+const scrollToBottom = () => app.reachBottom()
 
 describe.each([
   ['role list', ROUTE],

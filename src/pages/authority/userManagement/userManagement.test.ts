@@ -19,11 +19,7 @@ async function openWith(total: number) {
 const rows = () => Array.from(app.top().querySelectorAll('.authority-rows__label')).map(el => el.textContent)
 const pagesAsked = () => app.http.to(LIST).map(request => request.params.pageNum)
 
-async function scrollToBottom() {
-  for (const hook of app.host.top!.hooks.reachBottom)
-    hook()
-  await settle()
-}
+const scrollToBottom = () => app.reachBottom()
 
 describe('user list', () => {
   it('asks page 1 of 20 with empty filters as a form query, and lists login names', async () => {
