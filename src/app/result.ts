@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import { usePlatform } from '@/platform'
 
 /**
@@ -21,4 +22,16 @@ export function sayRefusal(failure: Failure, fixedText?: string): void {
   if (failure.transport)
     return
   usePlatform().toast.show(fixedText ?? failure.message)
+}
+
+/**
+ * Puts what a lookup answered into `target`, or shows its refusal (see `sayRefusal`) and leaves
+ * `target` as it was: the one way a screen fills a list or record that it only shows.
+ */
+export async function fill<T, D extends T>(target: Ref<T>, lookup: Promise<Result<D>>, fixedText?: string): Promise<void> {
+  const result = await lookup
+  if (result.ok)
+    target.value = result.data
+  else
+    sayRefusal(result, fixedText)
 }

@@ -7,7 +7,7 @@ import { createChart } from './chartKit'
 import { amountLabel, columnOption, countAxisLabel, lineOption, ringOption, tenThousandYuanLabel } from './chartOptions'
 import { EMPTY_CATEGORIES, shapeCategories, shapeRings } from './shaping'
 import { sameKey } from '@/lib/loose'
-import { sayRefusal } from '@/app/result'
+import { fill } from '@/app/result'
 import { getHeatMap, STATISTICS } from '@/app/statistics'
 import { usePage } from '@/platform/host/page'
 import { AD_KINDS, MEMBER_CHANNELS, ORDER_LINES } from '@/types/statistics'
@@ -155,14 +155,6 @@ export function useBigData() {
     fillData()
   }
 
-  async function getNumsApp(): Promise<void> {
-    const result = await getHeatMap()
-    if (result.ok)
-      getNums.value = result.data
-    else
-      sayRefusal(result)
-  }
-
   async function switchTab(index: 0 | 1): Promise<void> {
     thisTab.value = index
     // Before the statistics are in there is nothing to draw; all seven are drawn when they arrive.
@@ -217,7 +209,7 @@ export function useBigData() {
 
   // Statistics first, headline figures second, neither waiting for the other.
   void getServerData()
-  void getNumsApp()
+  void fill(getNums, getHeatMap())
 
   return {
     tabLists: TAB_LISTS,

@@ -4,7 +4,7 @@ import { addUser, listEmployee, listRole } from '@/app/admin'
 import { roleNamesOfKeys, rolesOfKeys } from '@/app/adminRecords'
 import { md5 } from '@/app/md5'
 import { goBack } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 
@@ -25,14 +25,6 @@ export function useNewAccount() {
   const status = ref<AddUserBody['status']>(1)
   const picker = ref<'role' | 'staff' | null>(null)
   const submitting = ref(false)
-
-  async function queryStaffs(): Promise<void> {
-    const result = await listEmployee()
-    if (result.ok)
-      queryStaff.value = result.data
-    else
-      sayRefusal(result)
-  }
 
   async function loadRoles(): Promise<void> {
     const result = await listRole({ pageNum: 1, pageSize: 999 })
@@ -90,7 +82,7 @@ export function useNewAccount() {
     }
   }
 
-  void queryStaffs()
+  void fill(queryStaff, listEmployee())
   void loadRoles()
 
   return {

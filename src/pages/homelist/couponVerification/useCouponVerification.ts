@@ -2,7 +2,7 @@ import type { CompanyEntry } from '@/types/arrears'
 import { ref } from 'vue'
 import { couponNumberToWriteOff, listAllCompany } from '@/app/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { usePlatform } from '@/platform'
 
 /**
@@ -20,14 +20,6 @@ export function useCouponVerification() {
   const remark = ref('')
   const modalName = ref<'company' | null>(null)
   const sending = ref(false)
-
-  async function getAllCompany(): Promise<void> {
-    const result = await listAllCompany()
-    if (result.ok)
-      allCompany.value = result.data
-    else
-      sayRefusal(result)
-  }
 
   /** The dialog stays open: a further choice replaces this one until the user taps outside. */
   function chooseCompany(entry: CompanyEntry): void {
@@ -53,7 +45,7 @@ export function useCouponVerification() {
     })
   }
 
-  void getAllCompany()
+  void fill(allCompany, listAllCompany())
 
   return { allCompany, organKey, organName, couponNumber, remark, modalName, sending, chooseCompany, writeOff }
 }

@@ -14,7 +14,7 @@ import { latestAnswer } from '@/app/latestAnswer'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { getDictSelect } from '@/app/parking'
 import { addLog } from '@/app/request'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
@@ -197,14 +197,6 @@ export function useDeparture() {
       drivingLicenseImgs.value = drivingLicenseImgs.value.filter((_, i) => i !== index)
   }
 
-  async function loadCarTypes(): Promise<void> {
-    const result = await getDictSelect('ACCIDENT_CAR_TYPE')
-    if (result.ok)
-      carTypes.value = result.data
-    else
-      sayRefusal(result)
-  }
-
   async function lookUp(): Promise<void> {
     const result = await getAccidentCarMsg(id())
     // A failed lookup shows nothing: the plate then stays empty.
@@ -215,7 +207,7 @@ export function useDeparture() {
     carType.value = result.data.carType
   }
 
-  void loadCarTypes()
+  void fill(carTypes, getDictSelect('ACCIDENT_CAR_TYPE'))
   void lookUp()
   // The screen never listens before "去支付", and never after a result or once shown again.
   page.onShow(stopListening)

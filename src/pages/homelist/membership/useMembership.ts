@@ -2,7 +2,7 @@ import type { PickedImage } from '@/platform'
 import type { CardProduct } from '@/types/venue'
 import { onUnmounted, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
 import { usePlatform } from '@/platform'
@@ -58,14 +58,6 @@ export function useMembership() {
   const submitting = ref(false)
   let issued = false
   useLeaveQuestion(() => !issued && Object.values(form).some(Boolean))
-
-  async function commodityTypes(): Promise<void> {
-    const result = await getProductsList()
-    if (result.ok)
-      commodityType.value = result.data
-    else
-      sayRefusal(result, '查询失败')
-  }
 
   function chooseCardType(product: CardProduct): void {
     form.spid = String(product.spid ?? '')
@@ -160,7 +152,7 @@ export function useMembership() {
 
   page.onUnload(stopCountDown)
   onUnmounted(stopCountDown)
-  void commodityTypes()
+  void fill(commodityType, getProductsList(), '查询失败')
 
   return {
     commodityType,

@@ -3,7 +3,7 @@ import type { Key, LaneEntry, ParkEntry } from '@/types/parking'
 import { ref } from 'vue'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { driveGate, getDrivewaylist, getParklist } from '@/app/parking'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { addLog } from '@/app/request'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
@@ -32,14 +32,6 @@ export function useRemoteOpening() {
   const userInforKey = ref(readUser()?.userKey ?? '')
   const openDialog = ref<RemoteOpeningDialog>(null)
   const sending = ref(false)
-
-  async function getParklistAction(): Promise<void> {
-    const result = await getParklist({ lotModel: 2 })
-    if (result.ok)
-      parklist.value = result.data
-    else
-      sayRefusal(result)
-  }
 
   // The park dialog stays open after a choice, so a second park can be tapped before the first
   // one's lanes arrive; only the lanes of the park chosen last may fill the lane dialog, or a lane
@@ -91,7 +83,7 @@ export function useRemoteOpening() {
     })
   }
 
-  void getParklistAction()
+  void fill(parklist, getParklist({ lotModel: 2 }))
 
   return {
     parklist,

@@ -1,14 +1,12 @@
 import type { VehicleDetail, VehicleListRecord } from '@/types/audit'
 import type { DictItem, Key, LaneEntry } from '@/types/parking'
-import type { Ref } from 'vue'
-import type { Result } from '@/app/result'
 import { computed, ref, shallowRef } from 'vue'
 import { approvalById, getVehicleMsgById, MONTHLY_DECIDED } from '@/app/audit'
 import { readQueryRecord } from '@/app/handover'
 import { dictName, laneNames, splitKeys } from '@/app/naming'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { getDictSelect, getDrivewaylist } from '@/app/parking'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal } from '@/app/result'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 
@@ -43,14 +41,6 @@ export function useReviewVehicles() {
   const photos = computed(() => PHOTO_GROUPS.map(group => splitKeys(vehicleMsg.value?.certificateDTO[group.member])))
   const cartypeName = computed(() => dictName(vehicleTypes.value, vehicleMsg.value?.carType))
   const drivewayName = computed(() => laneNames(drivewaylists.value, vehicleMsg.value?.drivewayIds))
-
-  async function fill<T>(load: Promise<Result<T>>, into: Ref<T>): Promise<void> {
-    const result = await load
-    if (result.ok)
-      into.value = result.data
-    else
-      sayRefusal(result)
-  }
 
   function id(): Key | undefined {
     const value = monthlyAudits.value?.id
@@ -98,9 +88,9 @@ export function useReviewVehicles() {
     return decide(3, remark.value)
   }
 
-  void fill(getDictSelect('MONTHLY_CAR_RETURN_REASON'), remarks)
-  void fill(getDictSelect('ACCIDENT_CAR_TYPE'), vehicleTypes)
-  void fill(getDrivewaylist(), drivewaylists)
+  void fill(remarks, getDictSelect('MONTHLY_CAR_RETURN_REASON'))
+  void fill(vehicleTypes, getDictSelect('ACCIDENT_CAR_TYPE'))
+  void fill(drivewaylists, getDrivewaylist())
 
   usePage().onLoad((query) => {
     const parsed = readQueryRecord<VehicleListRecord>(query.monthlyAudits)
@@ -109,7 +99,7 @@ export function useReviewVehicles() {
       queryError.value = QUERY_ERROR
       return
     }
-    void fill(getVehicleMsgById(id()!), vehicleMsg)
+    void fill(vehicleMsg, getVehicleMsgById(id()!))
   })
 
   return {
