@@ -1,5 +1,5 @@
-import { expect, openFunction, screen, signIn, test } from './fixtures'
-import { addPhoto, field } from './forms'
+import { expect, field, openFunction, screen, signIn, test } from './fixtures'
+import { addPhoto } from './forms'
 
 // The phone's back action is the browser's here: each press must close only what lies on top.
 test.describe('the back action', () => {
