@@ -3,6 +3,9 @@ import { expect, field, JPEG, screen } from './fixtures'
 
 /** Helpers for flows that fill the parking forms and check what the reference back end stored. */
 
+// The form helpers every flow shares live in the fixtures; flows that import them from here still may.
+export { field, queryDatabase as query, toast } from './fixtures'
+
 /** Opens a choice row and taps one line of its dialog. */
 export async function choose(page: Page, scope: Locator, label: string, line: string) {
   await field(scope, label).click()
