@@ -7,9 +7,8 @@
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
 
-/** Letters of a serial: every capital but I and O. */
-const SERIAL_LETTER = '[A-HJ-NP-Z]'
-const SERIAL = `[A-HJ-NP-Z0-9]`
+/** A serial character: a digit or any capital but I and O. */
+const SERIAL = '[A-HJ-NP-Z0-9]'
 /** The energy mark of a new-energy plate: D, F, and the letters added after them. */
 const ENERGY = '[A-HJK]'
 
