@@ -33,7 +33,7 @@ export default defineConfig({
           // Each file's server seeds its accounts with a deliberately slow password hash; on a
           // busy machine that start alone can pass the 10 s default of a hook.
           hookTimeout: 30_000,
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NodeReader } from './nodeReader'
+import { PNG } from 'pngjs'
+import { plateKind } from '../../src/lib/plate'
+import { nodeReader } from './nodeReader'
+import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, sceneOf, y4mVideo } from './plates'
+
+let reader: NodeReader
+let drawing: Awaited<ReturnType<typeof drawingPage>>
+beforeAll(async () => {
+  ;[reader, drawing] = await Promise.all([nodeReader(), drawingPage()])
+})
+afterAll(async () => {
+  await Promise.all([reader?.release(), drawing?.close()])
+})
+
+describe('generated plates', () => {
+  it('come in both kinds, as valid plates, with PNG files of the camera frame', async () => {
+    const scenes = Array.from({ length: 12 }, (_, index) => sceneOf(7, index))
+    expect(new Set(scenes.map(scene => scene.kind))).toEqual(new Set(['blue', 'green']))
+    for (const scene of scenes)
+      expect(plateKind(scene.plate)).toBe(scene.kind === 'blue' ? 'ordinary' : 'newEnergy')
+    const [drawn] = await drawScenes(drawing.page, scenes.slice(0, 1))
+    const png = PNG.sync.read(drawn.png)
+    expect([png.width, png.height]).toEqual([FRAME_WIDTH, FRAME_HEIGHT])
+    expect(new Set(drawn.rgba.subarray(0, 4000)).size).toBeGreaterThan(8)
+  })
+
+  it('are read by the plate reader\'s model, and never as another plate', async () => {
+    const drawn = await drawScenes(drawing.page, Array.from({ length: 12 }, (_, index) => sceneOf(11, index)))
+    const reads = await Promise.all(drawn.map(async scene => ({ plate: scene.plate, read: (await reader.read({ data: scene.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })) })))
+    expect(reads.filter(({ plate, read }) => read.plate !== null && read.plate !== plate)).toEqual([])
+    expect(reads.filter(({ plate, read }) => read.plate === plate).length).toBeGreaterThanOrEqual(11)
+  })
+
+  it('make a y4m video of whole 4:2:0 frames, each shown several times', () => {
+    const white = Buffer.alloc(4 * 4 * 4, 255)
+    const video = y4mVideo([white], 4, 4, 3)
+    const header = 'YUV4MPEG2 W4 H4 F10:1 Ip A1:1 C420jpeg\n'
+    expect(video.subarray(0, header.length).toString()).toBe(header)
+    const frame = 'FRAME\n'.length + 16 + 4 + 4
+    expect(video.length).toBe(header.length + 3 * frame)
+    // White is 235 in luma and 128 in both chroma planes.
+    const first = video.subarray(header.length + 'FRAME\n'.length, header.length + frame)
+    expect([...first]).toEqual([...Array.from({ length: 16 }, () => 235), ...Array.from({ length: 8 }, () => 128)])
+  })
+})
