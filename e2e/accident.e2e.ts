@@ -4,7 +4,7 @@ import { seedPicture } from '../server/parking/accidentPhotos'
 import { formatTime } from '../server/time'
 import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
-import { phoneWithCamera } from './camera'
+import { ean13, phoneWithCamera } from './camera'
 import { choose as chooseIn } from './forms'
 
 // The company's phones keep China's time, in which the service records and compares times too.
@@ -201,16 +201,48 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
     }
   })
 
-  test('a code the bank refuses keeps the payment dialog open for another try', async ({ request, baseURL }) => {
+  test('a Code 128 payment code under the camera pays as well', async ({ request, baseURL }) => {
     const plate = freshPlate()
     const id = await registerVehicle(request, plate)
-    const phone = await phoneWithCamera('200000000000000000', baseURL!)
+    const code = freshCode()
+    const phone = await phoneWithCamera(code, baseURL!, 'code128')
     try {
       const { page } = phone
+      const sent: string[] = []
+      page.on('request', (asked) => {
+        if (asked.url().endsWith('CCBPay/accidentCarScanCodePay'))
+          sent.push(new URLSearchParams(asked.postData() ?? '').get('QRCode') ?? '')
+      })
+      await signIn(page, 'admin')
+      await openDeparture(page, plate)
+      await startPayment(page, '建行龙支付')
+      await expectDeparted(page, plate)
+      expect(sent).toEqual([code])
+      expect(paymentsOf(id)).toEqual([{ payType: 2 }])
+      expect(phone.errors).toEqual([])
+    }
+    finally {
+      await phone.close()
+    }
+  })
+
+  test('a code the bank refuses (an EAN-13 goods code) keeps the payment dialog open for another try', async ({ request, baseURL }) => {
+    const plate = freshPlate()
+    const id = await registerVehicle(request, plate)
+    const goods = ean13('690123456789')
+    const phone = await phoneWithCamera(goods.text, baseURL!, 'ean13')
+    try {
+      const { page } = phone
+      const sent: string[] = []
+      page.on('request', (asked) => {
+        if (asked.url().endsWith('CCBPay/accidentCarScanCodePay'))
+          sent.push(new URLSearchParams(asked.postData() ?? '').get('QRCode') ?? '')
+      })
       await signIn(page, 'admin')
       await openDeparture(page, plate)
       await startPayment(page)
       await expect(toast(page)).toContainText('付款码无效')
+      expect(sent).toEqual([goods.text])
       await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
       await expect(screen(page).getByRole('dialog', { name: '确认付款' })).toBeVisible()
       await expect(screen(page).getByRole('button', { name: '去支付' })).toBeEnabled()
