@@ -106,7 +106,8 @@ describe('search drawer', () => {
     // A half-typed change in the drawer does not leak into the next page.
     await app.click('.authority-toolbar__button', '查找')
     await typeInto('用户名称', 'other')
-    await app.click('.van-overlay')
+    await app.click('button[aria-label="关闭查找"]')
+    expect(drawerShown()).toBe(false)
     await scrollToBottom()
     expect(app.http.to(LIST).at(-1)!.params).toMatchObject({ pageNum: '2', loginName: 'user1', status: '0' })
   })
