@@ -16,4 +16,7 @@ export const BUDGETS: Record<string, Budget> = {
   'echarts.chunks': { minApp: 1 },
   'echarts.outsideStatistics': { maxApp: 0 },
   'echarts.inFirstLoads': { maxApp: 0 },
+  // A plate offered must be right: at most one in a hundred wrong, and most plates read.
+  'plates.exact': { minApp: 95 },
+  'plates.wrong': { maxApp: 1 },
 }

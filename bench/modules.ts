@@ -3,6 +3,7 @@ import { echartsModule } from './echarts'
 import { firstDrawModule } from './firstDraw'
 import { lighthouseModule } from './lighthouse'
 import { loginModule } from './login'
+import { platesModule } from './plates'
 import { serverModule } from './server'
 
 export const MODULES: BenchModule[] = [
@@ -11,4 +12,5 @@ export const MODULES: BenchModule[] = [
   serverModule,
   echartsModule,
   lighthouseModule,
+  platesModule,
 ]

@@ -218,19 +218,19 @@ function drawInPage(scene: PlateScene & { frame: { width: number, height: number
   return blurred.toDataURL('image/png').slice('data:image/png;base64,'.length)
 }
 
-/** A page of a headless Chromium to draw in. */
-export async function drawingPage(): Promise<{ page: Page, close: () => Promise<void> }> {
-  const browser: Browser = await chromium.launch({
+/** A page to draw in: of the browser given, or of a headless Chromium of its own. */
+export async function drawingPage(shared?: Pick<Browser, 'newPage'>): Promise<{ page: Page, close: () => Promise<void> }> {
+  const browser = shared ?? await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   })
-  const page = await browser.newPage()
+  const page = await browser.newPage() as Page
   await page.setContent('<!doctype html><meta charset="utf-8"><body></body>')
   // tsx names the inner functions of what it compiles with a helper that the page lacks.
   await page.evaluate('globalThis.__name = target => target')
   // Load the font before the first plate, so that it is not drawn in a fallback.
   await page.evaluate(() => document.fonts.load('700 62px "Noto Sans CJK SC"', '粤'))
-  return { page, close: () => browser.close() }
+  return { page, close: () => (shared ? page.close() : (browser as Browser).close()) }
 }
 
 /** Draws the scenes, in order. */
