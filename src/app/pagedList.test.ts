@@ -61,16 +61,17 @@ describe('usePagedList', () => {
 
   it('keeps asking while an empty page leaves the count a multiple, and skips a failed page', async () => {
     const service = scriptedService<number>()
-    const list = usePagedList({ pageSize: 10, fetch: service.fetch, onRefused: () => {} })
+    const list = usePagedList({ pageSize: 10, fetch: service.fetch, noMoreText: '没有更多了~', onRefused: () => {} })
     void list.load()
     service.asks[0].answer({ ok: false, message: '无包月车信息' })
     await flush()
     list.loadOnScroll()
     service.asks[1].answer(ok([]))
     await flush()
-    list.loadOnScroll()
+    list.loadMore()
     expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2, 3])
     expect(list.loadedOnce.value).toBe(true)
+    expect(toasts).toEqual([])
   })
 
   it('appends pages asked at once in the order their answers arrive', async () => {
@@ -89,17 +90,20 @@ describe('usePagedList', () => {
     expect(list.loading.value).toBe(false)
   })
 
-  it('shows a refusal with the service\'s text and keeps what was loaded', async () => {
+  it.each([
+    ['a refusal, with the service\'s text', { ok: false, message: '查询失败' } as const, ['查询失败']],
+    ['a transport failure, which the client has already told', { ok: false, message: '请求接口失败', transport: true } as const, []],
+  ])('after %s keeps what was loaded', async (_, failure, said) => {
     const service = scriptedService<number>()
     const list = usePagedList({ pageSize: 2, fetch: service.fetch })
     void list.load()
     service.asks[0].answer(ok([1, 2]))
     await flush()
     list.loadMore()
-    service.asks[1].answer({ ok: false, message: '查询失败' })
+    service.asks[1].answer(failure)
     await flush()
     expect(list.items.value).toEqual([1, 2])
-    expect(toasts.map(t => t.text)).toEqual(['查询失败'])
+    expect(toasts.map(t => t.text)).toEqual(said)
   })
 
   it('starts again from page 1 on reload and drops pages of the earlier start', async () => {

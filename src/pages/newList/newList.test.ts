@@ -94,18 +94,6 @@ describe('news list screen', () => {
     expect(app.toasts).toHaveLength(1)
   })
 
-  it('with exactly 40: scrolling keeps asking the next page number without a toast', async () => {
-    app = testApp()
-    serve(40)
-    await app.open('pages/newList/newList')
-    await scrollToBottom()
-    await scrollToBottom()
-    await scrollToBottom()
-    expect(pagesAsked()).toEqual(['1', '2', '3', '4'])
-    expect(headlines()).toHaveLength(40)
-    expect(app.toasts).toEqual([])
-  })
-
   it('keeps the labels it had when a later types answer fails, and gives new articles none', async () => {
     app = testApp()
     serve(40)

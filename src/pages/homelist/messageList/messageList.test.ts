@@ -1,7 +1,6 @@
 import type { SentRequest } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 
 let app: TestApp
@@ -73,69 +72,6 @@ describe('message list', () => {
     expect(rows()).toEqual(['', '消息2', '消息3'])
     const times = Array.from(app.top().querySelectorAll('.message-list__time')).map(el => el.textContent)
     expect(times).toEqual(['2025-06-01 08:00:01', '', '2025-06-01 08:00:03'])
-  })
-
-  it('says there is no more for a short first page and sends nothing', async () => {
-    app = testApp()
-    serve({ 1: messages(1, 12) })
-    await open()
-    await app.click('button', '加载更多')
-    expect(asked()).toHaveLength(1)
-    expect(app.toasts.map(t => t.text)).toEqual(['没有更多了~'])
-  })
-
-  it('keeps asking the next page number while exactly 30 are loaded', async () => {
-    app = testApp()
-    serve({ 1: messages(1, 30) })
-    await open()
-    await app.click('button', '加载更多')
-    await app.click('button', '加载更多')
-    expect(asked().map(p => p.pageNum)).toEqual(['1', '2', '3'])
-    expect(rows()).toHaveLength(30)
-    expect(app.toasts).toEqual([])
-  })
-
-  it('shows the refusal and skips the failed page on the next ask', async () => {
-    app = testApp()
-    let refuse = false
-    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', (request: SentRequest) => refuse
-      ? { body: { code: 500, message: '消息服务繁忙' } }
-      : ok(request.params.pageNum === '1' ? messages(1, 30) : messages(61, 30)))
-    await open()
-    refuse = true
-    await app.click('button', '加载更多')
-    expect(app.toasts.at(-1)?.text).toBe('消息服务繁忙')
-    expect(rows()).toHaveLength(30)
-    refuse = false
-    await app.click('button', '加载更多')
-    expect(asked().map(p => p.pageNum)).toEqual(['1', '2', '3'])
-    expect(rows()[30]).toBe('消息61')
-  })
-
-  it('appends pages in the order their answers arrive when a second tap comes before the first answer', async () => {
-    app = testApp()
-    const late = deferred<ReturnType<typeof ok>>()
-    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', (request: SentRequest) => {
-      const n = Number(request.params.pageNum)
-      return n === 2 ? late.promise : ok(messages(n * 100, 30))
-    })
-    await open()
-    await app.click('button', '加载更多')
-    await app.click('button', '加载更多')
-    late.resolve(ok(messages(200, 30)))
-    await settle()
-    expect(rows().filter((_, i) => i % 30 === 0)).toEqual(['消息100', '消息300', '消息200'])
-  })
-
-  it('keeps the list after a transport failure', async () => {
-    app = testApp()
-    let down = false
-    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', () => down ? 'network-error' : ok(messages(1, 30)))
-    await open()
-    down = true
-    await app.click('button', '加载更多')
-    expect(rows()).toHaveLength(30)
-    expect(app.toasts.map(t => t.text)).toEqual(['请求接口失败'])
   })
 
   it('hands the tapped message over in storage, replacing the one before', async () => {
