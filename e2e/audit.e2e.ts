@@ -87,6 +87,26 @@ test.describe('monthly pass approval', () => {
     await expect(rowOf(queue, '何勇')).toContainText('备注：证件照片不清晰')
   })
 
+  test('approving one application on its review leaves the queue below without it', async ({ page }) => {
+    const view = await openQueue(page)
+    await expect(rowOf(view, '胡军')).toBeVisible()
+    await view.getByRole('button', { name: '查看胡军的包月申请' }).click()
+    const review = screen(page)
+    await expect(review.locator('.van-cell', { hasText: '车主姓名' })).toContainText('胡军')
+    await review.getByRole('button', { name: '通过', exact: true }).click()
+    await expect(toast(page)).toContainText('审批成功')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+    expect(auditOf('胡军')).toBe(2)
+
+    await page.goBack()
+    await expect(screen(page)).toHaveAttribute('data-route', REVIEW)
+    await page.goBack()
+    const queue = screen(page)
+    await expect(queue).toHaveAttribute('data-route', QUEUE)
+    await expect(queue.locator('.monthly-audit__row').first()).toBeVisible()
+    await expect(rowOf(queue, '胡军')).toHaveCount(0)
+  })
+
   test('an application entered through the monthly pass form waits in "待审核"', async ({ page }) => {
     await signIn(page, 'admin')
     await openFunction(page, '包月录入')
