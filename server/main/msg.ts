@@ -77,7 +77,10 @@ export const msgModule: FamilyModule = {
       is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
       create_time TEXT NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS message_by_user ON message (user_id, type, create_time DESC);
+    -- A page of a user's messages of one type, newest first, read straight off the index (the
+    -- message id breaks ties of one second); the unread count uses its user prefix.
+    DROP INDEX IF EXISTS message_by_user;
+    CREATE INDEX IF NOT EXISTS message_newest ON message (user_id, type, create_time DESC, message_id DESC);
     CREATE TABLE IF NOT EXISTS operation_log (
       log_id INTEGER PRIMARY KEY,
       permission_id INTEGER NOT NULL,

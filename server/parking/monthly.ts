@@ -275,6 +275,8 @@ export const monthlyModule: FamilyModule = {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS monthly_pass_by_plate ON monthly_pass (plate_key, audit);
+    -- The approval queue pages one state's applications, newest first.
+    CREATE INDEX IF NOT EXISTS monthly_pass_queue ON monthly_pass (audit, created_at DESC, pass_id DESC);
     CREATE TABLE IF NOT EXISTS monthly_pass_place (
       place_id INTEGER PRIMARY KEY,
       pass_id INTEGER NOT NULL REFERENCES monthly_pass(pass_id) ON DELETE CASCADE,
@@ -287,6 +289,8 @@ export const monthlyModule: FamilyModule = {
       amount REAL NOT NULL,
       rule_name TEXT NOT NULL
     );
+    -- Every queue row and every detail reads its application's places.
+    CREATE INDEX IF NOT EXISTS monthly_pass_place_by_pass ON monthly_pass_place (pass_id, place_id);
   `,
   seed(db) {
     seedPasses(db, PASS_SEEDS)

@@ -104,6 +104,8 @@ export const cardsModule: FamilyModule = {
       price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
       sort INTEGER NOT NULL
     );
+    -- The product list pages one kind in its display order.
+    CREATE INDEX IF NOT EXISTS venue_product_list ON venue_product (splx, sort, spid);
     CREATE TABLE IF NOT EXISTS venue_card (
       card_id INTEGER PRIMARY KEY,
       card_no TEXT UNIQUE,
