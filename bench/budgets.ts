@@ -11,6 +11,7 @@ export const BUDGETS: Record<string, Budget> = {
   'lighthouse.login.lcp': { maxRatio: 1.2 },
   'lighthouse.login.score': { minApp: 95 },
   'lighthouse.home.score': { minApp: 95 },
+  'server.list.rate': { minRatio: 0.5 },
   'server.upload.peakRss': { maxRatio: 1.5 },
   // The chart library is found at all (else the two below say nothing), and only where it belongs.
   'echarts.chunks': { minApp: 1 },
