@@ -154,10 +154,11 @@ function staticClosure(from: string, context: ChunkingContext): Set<string> {
 }
 
 /**
- * The first screen's own code and every module it alone pulls in (request clients, sign-in store,
- * MD5...) make one chunk instead of a handful of small ones, so the login screen costs one
- * request, not seven. Other screens that share those modules import them from that chunk, which is
- * always loaded before them. Every other screen keeps a chunk of its own.
+ * Every start opens the login screen, so its code and every module it pulls in (request clients,
+ * sign-in store, MD5...) ride in the entry chunk with its sheet in the entry's: the first screen
+ * costs no request of its own and its code is there while the credential store starts, instead of
+ * being asked for after it. Other screens that share those modules import them from the entry,
+ * which is always loaded before them. Every other screen keeps a chunk of its own.
  */
 function firstScreenChunk(): (id: string, context: ChunkingContext) => string | null {
   let page: Set<string> | null = null
@@ -166,48 +167,7 @@ function firstScreenChunk(): (id: string, context: ChunkingContext) => string | 
     page ??= staticClosure(PAGE_ENTRY, context)
     first ??= staticClosure(FIRST_SCREEN, context)
     // The bundler's own helpers (used by CommonJS packages such as MD5's) ride with the entry.
-    return page.has(id) || id === BUNDLER_RUNTIME ? 'index' : first.has(id) ? 'login' : null
-  }
-}
-
-/**
- * The page names the first screen's chunk and style sheet itself, so the browser fetches them
- * beside the entry chunk, while the credential store starts, instead of after it.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'quorvia-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle
-        if (!bundle)
-          return []
-        const chunks = Object.values(bundle).filter(output => output.type === 'chunk')
-        // The page's script tag names these already.
-        const page = chunks.filter(chunk => chunk.isEntry || chunk.moduleIds.includes(PAGE_ENTRY))
-        const pageSheets = new Set(page.flatMap(chunk => [...(chunk.viteMetadata?.importedCss ?? [])]))
-        const first = chunks.find(chunk => chunk.moduleIds.includes(FIRST_SCREEN))
-        if (!first)
-          return []
-        const scripts = new Set<string>()
-        const sheets = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find(candidate => candidate.fileName === fileName)
-          if (!chunk || page.includes(chunk) || scripts.has(fileName))
-            return
-          scripts.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach(sheet => pageSheets.has(sheet) || sheets.add(sheet))
-          chunk.imports.forEach(visit)
-        }
-        visit(first.fileName)
-        return [
-          ...[...sheets].map(sheet => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${sheet}` }, injectTo: 'head' as const })),
-          ...[...scripts].map(script => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${script}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
+    return page.has(id) || id === BUNDLER_RUNTIME || first.has(id) ? 'index' : null
   }
 }
 
@@ -218,7 +178,6 @@ export default defineConfig(({ mode }) => ({
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     installableApp(),
-    preloadFirstScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

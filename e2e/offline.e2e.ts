@@ -23,12 +23,15 @@ test.describe('a network drop', () => {
   test('a screen shows its title bar while its code loads, and "重试" brings it after a failure', async ({ page }) => {
     await signIn(page, 'admin')
     let release: () => void = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    let failing = true
     let attempts = 0
     await page.route(/\/assets\/remoteOpening-[\w-]+\.js$/, async (route) => {
       attempts++
-      if (attempts === 1) {
-        // Held back so the loading state can be seen, then dropped as a lost connection would be.
-        await new Promise<void>(resolve => (release = resolve))
+      if (failing) {
+        // Held back so the loading state can be seen, then dropped as a lost connection would be:
+        // the page's preload of the chunk and its import alike.
+        await held
         return route.abort('internetdisconnected')
       }
       return route.continue()
@@ -42,9 +45,11 @@ test.describe('a network drop', () => {
     release()
     await expect(view.getByRole('alert')).toContainText('页面加载失败')
 
+    failing = false
+    const failed = attempts
     await view.getByRole('button', { name: '重试' }).click()
     await expect(view.getByRole('button', { name: '开闸', exact: true })).toBeVisible()
-    expect(attempts).toBe(2)
+    expect(attempts).toBeGreaterThan(failed)
     await view.getByRole('button', { name: '返回' }).click()
     await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
   })
