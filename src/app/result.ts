@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 
 /**
@@ -34,4 +35,31 @@ export async function fill<T, D extends T>(target: Ref<T>, lookup: Promise<Resul
     target.value = result.data
   else
     sayRefusal(result, fixedText)
+}
+
+/**
+ * A form's sending action. A tap while the last one is on its way does nothing; a refusal is
+ * shown (see `sayRefusal`) and keeps what was typed; `done` gets what the service answered.
+ * `busy` is on while the request is out, for the button's spinner.
+ */
+export function useSubmit() {
+  const busy = ref(false)
+
+  async function submit<T>(send: () => Promise<Result<T>>, done: (data: T) => void, fixedText?: string): Promise<void> {
+    if (busy.value)
+      return
+    busy.value = true
+    try {
+      const result = await send()
+      if (result.ok)
+        done(result.data)
+      else
+        sayRefusal(result, fixedText)
+    }
+    finally {
+      busy.value = false
+    }
+  }
+
+  return { busy, submit }
 }

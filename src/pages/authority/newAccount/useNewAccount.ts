@@ -4,7 +4,7 @@ import { addUser, listEmployee, listRole } from '@/app/admin'
 import { roleNamesOfKeys, rolesOfKeys } from '@/app/adminRecords'
 import { md5 } from '@/app/md5'
 import { goBack } from '@/app/navigation'
-import { fill, sayRefusal } from '@/app/result'
+import { fill, sayRefusal, useSubmit } from '@/app/result'
 import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 
@@ -24,7 +24,7 @@ export function useNewAccount() {
   // The number 1 until the choice is touched; then the text of the chosen option.
   const status = ref<AddUserBody['status']>(1)
   const picker = ref<'role' | 'staff' | null>(null)
-  const submitting = ref(false)
+  const { busy: submitting, submit } = useSubmit()
 
   async function loadRoles(): Promise<void> {
     const result = await listRole({ pageNum: 1, pageSize: 999 })
@@ -57,29 +57,17 @@ export function useNewAccount() {
     },
   })
 
-  async function createUser(): Promise<void> {
-    if (submitting.value)
-      return
-    const body: AddUserBody = {
+  function createUser(): Promise<void> {
+    return submit(() => addUser({
       loginName: loginName.value,
       roleList: rolesOfKeys(checkedArr.value, listRoles.value),
       employeeKey: employeeKey.value,
       status: status.value,
       pwd: md5(pwd.value),
-    }
-    submitting.value = true
-    try {
-      const result = await addUser(body)
-      if (!result.ok) {
-        sayRefusal(result)
-        return
-      }
+    }), () => {
       usePlatform().toast.show('新建成功', { icon: 'success' })
       goBack()
-    }
-    finally {
-      submitting.value = false
-    }
+    })
   }
 
   void fill(queryStaff, listEmployee())
