@@ -56,6 +56,16 @@ async function registerVehicle(request: APIRequestContext, plate: string): Promi
   return body.results.data.id
 }
 
+/** The given member of every payment the page sends to the bank, in order, as the flow goes on. */
+function bankPayments(page: Page, member: 'QRCode' | 'accidentKey'): string[] {
+  const sent: string[] = []
+  page.on('request', (asked) => {
+    if (asked.url().endsWith('CCBPay/accidentCarScanCodePay'))
+      sent.push(new URLSearchParams(asked.postData() ?? '').get(member) ?? '')
+  })
+  return sent
+}
+
 function cell(scope: Locator, label: string): Locator {
   return scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 }
@@ -208,11 +218,7 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
     const phone = await phoneWithCamera(code, baseURL!, 'code128')
     try {
       const { page } = phone
-      const sent: string[] = []
-      page.on('request', (asked) => {
-        if (asked.url().endsWith('CCBPay/accidentCarScanCodePay'))
-          sent.push(new URLSearchParams(asked.postData() ?? '').get('QRCode') ?? '')
-      })
+      const sent = bankPayments(page, 'QRCode')
       await signIn(page, 'admin')
       await openDeparture(page, plate)
       await startPayment(page, '建行龙支付')
@@ -233,11 +239,7 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
     const phone = await phoneWithCamera(goods.text, baseURL!, 'ean13')
     try {
       const { page } = phone
-      const sent: string[] = []
-      page.on('request', (asked) => {
-        if (asked.url().endsWith('CCBPay/accidentCarScanCodePay'))
-          sent.push(new URLSearchParams(asked.postData() ?? '').get('QRCode') ?? '')
-      })
+      const sent = bankPayments(page, 'QRCode')
       await signIn(page, 'admin')
       await openDeparture(page, plate)
       await startPayment(page)
@@ -261,11 +263,7 @@ test.describe('accident vehicle departure without a camera', () => {
     const second = freshPlate()
     const firstId = await registerVehicle(request, first)
     const secondId = await registerVehicle(request, second)
-    const paidFor: string[] = []
-    page.on('request', (sent) => {
-      if (sent.url().endsWith('CCBPay/accidentCarScanCodePay'))
-        paidFor.push(new URLSearchParams(sent.postData() ?? '').get('accidentKey') ?? '')
-    })
+    const paidFor = bankPayments(page, 'accidentKey')
     await signIn(page, 'admin')
     await openDeparture(page, first)
     await startPayment(page)

@@ -1,4 +1,4 @@
-import type { PickedImage, PickOptions } from '@/platform'
+import type { ModalOptions, PickedImage, PickOptions } from '@/platform'
 import type { UploadedPicture } from '@/types/envelope'
 import { ref } from 'vue'
 import { NETWORK_TIMEOUT_MS, hostUrl } from './settings'
@@ -95,3 +95,6 @@ export function createPhotoUpload() {
 export const ONE_PHOTO: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['original', 'compressed'] }
 /** The picker settings of the album-only callers, which allow four pictures and keep the first. */
 export const ALBUM_PHOTOS: PickOptions = { count: 4, sources: ['album'], sizes: ['original', 'compressed'] }
+
+/** The question before a photo is taken out of an accident vehicle's or a member card's group. */
+export const FORGET_PHOTO: ModalOptions = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }

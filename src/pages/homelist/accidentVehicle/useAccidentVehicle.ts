@@ -18,8 +18,6 @@ import { readUser } from '@/store/signIn'
 /** The text the entry date holds until a date is picked. */
 export const NO_ENTRY_DATE = '请选择入场时间'
 
-export const DELETE_PHOTO = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }
-
 /** The three photo groups, with the member their records are sent in and the most they hold. */
 export const PHOTO_GROUPS = [
   { title: '驾驶证', member: 'drivingLicenseImgs', max: 2 },

@@ -23,7 +23,6 @@ import { ACCIDENT_PAY_TYPES } from '@/types/accident'
 
 export const PAY_TYPES = ACCIDENT_PAY_TYPES
 export const VOUCHER_MAX = 2
-export const DELETE_VOUCHER = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }
 
 export type DepartureDialog = 'payment' | 'date' | 'time' | null
 

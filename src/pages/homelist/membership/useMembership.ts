@@ -16,7 +16,6 @@ export interface Choice {
 export const SEX_LIST: Choice[] = [{ name: '未知', value: '0' }, { name: '男', value: '1' }, { name: '女', value: '2' }]
 export const PAYTYPE_LIST: Choice[] = [{ name: '通联', value: '1' }]
 export const COUNT_DOWN_SECONDS = 60
-export const DELETE_PHOTO = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }
 
 export type MembershipDialog = 'cardType' | 'sex' | 'paytype' | null
 
