@@ -135,6 +135,19 @@ describe('new account', () => {
     expect(app.routes()).toEqual(['pages/authority/userManagement/userManagement'])
   })
 
+  it('says a picker is loading until its answer is in, then offers what it brought', async () => {
+    const roles = deferred<ReturnType<typeof ok>>()
+    app = testApp()
+    app.http.on('GET', 'api/organ/listEmployee', ok({ content: STAFF })).on('GET', 'api/role/listRole', () => roles.promise)
+    await app.open(ROUTE)
+    await app.click('button[aria-label="选择关联角色"]')
+    expect(app.find('.choice-dialog__empty')!.textContent).toContain('加载中')
+    roles.resolve(ok({ content: ROLES }))
+    await settle()
+    expect(app.find('.choice-dialog__empty')).toBeNull()
+    expect(app.find('.choice-dialog__row', '巡检员')).not.toBeNull()
+  })
+
   it('shows a lookup\'s refusal and leaves that picker empty', async () => {
     app = testApp()
     app.http.on('GET', 'api/organ/listEmployee', refused('员工服务不可用')).on('GET', 'api/role/listRole', ok({ content: ROLES }))

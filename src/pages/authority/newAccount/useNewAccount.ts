@@ -70,13 +70,22 @@ export function useNewAccount() {
     })
   }
 
-  void fill(queryStaff, listEmployee())
-  void loadRoles()
+  // Until its answer is in, a picker says it is loading rather than that there is nothing.
+  const staffLoading = ref(true)
+  const rolesLoading = ref(true)
+  void fill(queryStaff, listEmployee()).finally(() => {
+    staffLoading.value = false
+  })
+  void loadRoles().finally(() => {
+    rolesLoading.value = false
+  })
 
   return {
     loginName,
     pwd,
     queryStaff,
+    staffLoading,
+    rolesLoading,
     employeeKey,
     userName,
     listRoles,
