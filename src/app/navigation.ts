@@ -77,9 +77,17 @@ export function useAfterSuccess() {
 
 /**
  * A form screen asks before the user's back action leaves what was typed into it. `hasInput` tells
- * whether anything would be lost; a screen that closes itself after a submission asks nothing.
+ * whether anything would be lost; `onGiveUp` runs when the user chose to give it up (its draft
+ * goes too). A screen that closes itself after a submission asks nothing.
  */
-export function useLeaveQuestion(hasInput: () => boolean): void {
+export function useLeaveQuestion(hasInput: () => boolean, onGiveUp?: () => void): void {
   const { modal } = usePlatform()
-  usePage().onLeave(async () => !hasInput() || await modal.ask({ content: '放弃已填写的内容？', confirmText: '放弃', cancelText: '继续填写' }))
+  usePage().onLeave(async () => {
+    if (!hasInput())
+      return true
+    const giveUp = await modal.ask({ content: '放弃已填写的内容？', confirmText: '放弃', cancelText: '继续填写' })
+    if (giveUp)
+      onGiveUp?.()
+    return giveUp
+  })
 }

@@ -6,6 +6,7 @@ import {
   STORAGE_KEY_TOKEN,
   STORAGE_KEY_USER,
 } from './keys'
+import { removeDraftsOfSignedIn } from './drafts'
 import { usePlatform } from '@/platform'
 
 /** Parses a JSON key; an absent or unreadable value is no record. */
@@ -84,9 +85,11 @@ export function rememberAccount(list: SavedAccount[], account: SavedAccount): Sa
   return [{ username: account.username, password: account.password }, ...list.filter(entry => entry.username !== account.username)]
 }
 
-/** Sign-out: every record of the user goes, the saved accounts stay. */
+/** Sign-out: every record of the user goes, drafts included; the saved accounts stay. */
 export async function clearSignIn(): Promise<void> {
   const { storage, credentials } = usePlatform()
+  // While the user record still names the account whose drafts they are.
+  await removeDraftsOfSignedIn()
   storage.remove(STORAGE_KEY_USER)
   storage.remove(STORAGE_KEY_EMPLOYEE)
   storage.remove(STORAGE_KEY_AUTHORITY)

@@ -189,7 +189,7 @@ describe('login screen: update check and expiry', () => {
     app.host.push('pages/menu/menu')
     await settle(6)
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.toasts.map(t => t.text)).toContain('登录已过期，请重新登录')
+    expect(app.find('[role="status"]')?.textContent?.trim()).toBe('登录已过期，请重新登录')
     expect((app.find('input[role="combobox"]') as HTMLInputElement).value).toBe('')
     expect((app.find('input[type="password"]') as HTMLInputElement).value).toBe('')
     await app.click('.account-picker__arrow')

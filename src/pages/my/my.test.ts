@@ -102,7 +102,7 @@ describe('password dialog', () => {
     expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5('Spring#2025'), pwd: md5('demo1234') })
     expect(app.routes()).toEqual(['pages/index/index'])
     await settle()
-    expect(app.toasts.map(t => t.text)).toContain('修改成功，请重新登录')
+    expect(app.find('[role="status"]')?.textContent?.trim()).toBe('修改成功，请重新登录')
     expect(app.platform.credentials.get('accountPasswordList')).toBe(SAVED)
   })
 

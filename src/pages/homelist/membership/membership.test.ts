@@ -15,8 +15,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openScreen(options: { products?: Reply, picks?: number } = {}) {
-  app = testApp({ picks: [Array.from({ length: options.picks ?? 1 }, (_, index) => pickedImage(`p${index}.jpg`))] })
+async function openScreen(options: { products?: Reply, picks?: number, user?: string, modalAnswers?: boolean[] } = {}) {
+  app = testApp({
+    picks: [Array.from({ length: options.picks ?? 1 }, (_, index) => pickedImage(`p${index}.jpg`))],
+    storage: options.user ? { userInfo: JSON.stringify({ userKey: options.user, loginName: options.user }) } : {},
+    modalAnswers: options.modalAnswers,
+  })
   let uploads = 0
   app.http
     .on('GET', 'jk/getProductsList', options.products ?? { body: { code: 200, date: { content: PRODUCTS } } })
@@ -201,5 +205,66 @@ describe('verification code', () => {
 
   it.each([[60, '60s'], [10, '10s'], [9, '09s'], [1, '01s']])('shows %i seconds as %s', (second, text) => {
     expect(countDownText(second)).toBe(text)
+  })
+})
+
+describe('draft of the card form', () => {
+  const DRAFT = 'draft:membership:u1'
+  const kept = () => JSON.parse(app.platform.credentials.get(DRAFT) || 'null')
+  const reopen = async () => {
+    app.host.pop()
+    app.host.push(ROUTE)
+    await settle()
+  }
+
+  it('keeps what is typed as a sealed draft of the account and offers it when the form opens again', async () => {
+    await openScreen({ user: 'u1' })
+    await type('姓名', '周晓梅')
+    await type('身份证号', '110101199003074514')
+    await app.click('button[aria-label="添加头像照片"]')
+    await settle()
+    expect(kept()).toMatchObject({ form: { name: '周晓梅', cardNumber: '110101199003074514', img: '/upload/files/1.jpg' }, imgList: ['/upload/files/1.jpg'] })
+    expect(app.platform.storage.get(DRAFT)).toBe('')
+    await reopen()
+    expect(app.questions.at(-1)).toMatchObject({ content: '恢复上次未提交的内容？', confirmText: '恢复' })
+    expect([input('姓名').value, input('身份证号').value]).toEqual(['周晓梅', '110101199003074514'])
+    expect(Array.from(app.top().querySelectorAll('.photo-group__img')).map(img => img.getAttribute('src'))).toEqual(['/upload/files/1.jpg'])
+  })
+
+  it('drops the draft when the user declines it, and keeps none for an emptied form', async () => {
+    await openScreen({ user: 'u1', modalAnswers: [true, false] })
+    await type('姓名', '周晓梅')
+    await reopen()
+    await reopen()
+    expect(input('姓名').value).toBe('')
+    expect(kept()).toBeNull()
+    await type('姓名', '王')
+    expect(kept()).not.toBeNull()
+    await type('姓名', '')
+    expect(kept()).toBeNull()
+  })
+
+  it('offers nothing to another account, and none without a signed-in account', async () => {
+    await openScreen({ user: 'u1' })
+    await type('姓名', '周晓梅')
+    app.platform.storage.set('userInfo', JSON.stringify({ userKey: 'u2' }))
+    await reopen()
+    expect(app.questions).toEqual([])
+    expect(input('姓名').value).toBe('')
+  })
+
+  it('is removed by a successful issue and by signing out', async () => {
+    await openScreen({ user: 'u1' })
+    await type('姓名', '周晓梅')
+    app.http.on('POST', 'jk/appCreateCard', { body: { code: 200, message: '办卡成功' } })
+    await submit()
+    expect(kept()).toBeNull()
+
+    await reopen()
+    await type('姓名', '李雷')
+    expect(kept()).not.toBeNull()
+    const { clearSignIn } = await import('@/store/signIn')
+    await clearSignIn()
+    expect(kept()).toBeNull()
   })
 })

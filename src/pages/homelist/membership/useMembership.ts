@@ -2,6 +2,7 @@ import type { PickedImage } from '@/platform'
 import type { CardProduct } from '@/types/venue'
 import { onUnmounted, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
+import { useDraft } from '@/app/draft'
 import { fill, sayRefusal } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
@@ -56,7 +57,16 @@ export function useMembership() {
   const openDialog = ref<MembershipDialog>(null)
   const submitting = ref(false)
   let issued = false
-  useLeaveQuestion(() => !issued && Object.values(form).some(Boolean))
+  const hasInput = () => !issued && Object.values(form).some(Boolean)
+  const draft = useDraft('membership', {
+    snapshot: () => ({ form: { ...form }, imgList: [...imgList.value] }),
+    restore: (saved) => {
+      Object.assign(form, saved.form)
+      imgList.value = saved.imgList
+    },
+    hasInput,
+  })
+  useLeaveQuestion(hasInput, draft.discard)
 
   function chooseCardType(product: CardProduct): void {
     form.spid = String(product.spid ?? '')
@@ -142,6 +152,7 @@ export function useMembership() {
     }
     toast.hide()
     issued = true
+    draft.discard()
     // The button stays off until the main frame comes, so that the card cannot be sent twice.
     afterSuccess('保存成功', () => {
       openScreen('menu')

@@ -467,3 +467,25 @@ describe('monthly pass form: fees', () => {
     expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(false)
   })
 })
+
+describe('monthly pass form: draft', () => {
+  it('sends the same application from a draft restored after the form was closed as it would have sent', async () => {
+    await openForm()
+    await fillUpTo(STEPS.length)
+    app.host.pop()
+    app.host.push(ROUTE)
+    await settle()
+    expect(app.questions.at(-1)?.content).toBe('恢复上次未提交的内容？')
+    expect([value('车主姓名'), value('车场选择', 0), value('车道选择', 0)]).toEqual(['张三', 'A', '东入口,西出口'])
+    // The photos come back from their addresses, not from local copies of a closed page.
+    expect(Array.from(app.top().querySelectorAll('.photo-group__img')).map(img => img.getAttribute('src'))).toEqual(['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'])
+    await submit()
+    const [sent] = app.http.to('zelApp/addVehicle')
+    expect(sent.params).toMatchObject({
+      name: '张三', phone: '13800138000', monthCount: '3', number: '苏A12345', carType: '1',
+      driverLicenseUrl: '/u/1.jpg', drivingLicenseUrl: '/u/2.jpg', idCardUrl: '/u/3.jpg',
+      parklist: [{ parkKey: 101, drivewayKeys: '3,5', areaKey: 31, rateId: 'r1', amount: 450, ruleName: '小车月卡' }],
+    })
+    expect(app.platform.credentials.get('draft:monthlyInput:uk-1')).toBe('')
+  })
+})

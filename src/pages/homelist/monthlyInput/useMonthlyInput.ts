@@ -12,6 +12,7 @@ import { newPlace } from './place'
 import { usePlacePickers } from './placePickers'
 import { NO_START_DATE, useStartDate } from './startDate'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
+import { useDraft } from '@/app/draft'
 import { addVehicle, countRate, getDictSelect } from '@/app/parking'
 import { addLog } from '@/app/request'
 import { createPhotoUpload } from '@/app/upload'
@@ -61,13 +62,27 @@ export function useMonthlyInput() {
     openDialog.value = null
   }
 
-  useLeaveQuestion(() => !submitted.value && (
+  const hasInput = () => !submitted.value && (
     [form.name, form.phone, form.payTypeName, form.monthCount, form.licenseColor, form.vehicleType, form.number].some(Boolean)
     || form.date !== NO_START_DATE
     || form.photos.some(group => group.length > 0)
     || form.productList.length > 1
     || form.productList.some(place => place.parkingLot !== '')
-  ))
+  )
+  const draft = useDraft('monthlyInput', {
+    // A photo's local copy does not outlive the page: the draft shows it from its address.
+    snapshot: () => ({ ...form, photos: form.photos.map(group => group.map(photo => ({ ...photo, localPath: photo.url }))) }),
+    restore: (saved) => {
+      Object.assign(form, saved, {
+        productList: saved.productList.map((place) => {
+          const fresh = newPlace()
+          return { ...fresh, ...place, uid: fresh.uid }
+        }),
+      })
+    },
+    hasInput,
+  })
+  useLeaveQuestion(hasInput, draft.discard)
   const lookUpAndOpen = createPickerLookup(close)
 
   const startDate = useStartDate(toRef(form, 'date'), { open: () => (openDialog.value = 'date'), close })
@@ -202,6 +217,7 @@ export function useMonthlyInput() {
     }
     // Nothing more is sent from this form: the main frame comes up over it a second later.
     submitted.value = true
+    draft.discard()
     addLog({ id: 201002001, thing: '包月录入', userKey: userInfo?.userKey ?? '', work: '新增' })
     afterSuccess('录入成功', () => openScreen('menu'))
   }
