@@ -20,6 +20,17 @@ export interface StoredHandovers {
 
 export type HandoverKey = keyof StoredHandovers
 
+/**
+ * The scan screen hands what it read back to the screen that opened it as this app event, once,
+ * just before it closes; the opener listens from the moment it opens the scanner.
+ */
+export const SCAN_RESULT_EVENT = 'scanResult'
+
+/** The payload of "scanResult". */
+export interface ScanResult {
+  result: string
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

@@ -1,16 +1,11 @@
 import type { CodeReader } from './scanner'
 import { computed, ref } from 'vue'
 import { createCodeReader } from './scanner'
+import type { ScanResult } from '@/app/handover'
+import { SCAN_RESULT_EVENT } from '@/app/handover'
 import { goBack } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { CAMERA_UNAVAILABLE, useRearCamera } from '@/platform/camera'
-
-export const SCAN_RESULT_EVENT = 'scanResult'
-
-/** The payload of "scanResult". */
-export interface ScanResult {
-  result: string
-}
 
 export type ScanState = 'starting' | 'scanning' | 'unavailable'
 

@@ -1,7 +1,7 @@
 import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dateText } from '../departure/times'
+import { dateText } from '@/app/datePicking'
 import { deferred, pickedImage } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 

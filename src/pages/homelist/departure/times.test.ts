@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, dateText, handlingTimeText, HANDLING_AFTER_LEAVING, leavingTimeText, stayLength, stayText } from './times'
+import { clockText, handlingTimeText, HANDLING_AFTER_LEAVING, leavingTimeText, stayLength, stayText } from './times'
+import { dateText } from '@/app/datePicking'
 
 describe('stay length from the handling time to the leaving time', () => {
   it.each([

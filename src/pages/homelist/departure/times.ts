@@ -16,12 +16,6 @@ export function leavingTimeText(ms: number): string {
   return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
 }
 
-/** "2021-03-04": the date pickers' form. */
-export function dateText(ms: number): string {
-  const t = new Date(ms)
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`
-}
-
 /** "09:05": the time picker's form. */
 export function clockText(ms: number): string {
   const t = new Date(ms)
@@ -74,18 +68,4 @@ export const HANDLING_AFTER_LEAVING = '处理时间晚于离场时间'
 /** What "停车时长：" shows. */
 export function stayText(handling: string, leaving: string): string {
   return stayLength(handling, leaving) ?? (parseLocal(handling) && parseLocal(leaving) ? HANDLING_AFTER_LEAVING : '')
-}
-
-/** A date picker's bounds: the day of `ms`, `back` years earlier and `ahead` years later. */
-export function pickerBounds(ms: number, back: number, ahead: number): { minDate: Date, maxDate: Date } {
-  const t = new Date(ms)
-  return {
-    minDate: new Date(t.getFullYear() - back, t.getMonth(), t.getDate()),
-    maxDate: new Date(t.getFullYear() + ahead, t.getMonth(), t.getDate()),
-  }
-}
-
-/** Vant's date picker columns ("2021", "3", "4" or "03") as "2021-03-04". */
-export function dateOfColumns(columns: readonly string[]): string {
-  return columns.map((part, i) => (i === 0 ? part : part.padStart(2, '0'))).join('-')
 }
