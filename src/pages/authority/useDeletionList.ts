@@ -16,7 +16,7 @@ export interface DeletionListOptions<T> {
 /**
  * The two deletion screens: a searched list with check boxes whose values are the records' keys
  * as text, deleted in one request by "确定删除". The checked keys stay as they are after a
- * deletion, so a second tap sends them again.
+ * deletion, so a second tap sends them again. A refusal says "删除失败" with the service's reason.
  */
 export function useDeletionList<T>(options: DeletionListOptions<T>) {
   const searchText = ref('')
@@ -40,7 +40,8 @@ export function useDeletionList<T>(options: DeletionListOptions<T>) {
     try {
       const result = await options.remove(keys)
       if (!result.ok) {
-        sayRefusal(result, '删除失败')
+        // The service's reason (a role still held, one's own account) is what the user can act on.
+        sayRefusal(result, result.message ? `删除失败：${result.message}` : '删除失败')
         return
       }
       list.remove(record => keyIn(options.keyOf(record), keys))

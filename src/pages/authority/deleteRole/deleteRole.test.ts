@@ -28,12 +28,12 @@ describe('role deletion', () => {
     expect(rows()).toEqual(['角色1'])
   })
 
-  it('says "删除失败" for a role still held, keeping the list', async () => {
+  it('says "删除失败" with the reason for a role still held, keeping the list', async () => {
     await openScreen()
     app.http.on('POST', DELETE, refused('角色“角色1”仍有用户使用，无法删除'))
     await app.click('.authority-check-list__row .van-checkbox', '角色1')
     await app.click('.authority-check-list__delete')
-    expect(app.toasts.at(-1)?.text).toBe('删除失败')
+    expect(app.toasts.at(-1)?.text).toBe('删除失败：角色“角色1”仍有用户使用，无法删除')
     expect(rows()).toEqual(['角色1', '角色2'])
   })
 

@@ -69,12 +69,12 @@ describe('user deletion', () => {
     expect(app.toasts.at(-1)?.text).toBe('删除成功')
   })
 
-  it('says "删除失败" on a refusal and keeps the rows', async () => {
+  it('says "删除失败" with the service\'s reason on a refusal and keeps the rows', async () => {
     await openScreen()
     app.http.on('POST', DELETE, refused('不能删除当前登录的账户'))
     await tick('user12')
     await deleteNow()
-    expect(app.toasts.at(-1)).toMatchObject({ text: '删除失败' })
+    expect(app.toasts.at(-1)).toMatchObject({ text: '删除失败：不能删除当前登录的账户' })
     expect(rows()).toHaveLength(3)
   })
 
