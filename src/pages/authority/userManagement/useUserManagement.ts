@@ -1,13 +1,11 @@
 import type { AccountFilters, AccountRecord } from '@/types/admin'
 import { reactive, ref } from 'vue'
 import { ACCOUNT_PAGE_SIZE, listUser as listUserPage } from '@/app/admin'
+import { reloadOnChange, userDetails } from '@/app/adminScreens'
 import { columnsOfDay, DAY_TEXT, dateOfColumns, pickerBounds } from '@/app/datePicking'
-import { writeHandover } from '@/app/handover'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
 import { usePlatform } from '@/platform'
-import { STORAGE_KEY_USER_DETAIL } from '@/store/keys'
-import { reloadOnChange } from '../reloadOnChange'
 
 /** The texts the two date rows hold while no date is chosen; they are never sent. */
 export const NO_START_TIME = '开始时间'
@@ -35,12 +33,6 @@ export function filtersOf(form: SearchForm): AccountFilters {
     endTime: form.date2 === NO_END_TIME ? '' : form.date2,
     status: form.status,
   }
-}
-
-/** Opens one account's details; the record travels under "userDetail". */
-export function userDetails(account: AccountRecord): void {
-  writeHandover(STORAGE_KEY_USER_DETAIL, account)
-  openScreen('userDetails')
 }
 
 /**

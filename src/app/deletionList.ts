@@ -1,8 +1,8 @@
-import type { Result } from '@/app/result'
+import type { Result } from './result'
 import { ref } from 'vue'
-import { keyIn } from '@/app/adminRecords'
-import { sayRefusal } from '@/app/result'
-import { useWholeList } from '@/app/wholeList'
+import { keyIn } from './adminRecords'
+import { sayRefusal } from './result'
+import { useWholeList } from './wholeList'
 import { usePlatform } from '@/platform'
 
 export interface DeletionListOptions<T> {
