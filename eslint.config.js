@@ -9,6 +9,10 @@ const SCREEN_FILES = ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}']
 // store and the platform adapters, so that a test can replace every one of them.
 const SCREEN_PORTS = { group: ['@/platform/http', '@/platform/web', '@/platform/storage', '@/platform/credentials', '@/platform/clock'], message: 'Use the service clients, the sign-in store or usePlatform().' }
 
+// Each route folder stands alone, so a screen can be changed or removed without touching another;
+// the one screen drawn inside another is a tab's content (`*Content.vue`) inside the main frame.
+const ROUTE_FOLDERS = { regex: '^\\.\\./|^@/pages/(?!.+Content\\.vue$)', message: 'A route folder imports nothing of another: what screens share lives in src/app or src/components.' }
+
 /** An import of one of `folders` of src/, written with "@/" or with "../" steps. */
 const intoFolders = folders => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
 
@@ -36,6 +40,7 @@ function layerRules({ folder, forbidden, why }) {
         { regex: intoFolders(forbidden), message: `src/${folder} may not import src/{${forbidden.join(',')}}: ${why}.` },
         { regex: '^(\\.\\./)+server/', message: 'The client never imports the reference back end.' },
         ...(folder === 'pages' || folder === 'components' ? [SCREEN_PORTS] : []),
+        ...(folder === 'pages' ? [ROUTE_FOLDERS] : []),
       ] }],
     },
   }
