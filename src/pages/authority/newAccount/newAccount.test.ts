@@ -14,8 +14,8 @@ const ROLES = [role(1, { roleKey: 12, roleName: '收费员' }), role(2, { roleKe
 let app: TestApp
 afterEach(() => app.unmount())
 
-async function openForm(addAnswer: Reply = ok()) {
-  app = testApp()
+async function openForm(addAnswer: Reply = ok(), options: Parameters<typeof testApp>[0] = {}) {
+  app = testApp(options)
   app.http
     .on('GET', 'api/organ/listEmployee', ok({ content: STAFF }))
     .on('GET', 'api/role/listRole', ok({ content: ROLES }))
@@ -155,5 +155,19 @@ describe('new account', () => {
     expect(app.toasts.map(t => t.text)).toContain('员工服务不可用')
     await app.click('button[aria-label="选择关联员工"]')
     expect(app.text()).toContain('暂无可选项')
+  })
+})
+
+describe('new account draft', () => {
+  it('keeps the account name but never the typed password, and is dropped by the creation', async () => {
+    await openForm(ok(), { storage: { userInfo: JSON.stringify({ userKey: 'admin-1' }) } })
+    await typeInto('账户名称', 'zhangsan')
+    await typeInto('账户密码', 'Secret#1')
+    const kept = app.platform.credentials.get('draft:newAccount:admin-1')
+    expect(JSON.parse(kept)).toMatchObject({ loginName: 'zhangsan' })
+    expect(kept).not.toContain('Secret#1')
+    await submit()
+    await settle()
+    expect(app.platform.credentials.get('draft:newAccount:admin-1')).toBe('')
   })
 })

@@ -3,7 +3,8 @@ import { computed, ref } from 'vue'
 import { addUser, listEmployee, listRole } from '@/app/admin'
 import { roleNamesOfKeys, rolesOfKeys } from '@/app/adminRecords'
 import { md5 } from '@/app/md5'
-import { goBack } from '@/app/navigation'
+import { useDraft } from '@/app/draft'
+import { goBack, useLeaveQuestion } from '@/app/navigation'
 import { fill, sayRefusal, useSubmit } from '@/app/result'
 import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
@@ -25,6 +26,23 @@ export function useNewAccount() {
   const status = ref<AddUserBody['status']>(1)
   const picker = ref<'role' | 'staff' | null>(null)
   const { busy: submitting, submit } = useSubmit()
+  let created = false
+
+  const hasInput = () => !created && (Boolean(loginName.value || pwd.value || employeeKey.value !== '' || checkedArr.value.length) || status.value !== 1)
+  // The password typed for the new account is a secret of its own: it is never kept in a draft.
+  const draft = useDraft('newAccount', {
+    snapshot: () => ({ loginName: loginName.value, employeeKey: employeeKey.value, userName: userName.value, checkedArr: [...checkedArr.value], checkedArrs: checkedArrs.value, status: status.value }),
+    restore: (kept) => {
+      loginName.value = kept.loginName
+      employeeKey.value = kept.employeeKey
+      userName.value = kept.userName
+      checkedArr.value = kept.checkedArr
+      checkedArrs.value = kept.checkedArrs
+      status.value = kept.status
+    },
+    hasInput: () => !created && (Boolean(loginName.value || employeeKey.value !== '' || checkedArr.value.length) || status.value !== 1),
+  })
+  useLeaveQuestion(hasInput, draft.discard)
 
   async function loadRoles(): Promise<void> {
     const result = await listRole({ pageNum: 1, pageSize: 999 })
@@ -65,6 +83,8 @@ export function useNewAccount() {
       status: status.value,
       pwd: md5(pwd.value),
     }), () => {
+      created = true
+      draft.discard()
       usePlatform().toast.show('新建成功', { icon: 'success' })
       goBack()
     })

@@ -6,7 +6,8 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { dateOfColumns, dateText, pickerBounds } from '@/app/datePicking'
 import { addAccidentCar, getAccidentCarMsg } from '@/app/accident'
 import { sameKey } from '@/lib/loose'
-import { openScreen, useAfterSuccess } from '@/app/navigation'
+import { useDraft } from '@/app/draft'
+import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { getDictSelect, getParklist } from '@/app/parking'
 import { addLog } from '@/app/request'
 import { sayRefusal } from '@/app/result'
@@ -119,6 +120,32 @@ export function useAccidentVehicle() {
 
   const getAccidentCarMsgs = shallowRef<(AccidentCarRecord & ResolvedNames) | null>(null)
   const saving = ref(false)
+  let saved = false
+
+  const hasInput = () => !saved && (
+    Object.values(form).some(value => value !== '' && value !== NO_ENTRY_DATE)
+    || Object.values(picked).some(choice => choice.name !== '')
+    || Object.values(photos).some(list => list.length > 0)
+  )
+  // Entry mode keeps what is typed as a draft and asks before back drops it; view mode types nothing.
+  const draft = accMan.value === 1
+    ? { discard: () => {} }
+    : useDraft('accidentVehicle', {
+        snapshot: () => ({
+          form: { ...form },
+          picked: JSON.parse(JSON.stringify(picked)) as typeof picked,
+          // A local copy does not outlive the page: a restored photo shows from its address.
+          photos: Object.fromEntries(Object.entries(photos).map(([member, list]) => [member, list.map(photo => ({ shown: photo.record.url, record: photo.record }))])) as typeof photos,
+        }),
+        restore: (kept) => {
+          Object.assign(form, kept.form)
+          Object.assign(picked, kept.picked)
+          Object.assign(photos, kept.photos)
+        },
+        hasInput,
+      })
+  if (accMan.value === 0)
+    useLeaveQuestion(hasInput, draft.discard)
 
   const optionsOf = (name: PickerName): ReadonlyArray<object> => (name === 'lot' ? parklist.value : lists[`${name}s` as DictList])
 
@@ -213,6 +240,8 @@ export function useAccidentVehicle() {
         sayRefusal(result)
         return
       }
+      saved = true
+      draft.discard()
       addLog({ id: 201002004, thing: '事故车录入', userKey: userInfo?.userKey ?? '', work: '新增' })
       afterSuccess('保存成功', () => openScreen('menu'))
     }
