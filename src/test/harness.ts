@@ -32,6 +32,14 @@ export function fieldByLabel(scope: ParentNode, label: string): HTMLElement {
   return found
 }
 
+/** The sections a `DetailSections` draws within `scope`: each heading with its [label, value] rows. */
+export function detailSections(scope: ParentNode): Array<[string | null, string[][]]> {
+  return Array.from(scope.querySelectorAll('.detail-sections')).map(section => [
+    section.querySelector('h2')!.textContent,
+    Array.from(section.querySelectorAll('.detail-sections__row')).map(row => [row.querySelector('dt')!.textContent ?? '', row.querySelector('dd')!.textContent ?? '']),
+  ])
+}
+
 const SUSPENSE_NOTICE = '<Suspense> is an experimental feature'
 
 /**

@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '@/test/harness'
+import { detailSections, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/homelist/detailsArrears/detailsArrears'
 
@@ -52,10 +52,7 @@ async function open(query: Record<string, string>, reply: unknown = { code: 200,
 }
 
 const title = () => app.find('.title-bar__title')!.textContent?.trim()
-const sections = () => Array.from(app.top().querySelectorAll('.detail-sections')).map(section => [
-  section.querySelector('h2')!.textContent,
-  Array.from(section.querySelectorAll('.detail-sections__row')).map(row => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]),
-])
+const sections = () => detailSections(app.top())
 
 describe('record details', () => {
   it('mode 1 shows every section of an arrears record, with the ground-sensor duration', async () => {
@@ -95,23 +92,5 @@ describe('record details', () => {
   it('shows a record that is not a record as nothing, without breaking', async () => {
     await open({ id: '1' }, { code: 200, results: { data: [1, 2], msg: '成功' } })
     expect(sections()[0][1]).toContainEqual(['停车时长', ''])
-  })
-})
-
-describe('the fixed overdue form', () => {
-  it('loads nothing and shows every label with a sample value; its button does nothing', async () => {
-    app = testApp()
-    await app.open('pages/homelist/overdueDetails/overdueDetails')
-    expect(title()).toBe('逾期详情')
-    const labels = sections().map(([heading, rows]) => [heading, (rows as string[][]).map(([label]) => label)])
-    expect(labels).toEqual([
-      ['车辆信息', ['车牌号', '车牌颜色', '所属车场', '入场车道', '出场车道', '泊位号', '来源', '地磁入场时间', '地磁出场时间', '入场时间', '出场时间', '停车时长', '照片总数']],
-      ['支付信息', ['应付金额', '已付金额', '补缴金额', '优惠金额', '未付金额', '追缴人', '补缴时间', '支付方式']],
-      ['审核信息', ['审核人', '审核时间', '审核方式', '审核状态', '驳回原因']],
-    ])
-    expect(sections().flatMap(([, rows]) => (rows as string[][]).map(([, value]) => value)).every(Boolean)).toBe(true)
-    await app.click('button', '删除逾期')
-    expect(app.http.sent).toEqual([])
-    expect(app.routes()).toEqual(['pages/homelist/overdueDetails/overdueDetails'])
   })
 })
