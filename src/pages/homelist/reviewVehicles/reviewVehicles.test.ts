@@ -82,6 +82,11 @@ describe('the detail', () => {
     expect(cell('费用')).toBe('1998')
   })
 
+  it('shows a field that arrives as an object or a list as nothing, and a number in its digits', async () => {
+    await openReview({ detail: ok(detail({ name: { zh: '王建国' }, carNumber: ['苏A·6B217'], monthCount: 3 })) })
+    expect([cell('车主姓名'), cell('车牌号码'), cell('包月月数')]).toEqual(['', '', '3'])
+  })
+
   it('shows the three photo groups in order, read-only, each previewing its own photos from the tapped one', async () => {
     await openReview()
     const groups = Array.from(app.top().querySelectorAll<HTMLElement>('.photo-group'))
