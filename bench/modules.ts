@@ -1,4 +1,5 @@
 import type { BenchModule } from './types'
+import { arrearsListModule } from './arrearsList'
 import { echartsModule } from './echarts'
 import { firstDrawModule } from './firstDraw'
 import { lighthouseModule } from './lighthouse'
@@ -13,4 +14,5 @@ export const MODULES: BenchModule[] = [
   echartsModule,
   lighthouseModule,
   platesModule,
+  arrearsListModule,
 ]

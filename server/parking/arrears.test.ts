@@ -64,9 +64,10 @@ describe('arrears and overdue lists', () => {
     expect(byPlate.map(row => row.id)).toContain(rows[0].id)
     expect(byPlate.every(row => row.carNum.includes(plate.slice(0, 5)))).toBe(true)
 
+    const parkOf = (id: unknown) => server.query<{ name: string }>('SELECT p.lot_name AS name FROM arrears_record a JOIN park p ON p.park_id = a.park_id WHERE a.arrears_id = ?', id)[0].name
     const byPark = await arrears(server, '中山路')
     expect(byPark.length).toBeGreaterThan(0)
-    expect(byPark.every(row => row.lotName === '中山路路侧停车场')).toBe(true)
+    expect(byPark.every(row => parkOf(row.id) === '中山路路侧停车场')).toBe(true)
     const overdueByPark = await overdue(server, '人民广场')
     expect(overdueByPark.every(row => row.parkName === '人民广场地下停车场')).toBe(true)
 
@@ -79,7 +80,7 @@ describe('arrears and overdue lists', () => {
     const answer = await get(server, 'getArrearsMsgById', { id: String(row.id) })
     expect(answer.code).toBe(200)
     const record = answer.results.data
-    expect(record).toMatchObject({ carNum: row.carNum, sumPayable: row.sumPayable, clearVerifyStatus: '待审核', lotName: row.lotName })
+    expect(record).toMatchObject({ carNum: row.carNum, sumPayable: row.sumPayable, clearVerifyStatus: '待审核', geomagneticEntryTime: row.geomagneticEntryTime })
     expect(record.unpaid).toBeCloseTo(record.sumPayable - record.paid - record.amountPrepay - record.discount, 2)
     expect(record.unpaid).toBeGreaterThan(0)
 

@@ -1,4 +1,6 @@
-import type { ArrearsEntry, ArrearsRecord, ClearType, OverdueEntry } from '../../src/types/arrears'
+import type { FastifyReply } from 'fastify'
+import type { ArrearsRecord, ClearType } from '../../src/types/arrears'
+import type { ParkingEnvelope } from '../../src/types/envelope'
 import { stayMs } from '../../src/lib/duration'
 import type { Settings } from '../config'
 import type { Db, FamilyModule } from '../context'
@@ -52,23 +54,21 @@ export const arrearsModule: FamilyModule = {
       cleared_by TEXT,
       cleared_at TEXT
     );
-    CREATE INDEX IF NOT EXISTS arrears_record_open ON arrears_record (kind, cleared_at);
+    -- The lists read the open records of a kind newest first, straight off this index.
+    CREATE INDEX IF NOT EXISTS arrears_record_listed ON arrears_record (kind, cleared_at, arrears_id);
   `,
   seed(db, settings) {
     seedArrears(db, settings, Date.now())
   },
   routes(app, { db, settings, now }) {
-    app.get('/zelApp/getArrearsList', async (request) => {
+    app.get('/zelApp/getArrearsList', async (request, reply) => {
       const search = listSearch(paramsOf(request.query), settings)
-      return resultsOk<ArrearsEntry[]>(statements(db).arrearsList.all(search).map(({ sumPayableFen, ...row }) => ({
-        ...row,
-        sumPayable: yuan(sumPayableFen),
-      })))
+      return listAnswer(reply, statements(db).arrearsList.get(search)?.list)
     })
 
-    app.get('/zelApp/queryOverdueList', async (request) => {
+    app.get('/zelApp/queryOverdueList', async (request, reply) => {
       const search = listSearch(paramsOf(request.query), settings)
-      return resultsOk<OverdueEntry[]>(statements(db).overdueList.all(search))
+      return listAnswer(reply, statements(db).overdueList.get(search)?.list)
     })
 
     app.get('/zelApp/getArrearsMsgById', async (request) => {
@@ -95,6 +95,18 @@ export const arrearsModule: FamilyModule = {
       return resultsOk(null, cleared > 0 ? `成功删除${cleared}条逾期记录` : '所选逾期记录已删除')
     })
   },
+}
+
+/**
+ * A whole list as the Parking envelope. The lists run to tens of thousands of rows, so SQLite
+ * writes their JSON itself: that is several times faster than building a record per row and
+ * having them written out again.
+ */
+function listAnswer(reply: FastifyReply, list: string | undefined): FastifyReply {
+  const body: ParkingEnvelope<null> = resultsOk(null)
+  // A function, so that a "$" in a plate or a park name is not read as a replacement pattern.
+  const text = JSON.stringify(body).replace('"data":null', () => `"data":${list ?? '[]'}`)
+  return reply.type('application/json; charset=utf-8').send(text)
 }
 
 /** Lists are for the installation's list key only; the search matches plates and park names. */
@@ -193,19 +205,11 @@ const RECORD_COLUMNS = `
   LEFT JOIN lane lx ON lx.lane_id = a.exit_lane_id
 `
 
+/** Fen as yuan, whole yuan without a fraction: 1200 gives 12 and 1250 gives 12.5. */
+const YUAN = (column: string) => `CASE WHEN ${column} % 100 = 0 THEN ${column} / 100 ELSE ${column} / 100.0 END`
+
 // instr() rather than LIKE, so that "%" and "_" in a search are only characters.
 const SEARCH = `(@search = '' OR instr(a.car_num, @plate) > 0 OR instr(p.lot_name, @search) > 0)`
-
-interface ArrearsRow {
-  id: number
-  carNum: string
-  sumPayableFen: number
-  geomagneticEntryTime: string | null
-  geomagneticExitTime: string | null
-  entryTime: string | null
-  exitTime: string | null
-  lotName: string
-}
 
 interface Search {
   search: string
@@ -218,19 +222,21 @@ const statements = perDatabase((db) => {
   const named = (column: string) => `WHERE kind = ? AND ${column} IN (SELECT value FROM json_each(?))`
   type ClearArgs = [string, string, string, string, string, string, string]
   return {
-    arrearsList: db.prepare<[Search], ArrearsRow>(`
-      SELECT a.arrears_id AS id, a.car_num AS carNum, a.sum_payable_fen AS sumPayableFen,
-             a.geomagnetic_entry_time AS geomagneticEntryTime, a.geomagnetic_exit_time AS geomagneticExitTime,
-             a.entry_time AS entryTime, a.exit_time AS exitTime, p.lot_name AS lotName
+    arrearsList: db.prepare<[Search], { list: string }>(`
+      SELECT json_group_array(json_object(
+        'id', a.arrears_id, 'carNum', a.car_num, 'sumPayable', ${YUAN('a.sum_payable_fen')},
+        'geomagneticEntryTime', a.geomagnetic_entry_time, 'geomagneticExitTime', a.geomagnetic_exit_time,
+        'entryTime', a.entry_time, 'exitTime', a.exit_time
+      ) ORDER BY a.arrears_id DESC) AS list
       FROM arrears_record a JOIN park p ON p.park_id = a.park_id
       WHERE a.kind = 'arrears' AND a.cleared_at IS NULL AND ${SEARCH}
-      ORDER BY a.arrears_id DESC
     `),
-    overdueList: db.prepare<[Search], OverdueEntry>(`
-      SELECT a.record_key AS recordKey, a.car_num AS plateNumber, p.lot_name AS parkName
+    overdueList: db.prepare<[Search], { list: string }>(`
+      SELECT json_group_array(json_object(
+        'recordKey', a.record_key, 'plateNumber', a.car_num, 'parkName', p.lot_name
+      ) ORDER BY a.arrears_id DESC) AS list
       FROM arrears_record a JOIN park p ON p.park_id = a.park_id
       WHERE a.kind = 'overdue' AND a.cleared_at IS NULL AND ${SEARCH}
-      ORDER BY a.arrears_id DESC
     `),
     byId: db.prepare<[number], RecordRow>(`SELECT ${RECORD_COLUMNS} WHERE a.arrears_id = ?`),
     byKey: db.prepare<[string], RecordRow>(`SELECT ${RECORD_COLUMNS} WHERE a.record_key = ?`),

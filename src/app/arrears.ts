@@ -36,12 +36,3 @@ export function clearArrearsMsgById(params: { ids: readonly string[], userName: 
     return typeof msg === 'string' ? msg.trim() : ''
   })
 }
-
-/** A record's value as the screens show it: as received, as text; absent or null shows nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string')
-    return value
-  if (typeof value === 'number' || typeof value === 'boolean')
-    return String(value)
-  return ''
-}

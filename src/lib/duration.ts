@@ -4,30 +4,50 @@
  * same rule that the screens show it with.
  */
 
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
+/** The number written by `count` decimal digits of `text` from `from`, or -1. */
+function digits(text: string, from: number, count: number): number {
+  let value = 0
+  for (let index = from; index < from + count; index++) {
+    const digit = text.charCodeAt(index) - 48
+    if (digit < 0 || digit > 9)
+      return -1
+    value = value * 10 + digit
+  }
+  return value
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2)
+    return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31
+}
+
 /**
  * A local date-time text ("2021-03-04 10:20:30") as milliseconds on a clock without time zones,
  * so that the difference of two such values is the wall-clock difference even where the phone's
- * zone changes its offset between them. Undefined for anything that is not such a date and time.
+ * zone changes its offset between them. Undefined for anything that is not such a date and time
+ * (02-30 included). Read character by character: a list of ten thousand rows reads forty
+ * thousand of these when it arrives.
  */
-export function wallClockMs(text: unknown): number | undefined {
-  if (typeof text !== 'string')
+export function wallClockMs(value: unknown): number | undefined {
+  if (typeof value !== 'string')
     return undefined
-  const parts = LOCAL_TIME.exec(text.trim())
-  if (!parts)
+  const text = value.length === 19 ? value : value.trim()
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':' || text[16] !== ':')
     return undefined
-  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map(Number)
-  const ms = Date.UTC(year, month - 1, day, hours, minutes, seconds)
-  const check = new Date(ms)
-  // Date.UTC rolls 02-30 over into March; such a text names no time at all.
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hours > 23 || minutes > 59 || seconds > 59)
+  const year = digits(text, 0, 4)
+  const month = digits(text, 5, 2)
+  const day = digits(text, 8, 2)
+  const hours = digits(text, 11, 2)
+  const minutes = digits(text, 14, 2)
+  const seconds = digits(text, 17, 2)
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59)
     return undefined
-  return ms
+  return Date.UTC(year, month - 1, day, hours, minutes, seconds)
 }
 
 export interface StayTimes {

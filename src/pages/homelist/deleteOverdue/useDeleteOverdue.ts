@@ -1,12 +1,13 @@
 import type { ClearingRow } from '@/app/clearingList'
 import type { OverdueEntry } from '@/types/arrears'
 import type { Key } from '@/types/parking'
-import { clearArrearsMsgById, queryOverdueList, shownText } from '@/app/arrears'
+import { clearArrearsMsgById, queryOverdueList } from '@/app/arrears'
 import { rowKey, useClearingList } from '@/app/clearingList'
 import { openScreen } from '@/app/navigation'
 import { addLog } from '@/app/request'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
+import { shown } from '@/lib/shown'
 
 export interface OverdueRow extends ClearingRow {
   recordKey: Key
@@ -18,8 +19,8 @@ export function overdueRows(records: OverdueEntry[]): OverdueRow[] {
   return records.map(record => ({
     key: rowKey(record.recordKey),
     recordKey: record.recordKey,
-    plateNumber: shownText(record.plateNumber),
-    parkName: shownText(record.parkName),
+    plateNumber: shown(record.plateNumber),
+    parkName: shown(record.parkName),
   }))
 }
 

@@ -1,9 +1,10 @@
 import type { ArrearsRecord } from '@/types/arrears'
 import type { PageQuery } from '@/platform/host/query'
 import { computed, ref } from 'vue'
-import { getArrearsMsgById, shownText } from '@/app/arrears'
+import { getArrearsMsgById } from '@/app/arrears'
 import { durationText } from '@/lib/duration'
 import { sayRefusal } from '@/app/result'
+import { shown } from '@/lib/shown'
 
 /** 1: an arrears record, opened from the arrears list; 2: an overdue record, with fewer sections. */
 export type DetailsMode = 1 | 2
@@ -86,7 +87,7 @@ export function useDetailsArrears(query: PageQuery) {
       title: section.title,
       rows: section.rows
         .filter(row => num === 1 || row.field !== PARKING_TIME)
-        .map(row => ({ label: row.label, value: row.field === PARKING_TIME ? parkingTime.value : shownText(detailsArrear.value[row.field]) })),
+        .map(row => ({ label: row.label, value: row.field === PARKING_TIME ? parkingTime.value : shown(detailsArrear.value[row.field]) })),
     })))
 
   void getArrearsMsgByIdAction()

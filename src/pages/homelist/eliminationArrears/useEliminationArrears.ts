@@ -1,13 +1,14 @@
 import type { ClearingRow } from '@/app/clearingList'
 import type { ArrearsEntry } from '@/types/arrears'
 import type { Key } from '@/types/parking'
-import { clearArrearsMsgById, getArrearsList, shownText } from '@/app/arrears'
+import { clearArrearsMsgById, getArrearsList } from '@/app/arrears'
 import { rowKey, useClearingList } from '@/app/clearingList'
 import { durationText } from '@/lib/duration'
 import { openScreen } from '@/app/navigation'
 import { addLog } from '@/app/request'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
+import { shown } from '@/lib/shown'
 
 export interface ArrearsRow extends ClearingRow {
   id: Key
@@ -21,8 +22,8 @@ export function arrearsRows(records: ArrearsEntry[]): ArrearsRow[] {
   return records.map(record => ({
     key: rowKey(record.id),
     id: record.id,
-    carNum: shownText(record.carNum),
-    sumPayable: shownText(record.sumPayable),
+    carNum: shown(record.carNum),
+    sumPayable: shown(record.sumPayable),
     duration: durationText(record),
   }))
 }

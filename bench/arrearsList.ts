@@ -1,0 +1,135 @@
+// The arrears list loaded whole at 100, 1 000 and 10 000 rows, each against the 100-row list of the
+// same run: opening the screen to its first rows, ticking "全选", scrolling to the last row, and
+// how many elements the page holds, which should not grow with the list.
+import type { Browser, Page } from 'playwright-core'
+import type { BenchModule, Build, Figure } from './types'
+import { join } from 'node:path'
+import { buildServer, MEMORY } from '../server/app'
+import { loadSettings } from '../server/config'
+import { median } from './context'
+
+const SIZES = [100, 1_000, 10_000] as const
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5))
+const ROW = 'section.host-page[data-route$="eliminationArrears"] .clearing-list__row'
+
+interface Sample {
+  openMs: number
+  /** Of the opening, the time until the list's answer had fully arrived. */
+  answerMs: number
+  tickAllMs: number
+  lastRowMs: number
+  nodes: number
+}
+
+// In-page steps, written as text so that no helper of the bench's own compiler reaches the page.
+// Each resolves on the frame after the change is drawn.
+const NEXT_FRAME = 'new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))'
+
+const OPEN = `new Promise((resolve) => {
+  performance.clearResourceTimings()
+  const start = performance.now()
+  const button = [...document.querySelectorAll('section.host-page[data-route="pages/menu/menu"] .function-grid__item')].find(el => el.textContent.trim() === '欠费清除')
+  button.click()
+  const answered = () => {
+    const entry = performance.getEntriesByType('resource').find(e => e.name.includes('/zelApp/getArrearsList'))
+    return entry ? entry.responseEnd - start : NaN
+  }
+  const check = () => document.querySelector(${JSON.stringify(ROW)})
+    ? ${NEXT_FRAME}.then(() => resolve({ openMs: performance.now() - start, answerMs: answered() }))
+    : requestAnimationFrame(check)
+  check()
+})`
+
+const TICK_ALL = `new Promise((resolve) => {
+  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
+  const start = performance.now()
+  screen.querySelector('.clearing-list__all input').click()
+  const check = () => [...screen.querySelectorAll('.clearing-list__row input')].every(box => box.checked)
+    ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
+    : requestAnimationFrame(check)
+  check()
+})`
+
+const LAST_ROW = `new Promise((resolve) => {
+  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
+  const list = screen.querySelector('.virtual-rows')
+  const last = String(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
+  const start = performance.now()
+  list.scrollTop = list.scrollHeight
+  const check = () => screen.querySelector('[role=listitem][aria-posinset="' + last + '"]')
+    ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
+    : requestAnimationFrame(check)
+  check()
+})`
+
+const NODES = 'document.getElementsByTagName("*").length'
+
+async function signIn(page: Page, origin: string, password: string): Promise<void> {
+  await page.goto(`${origin}/`)
+  await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '欠费清除', exact: true }).waitFor()
+}
+
+async function sample(page: Page): Promise<Sample> {
+  const { openMs, answerMs } = await page.evaluate(OPEN) as { openMs: number, answerMs: number }
+  const tickAllMs = await page.evaluate(TICK_ALL) as number
+  const lastRowMs = await page.evaluate(LAST_ROW) as number
+  const nodes = await page.evaluate(NODES) as number
+  await page.goBack()
+  await page.getByRole('button', { name: '欠费清除', exact: true }).waitFor()
+  return { openMs, answerMs, tickAllMs, lastRowMs, nodes }
+}
+
+/** The medians of every figure for one list length, on a server seeded with that many arrears. */
+async function measure(browser: Browser, build: Build, work: string, size: number): Promise<Sample> {
+  const settings = loadSettings({ DATA_DIR: join(work, `arrears-${size}`), SEED_ARREARS: String(size) })
+  const server = buildServer(settings, { databaseFile: MEMORY, clientDir: build.outDir })
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await signIn(page, origin, settings.demoPassword)
+    // One uncounted pass, so that the screen's code is loaded and compiled before any run counts.
+    await sample(page)
+    const samples: Sample[] = []
+    for (let run = 0; run < RUNS; run++)
+      samples.push(await sample(page))
+    const of = (pick: (s: Sample) => number) => median(samples.map(pick))
+    return { openMs: of(s => s.openMs), answerMs: of(s => s.answerMs), tickAllMs: of(s => s.tickAllMs), lastRowMs: of(s => s.lastRowMs), nodes: of(s => s.nodes) }
+  }
+  finally {
+    await context.close()
+    await server.close()
+  }
+}
+
+const FIGURES: Array<{ key: keyof Sample, id: string, label: string, unit: Figure['unit'] }> = [
+  { key: 'openMs', id: 'open', label: 'opening to first rows', unit: 'ms' },
+  { key: 'answerMs', id: 'answer', label: 'of which until the whole answer is in', unit: 'ms' },
+  { key: 'tickAllMs', id: 'tickAll', label: 'ticking 全选', unit: 'ms' },
+  { key: 'lastRowMs', id: 'lastRow', label: 'scrolling to the last row', unit: 'ms' },
+  { key: 'nodes', id: 'nodes', label: 'elements in the page', unit: 'count' },
+]
+
+export const arrearsListModule: BenchModule = {
+  name: 'arrearsList',
+  stable: false,
+  async run(context) {
+    const browser = await context.browser()
+    const build = await context.app()
+    const results = new Map<number, Sample>()
+    for (const size of SIZES)
+      results.set(size, await measure(browser, build, context.work, size))
+    const baseline = results.get(SIZES[0])!
+    return SIZES.slice(1).flatMap(size => FIGURES.map(({ key, id, label, unit }) => ({
+      id: `arrears.${id}.${size}`,
+      label: `arrears list of ${size.toLocaleString('en')} rows, ${label} (median of ${RUNS})`,
+      unit,
+      app: results.get(size)![key],
+      baseline: baseline[key],
+      baselineName: `${SIZES[0]} rows`,
+    })))
+  },
+}
