@@ -77,6 +77,8 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
   }
 }
 
+export type ClearingList<R extends ClearingRow> = ReturnType<typeof useClearingList<unknown, R>>
+
 /** A record's key as text; a missing or unusable key gives the empty text, which no tick holds. */
 export function rowKey(value: unknown): string {
   return keyText(value) ?? ''
