@@ -1,4 +1,5 @@
 import { sameKey } from '@/lib/loose'
+import { shown } from '@/lib/shown'
 
 /**
  * The statistics as the dashboard draws them, made from whatever the service answered. Nothing
@@ -23,9 +24,6 @@ export const EMPTY_CATEGORIES: ShapedCategories = { categories: [], series: [] }
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
 /** The last two characters of a category ("2021-01" → "01"); a shorter text stays whole. */
 export function lastTwo(text: string): string {
   const characters = Array.from(text)
@@ -48,7 +46,7 @@ export function plotted(value: unknown): number | null {
 export function wholeNumber(value: unknown): number {
   if (typeof value === 'number')
     return Number.isFinite(value) ? Math.trunc(value) : 0
-  const leading = Number.parseInt(textOf(value).trim(), 10)
+  const leading = Number.parseInt(shown(value).trim(), 10)
   return Number.isNaN(leading) ? 0 : leading
 }
 
@@ -59,9 +57,9 @@ export function wholeNumber(value: unknown): number {
 export function shapeCategories(payload: unknown, options: { cut: boolean, firstName: string }): ShapedCategories {
   if (!isRecord(payload))
     return EMPTY_CATEGORIES
-  const categories = Array.isArray(payload.categories) ? payload.categories.map(textOf) : []
+  const categories = Array.isArray(payload.categories) ? payload.categories.map(shown) : []
   const series = (Array.isArray(payload.series) ? payload.series : []).filter(isRecord).map((entry, index) => ({
-    name: index === 0 ? options.firstName : textOf(entry.name),
+    name: index === 0 ? options.firstName : shown(entry.name),
     data: Array.isArray(entry.data) ? entry.data.map(plotted) : [],
   }))
   return { categories: options.cut ? categories.map(lastTwo) : categories, series }
@@ -73,6 +71,6 @@ export function shapeRings(payload: unknown, names: Record<number, string>): Sha
     return []
   return payload.filter(isRecord).map((entry) => {
     const code = Object.keys(names).find(key => sameKey(entry.name, key))
-    return { name: code === undefined ? textOf(entry.name) : names[Number(code)], data: wholeNumber(entry.data) }
+    return { name: code === undefined ? shown(entry.name) : names[Number(code)], data: wholeNumber(entry.data) }
   })
 }

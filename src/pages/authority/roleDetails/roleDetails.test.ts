@@ -21,6 +21,13 @@ describe('role details', () => {
     expect(app.http.sent).toEqual([])
   })
 
+  it('shows a field stored as an object or a list as nothing', async () => {
+    app = testApp({ storage: { listRole: JSON.stringify(role(1, { roleName: '巡检员', creator: { name: '张伟' } as never, modifier: ['李娜'] as never })) } })
+    await app.open('pages/authority/roleDetails/roleDetails')
+    const values = Array.from(app.top().querySelectorAll('.authority-details__row dd'), dd => dd.textContent!.trim())
+    expect([values[0], values[1], values[4]]).toEqual(['巡检员', '', ''])
+  })
+
   it('says so when no role was handed over', async () => {
     app = testApp()
     await app.open('pages/authority/roleDetails/roleDetails')

@@ -2,6 +2,7 @@ import type { VenueReading } from '@/types/venue'
 import { ref } from 'vue'
 import { sayRefusal } from '@/app/result'
 import { getCginfowh } from '@/app/venue'
+import { shown } from '@/lib/shown'
 
 export interface Tile {
   numData: string
@@ -10,8 +11,6 @@ export interface Tile {
 
 /** The reading carries no humidity: its tile says so rather than repeat another figure. */
 export const NO_READING = '--'
-
-const shown = (value: unknown) => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '')
 
 /** The seven tiles in their order; values are shown as they come, a missing one as empty. */
 export function tilesOf(reading: VenueReading): Tile[] {
