@@ -243,6 +243,17 @@ describe('accident vehicle registration: submission', () => {
     vi.advanceTimersByTime(1)
     await vi.runAllTimersAsync()
     expect(app.routes()).toEqual([ROUTE, 'pages/menu/menu'])
+
+    // Back on the form, it says it was registered and registers nothing more.
+    app.host.pop()
+    vi.useRealTimers()
+    await settle()
+    expect(app.find('[role="status"]')?.textContent).toContain('已登记')
+    const button = app.find('button', '已提交') as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    button.click()
+    await settle()
+    expect(app.http.to('zelApp/addAccidentCar')).toHaveLength(1)
   })
 
   it('without an entry date says "请选择入场时间" and sends nothing', async () => {

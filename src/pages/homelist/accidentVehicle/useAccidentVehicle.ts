@@ -120,9 +120,9 @@ export function useAccidentVehicle() {
 
   const getAccidentCarMsgs = shallowRef<(AccidentCarRecord & ResolvedNames) | null>(null)
   const saving = ref(false)
-  let saved = false
+  const saved = ref(false)
 
-  const hasInput = () => !saved && (
+  const hasInput = () => !saved.value && (
     Object.values(form).some(value => value !== '' && value !== NO_ENTRY_DATE)
     || Object.values(picked).some(choice => choice.name !== '')
     || Object.values(photos).some(list => list.length > 0)
@@ -227,7 +227,8 @@ export function useAccidentVehicle() {
   }
 
   async function submit(): Promise<void> {
-    if (saving.value)
+    // Once saved, the vehicle is registered: coming back to the form must not register it twice.
+    if (saving.value || saved.value)
       return
     if (form.date === NO_ENTRY_DATE) {
       toast.show(NO_ENTRY_DATE)
@@ -240,7 +241,7 @@ export function useAccidentVehicle() {
         sayRefusal(result)
         return
       }
-      saved = true
+      saved.value = true
       draft.discard()
       addLog({ id: 201002004, thing: '事故车录入', userKey: userInfo?.userKey ?? '', work: '新增' })
       afterSuccess('保存成功', () => openScreen('menu'))
@@ -318,6 +319,7 @@ export function useAccidentVehicle() {
     getAccidentCarMsgs,
     viewGoods,
     saving,
+    saved,
     submit,
     opened,
   }

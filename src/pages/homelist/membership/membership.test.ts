@@ -109,6 +109,16 @@ describe('membership card issue', () => {
     expect(app.routes()).toEqual([ROUTE])
     await vi.advanceTimersByTimeAsync(1)
     expect(app.routes()).toEqual([ROUTE, 'pages/menu/menu'])
+
+    // Back on the form, it says the card was issued and issues nothing more.
+    app.host.pop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.find('[role="status"]')?.textContent).toContain('已办理')
+    const button = app.find('button', '已提交') as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    button.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.http.to('jk/appCreateCard')).toHaveLength(1)
   })
 
   it('keeps every typed field after a refused code, and sends once per tap', async () => {

@@ -56,8 +56,8 @@ export function useMembership() {
   const showText = ref(true)
   const openDialog = ref<MembershipDialog>(null)
   const submitting = ref(false)
-  let issued = false
-  const hasInput = () => !issued && Object.values(form).some(Boolean)
+  const issued = ref(false)
+  const hasInput = () => !issued.value && Object.values(form).some(Boolean)
   const draft = useDraft('membership', {
     snapshot: () => ({ form: { ...form }, imgList: [...imgList.value] }),
     restore: (saved) => {
@@ -129,7 +129,7 @@ export function useMembership() {
 
   async function membership(): Promise<void> {
     // One submission at a time: a second tap while the first is answered would issue two cards.
-    if (submitting.value)
+    if (submitting.value || issued.value)
       return
     submitting.value = true
     toast.loading('提交中…')
@@ -151,7 +151,7 @@ export function useMembership() {
       return
     }
     toast.hide()
-    issued = true
+    issued.value = true
     draft.discard()
     // The button stays off until the main frame comes, so that the card cannot be sent twice.
     afterSuccess('保存成功', () => {
@@ -172,6 +172,7 @@ export function useMembership() {
     showText,
     openDialog,
     submitting,
+    issued,
     uploading: photo.busy,
     sexList: SEX_LIST,
     paytypeList: PAYTYPE_LIST,

@@ -230,6 +230,7 @@ export function useMonthlyInput() {
     computing,
     submitting,
     busy,
+    submitted,
     close,
     startDate,
     choosePayType,
