@@ -20,6 +20,16 @@ test.describe('the installed app', () => {
     expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
   })
 
+  test('passes the browser\'s own installability check', async ({ page }) => {
+    await page.goto('/')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready.then(() => true))
+    const session = await page.context().newCDPSession(page)
+    const { installabilityErrors } = await session.send('Page.getInstallabilityErrors')
+    // A test browser's profile is a private one, which Chromium never installs from; every other
+    // reason (manifest, icons, start address, display) would be the app's own.
+    expect(installabilityErrors.filter(error => error.errorId !== 'in-incognito')).toEqual([])
+  })
+
   test('after one visit a screen opens offline, and no answer of a back end is kept', async ({ page, context }) => {
     await signIn(page, 'admin')
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
