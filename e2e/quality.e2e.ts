@@ -38,11 +38,15 @@ test.describe('delivery and policy', () => {
 
   test('hashed assets are served pre-compressed with long cache lifetimes', async ({ page, request }) => {
     await page.goto('/')
-    const script = await page.locator('script[type="module"]').getAttribute('src')
-    for (const encoding of ['br', 'gzip']) {
-      const answer = await request.get(script!, { headers: { 'Accept-Encoding': encoding } })
-      expect(answer.headers()['content-encoding']).toBe(encoding)
-      expect(answer.headers()['cache-control']).toContain('immutable')
+    // The entry and the bundler's runtime beside it: every script the page starts with.
+    const scripts = await page.locator('script[type="module"]').evaluateAll(elements => elements.map(element => element.getAttribute('src')!))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const script of scripts) {
+      for (const encoding of ['br', 'gzip']) {
+        const answer = await request.get(script, { headers: { 'Accept-Encoding': encoding } })
+        expect(answer.headers()['content-encoding'], `${script} as ${encoding}`).toBe(encoding)
+        expect(answer.headers()['cache-control']).toContain('immutable')
+      }
     }
     const page1 = await request.get('/')
     expect(page1.headers()['cache-control']).toContain('no-cache')
