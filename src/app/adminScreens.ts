@@ -44,8 +44,7 @@ export function reloadOnChange(kind: keyof typeof adminChanges, reload: () => un
  * list and the permission management list, which differ only in what a tap opens.
  */
 export function useRolePages() {
-  const list = usePagedList<RoleRecord>({ pageSize: ROLE_PAGE_SIZE, fetch: listRole, noMoreText: '没有更多了' })
-  usePage().onReachBottom(list.loadOnScroll)
+  const list = usePagedList<RoleRecord>({ pageSize: ROLE_PAGE_SIZE, fetch: listRole, noMoreText: '没有更多了', reachBottom: true })
   reloadOnChange('roles', list.reload)
   void list.load()
   return list

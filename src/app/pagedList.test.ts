@@ -1,9 +1,12 @@
 import type { Result } from './result'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, provide } from 'vue'
 import { mayHaveMore, usePagedList } from './pagedList'
 import { useWholeList } from './wholeList'
 import { installPlatform } from '@/platform'
-import { fakePlatform } from '@/test/fakes'
+import { Host } from '@/platform/host/host'
+import { ENTRY_KEY } from '@/platform/host/page'
+import { fakeHistory, fakePlatform } from '@/test/fakes'
 
 let toasts: ReturnType<typeof fakePlatform>['toasts']
 
@@ -119,6 +122,34 @@ describe('usePagedList', () => {
     await flush()
     expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2, 1])
     expect(list.items.value).toEqual(['b'])
+  })
+})
+
+describe('usePagedList on a screen', () => {
+  it.each([true, false])('with reachBottom %s asks the next page when the screen reaches its bottom, or leaves it to the control', async (reachBottom) => {
+    const host = new Host([{ route: 'list', load: async () => defineComponent({ render: () => null }) }], fakeHistory())
+    host.start('list')
+    const entry = host.top!
+    const service = scriptedService<number>()
+    const Screen = defineComponent({
+      setup() {
+        void usePagedList({ pageSize: 2, fetch: service.fetch, reachBottom }).load()
+        return () => h('div')
+      },
+    })
+    const app = createApp(defineComponent({
+      setup() {
+        provide(ENTRY_KEY, entry)
+        return () => h(Screen)
+      },
+    }))
+    app.mount(document.createElement('div'))
+    service.asks[0].answer(ok([1, 2]))
+    await flush()
+    entry.hooks.reachBottom.forEach(hook => hook())
+    expect(service.asks.map(ask => ask.pageNum)).toEqual(reachBottom ? [1, 2] : [1])
+    app.unmount()
+    expect(entry.hooks.reachBottom).toEqual([])
   })
 })
 

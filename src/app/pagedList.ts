@@ -3,6 +3,7 @@ import type { Ref, ShallowRef } from 'vue'
 import { computed, ref, shallowRef } from 'vue'
 import { sayRefusal } from './result'
 import { usePlatform } from '@/platform'
+import { usePage } from '@/platform/host/page'
 
 /**
  * Whether the next page may be asked for: a list whose loaded count is a whole multiple of the
@@ -28,6 +29,8 @@ export interface PagedListOptions<T> {
   onRefused?: (failure: Failure) => void
   /** Runs after each page that arrived, e.g. to label its entries. */
   afterPage?: () => void
+  /** Asks the next page, silently at the end, when the screen is scrolled to its bottom. */
+  reachBottom?: boolean
 }
 
 export interface PagedList<T> {
@@ -58,7 +61,7 @@ export interface PagedList<T> {
  * order their answers arrive.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const { pageSize, fetch, noMoreText, onRefused = sayRefusal, afterPage } = options
+  const { pageSize, fetch, noMoreText, onRefused = sayRefusal, afterPage, reachBottom = false } = options
   const pageNum = ref(1)
   const items = shallowRef<T[]>([])
   const pending = ref(0)
@@ -93,6 +96,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return true
   }
 
+  function loadOnScroll(): void {
+    if (advance())
+      void load()
+  }
+
+  if (reachBottom)
+    usePage().onReachBottom(loadOnScroll)
+
   return {
     pageSize,
     pageNum,
@@ -113,10 +124,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       else if (noMoreText)
         usePlatform().toast.show(noMoreText)
     },
-    loadOnScroll() {
-      if (advance())
-        void load()
-    },
+    loadOnScroll,
     replace(records) {
       items.value = records
     },

@@ -26,8 +26,11 @@ export function newsHeadline(article: NewsRecord): string {
   return `${shown(article.newty)}：${shown(article.newsTitle)}`
 }
 
-/** The company news, 20 articles a page, each labelled with its type; loads page 1 when built. */
-export function useNewList() {
+/**
+ * The company news, 20 articles a page, each labelled with its type; loads page 1 when built.
+ * The stand-alone screen also loads on reaching the bottom; inside the main frame only the control does.
+ */
+export function useNewList({ reachBottom = false }: { reachBottom?: boolean } = {}) {
   const getNewsTypes = ref<NewsTypeRecord[]>([])
   const list = usePagedList<NewsRecord>({
     pageSize: NEWS_PAGE_SIZE,
@@ -36,6 +39,7 @@ export function useNewList() {
     // The news list says nothing of a refused page; it stays as it was.
     onRefused: () => {},
     afterPage: () => void getNewsType(),
+    reachBottom,
   })
 
   async function getNewsType(): Promise<void> {
@@ -62,7 +66,6 @@ export function useNewList() {
     getNewsByTerm: list.load,
     getNewsType,
     loadMore: list.loadMore,
-    loadMoreOnScroll: list.loadOnScroll,
     newDetail,
   }
 }

@@ -46,6 +46,7 @@ export function useUserManagement() {
     pageSize: ACCOUNT_PAGE_SIZE,
     fetch: page => listUserPage(page, sent),
     noMoreText: '没有更多了',
+    reachBottom: true,
   })
 
   const drawerOpen = ref(false)
@@ -84,7 +85,6 @@ export function useUserManagement() {
     loading: list.loading,
     loadedOnce: list.loadedOnce,
     listUser: list.load,
-    loadOnScroll: list.loadOnScroll,
     loadMore: list.loadMore,
     form,
     drawerOpen,
