@@ -1,6 +1,7 @@
 // The arrears list loaded whole at 100, 1 000 and 10 000 rows, each against the 100-row list of the
-// same run: opening the screen to its first rows, ticking "全选", scrolling to the last row, and
-// how many elements the page holds, which should not grow with the list.
+// same run: opening the screen to its first rows, ticking "全选", scrolling to the last row,
+// ticking one row, clearing one row, and how many elements the page holds, which should not grow
+// with the list.
 import type { Browser, Page } from 'playwright-core'
 import type { BenchModule, Build, Figure } from './types'
 import { join } from 'node:path'
@@ -16,8 +17,14 @@ interface Sample {
   openMs: number
   /** Of the opening, the time until the list's answer had fully arrived. */
   answerMs: number
+  /** Of the opening, the time from the whole answer to the first rows: the page's own work. */
+  drawMs: number
   tickAllMs: number
   lastRowMs: number
+  /** A row ticked on a list whose select-all was just unticked: the first row tick of a load. */
+  tickRowMs: number
+  /** One ticked row cleared: the request, and the row gone from a list of every length. */
+  clearMs: number
   nodes: number
 }
 
@@ -62,6 +69,32 @@ const LAST_ROW = `new Promise((resolve) => {
   check()
 })`
 
+// Unticks "全选" (which empties the selection), then ticks the first row drawn.
+const TICK_ROW = `new Promise((resolve) => {
+  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
+  screen.querySelector('.clearing-list__all input').click()
+  ${NEXT_FRAME}.then(() => {
+    const box = screen.querySelector('.clearing-list__row input')
+    const start = performance.now()
+    box.click()
+    ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
+  })
+})`
+
+// Clears the one ticked row and waits for the list to be one row shorter.
+const CLEAR = `new Promise((resolve) => {
+  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
+  const length = () => Number(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
+  const before = length()
+  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
+  const start = performance.now()
+  button.click()
+  const check = () => length() === before - 1
+    ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
+    : requestAnimationFrame(check)
+  check()
+})`
+
 const NODES = 'document.getElementsByTagName("*").length'
 
 async function signIn(page: Page, origin: string, password: string): Promise<void> {
@@ -77,10 +110,23 @@ async function sample(page: Page): Promise<Sample> {
   const tickAllMs = await page.evaluate(TICK_ALL) as number
   const lastRowMs = await page.evaluate(LAST_ROW) as number
   const nodes = await page.evaluate(NODES) as number
+  const tickRowMs = await page.evaluate(TICK_ROW) as number
+  const clearMs = await page.evaluate(CLEAR) as number
   await page.goBack()
   await page.getByRole('button', { name: '欠费清除', exact: true }).waitFor()
-  return { openMs, answerMs, tickAllMs, lastRowMs, nodes }
+  return { openMs, answerMs, drawMs: openMs - answerMs, tickAllMs, lastRowMs, tickRowMs, clearMs, nodes }
 }
+
+const FIGURES: Array<{ key: keyof Sample, id: string, label: string, unit: Figure['unit'] }> = [
+  { key: 'openMs', id: 'open', label: 'opening to first rows', unit: 'ms' },
+  { key: 'answerMs', id: 'answer', label: 'of which until the whole answer is in', unit: 'ms' },
+  { key: 'drawMs', id: 'draw', label: 'of which from the answer to the first rows', unit: 'ms' },
+  { key: 'tickAllMs', id: 'tickAll', label: 'ticking 全选', unit: 'ms' },
+  { key: 'lastRowMs', id: 'lastRow', label: 'scrolling to the last row', unit: 'ms' },
+  { key: 'tickRowMs', id: 'tickRow', label: 'ticking one row', unit: 'ms' },
+  { key: 'clearMs', id: 'clear', label: 'clearing one ticked row', unit: 'ms' },
+  { key: 'nodes', id: 'nodes', label: 'elements in the page', unit: 'count' },
+]
 
 /** The medians of every figure for one list length, on a server seeded with that many arrears. */
 async function measure(browser: Browser, build: Build, work: string, size: number): Promise<Sample> {
@@ -96,22 +142,16 @@ async function measure(browser: Browser, build: Build, work: string, size: numbe
     const samples: Sample[] = []
     for (let run = 0; run < RUNS; run++)
       samples.push(await sample(page))
-    const of = (pick: (s: Sample) => number) => median(samples.map(pick))
-    return { openMs: of(s => s.openMs), answerMs: of(s => s.answerMs), tickAllMs: of(s => s.tickAllMs), lastRowMs: of(s => s.lastRowMs), nodes: of(s => s.nodes) }
+    const figures = {} as Sample
+    for (const { key } of FIGURES)
+      figures[key] = median(samples.map(s => s[key]))
+    return figures
   }
   finally {
     await context.close()
     await server.close()
   }
 }
-
-const FIGURES: Array<{ key: keyof Sample, id: string, label: string, unit: Figure['unit'] }> = [
-  { key: 'openMs', id: 'open', label: 'opening to first rows', unit: 'ms' },
-  { key: 'answerMs', id: 'answer', label: 'of which until the whole answer is in', unit: 'ms' },
-  { key: 'tickAllMs', id: 'tickAll', label: 'ticking 全选', unit: 'ms' },
-  { key: 'lastRowMs', id: 'lastRow', label: 'scrolling to the last row', unit: 'ms' },
-  { key: 'nodes', id: 'nodes', label: 'elements in the page', unit: 'count' },
-]
 
 export const arrearsListModule: BenchModule = {
   name: 'arrearsList',

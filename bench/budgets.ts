@@ -20,10 +20,12 @@ export const BUDGETS: Record<string, Budget> = {
   // A plate offered must be right: at most one in a hundred wrong, and most plates read.
   'plates.exact': { minApp: 95 },
   'plates.wrong': { maxApp: 1 },
-  // The arrears list at 10 000 rows against 100: ticks and scrolling stay as quick, and the page
-  // holds no more elements. Opening is printed unjudged: at 10 000 rows it carries the service
-  // writing, and the page reading, an answer of about 2 MB.
+  // The arrears list at 10 000 rows against 100: ticks, a clearing and scrolling stay as quick,
+  // and the page holds no more elements. Opening is printed unjudged: at 10 000 rows it carries
+  // the service writing, and the page reading, an answer of about 2 MB.
   'arrears.tickAll.10000': { maxRatio: 2 },
+  'arrears.tickRow.10000': { maxRatio: 2 },
+  'arrears.clear.10000': { maxRatio: 2 },
   'arrears.lastRow.10000': { maxRatio: 2 },
   'arrears.nodes.10000': { maxRatio: 1.05 },
 }
