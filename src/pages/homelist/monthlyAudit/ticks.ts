@@ -14,8 +14,9 @@ interface Identified {
   id?: Key
 }
 
-function idText(record: Identified): string {
-  return record.id === undefined || record.id === null ? '' : String(record.id)
+/** A record's tick value: its id as text, as the check boxes hold it and the approval sends it. */
+export function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id)
 }
 
 /** The record boxes changed: the ticked values are taken as they are. */
@@ -30,7 +31,7 @@ export function ticksChanged(ticked: readonly string[], records: readonly Identi
 export function allTicked(on: boolean, checkedArr: readonly string[], records: readonly Identified[]): Ticks {
   if (!on)
     return { checkedArr: [], allChecked: false }
-  const added = records.map(idText).filter(id => id !== '' && !checkedArr.includes(id))
+  const added = records.map(record => idText(record.id)).filter(id => id !== '' && !checkedArr.includes(id))
   return { checkedArr: [...checkedArr, ...new Set(added)], allChecked: true }
 }
 
