@@ -7,7 +7,7 @@ import type { TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { UploadedPicture } from '../../src/types/envelope'
+import type { UploadedPicture, UploadEnvelope } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, resultsOk } from '../http/envelope'
@@ -155,7 +155,8 @@ export const uploadModule: FamilyModule = {
       })()
       running.set(address, (running.get(address) ?? 0) + 1)
       try {
-        return resultsOk(await receive(request), '上传成功')
+        const answer: UploadEnvelope = resultsOk(await receive(request), '上传成功')
+        return answer
       }
       catch (error) {
         uncount.run(address, day)

@@ -1,5 +1,6 @@
 import type { ModalOptions, PickedImage, PickOptions } from '@/platform'
-import type { UploadedPicture } from '@/types/envelope'
+import type { UploadedPicture, UploadEnvelope } from '@/types/envelope'
+import { field } from './codes'
 import { ref } from 'vue'
 import { NETWORK_TIMEOUT_MS, hostUrl } from './settings'
 import { usePlatform } from '@/platform'
@@ -15,15 +16,19 @@ const UPLOAD_FAILED = '上传失败，请重试'
 
 /** The picture record of an Upload answer, or the refusal to tell the user. */
 function pictureOf(bodyText: string): UploadedPicture | { refusal: string } {
+  let body: unknown
   try {
-    const results = (JSON.parse(bodyText) as { results?: { data?: unknown, msg?: unknown } } | null)?.results
-    if (typeof results?.data === 'object' && results.data !== null)
-      return results.data as UploadedPicture
-    if (typeof results?.msg === 'string' && results.msg)
-      return { refusal: results.msg }
+    body = JSON.parse(bodyText)
   }
-  catch {}
-  return { refusal: UPLOAD_FAILED }
+  catch {
+    return { refusal: UPLOAD_FAILED }
+  }
+  const results = field<UploadEnvelope>(body, 'results')
+  const data = field<NonNullable<UploadEnvelope['results']>>(results, 'data')
+  const msg = field<NonNullable<UploadEnvelope['results']>>(results, 'msg')
+  if (typeof data === 'object' && data !== null)
+    return data as UploadedPicture
+  return { refusal: typeof msg === 'string' && msg ? msg : UPLOAD_FAILED }
 }
 
 /**

@@ -34,9 +34,9 @@ export interface VenueGymEnvelope<T = unknown> {
   data?: T
 }
 
-/** Upload service: no code is tested, the picture record is `results.data`. */
+/** Upload service: no code is tested, the picture record is `results.data`, a refusal's text `results.msg`. */
 export interface UploadEnvelope {
-  results?: { data?: UploadedPicture }
+  results?: { data?: UploadedPicture, msg?: string }
 }
 
 export interface UploadedPicture {
