@@ -10,8 +10,8 @@ import { loadSettings } from '../server/config'
 import { median } from './context'
 
 const SIZES = [100, 1_000, 10_000] as const
+const SCREEN = 'section.host-page[data-route$="eliminationArrears"]'
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5))
-const ROW = 'section.host-page[data-route$="eliminationArrears"] .clearing-list__row'
 
 interface Sample {
   openMs: number
@@ -41,59 +41,59 @@ const OPEN = `new Promise((resolve) => {
     const entry = performance.getEntriesByType('resource').find(e => e.name.includes('/zelApp/getArrearsList'))
     return entry ? entry.responseEnd - start : NaN
   }
-  const check = () => document.querySelector(${JSON.stringify(ROW)})
+  const check = () => document.querySelector(${JSON.stringify(`${SCREEN} .clearing-list__row`)})
     ? ${NEXT_FRAME}.then(() => resolve({ openMs: performance.now() - start, answerMs: answered() }))
     : requestAnimationFrame(check)
   check()
 })`
 
-const TICK_ALL = `new Promise((resolve) => {
-  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
+/**
+ * A timed step on the arrears screen (`screen` in the texts): `setup` runs untimed, then the clock
+ * starts, `act` runs, and the step resolves with the time until `done` holds and the next frame
+ * is drawn.
+ */
+function timed(step: { setup?: string, act: string, done: string }): string {
+  return `new Promise((resolve) => {
+  const screen = document.querySelector(${JSON.stringify(SCREEN)})
+  ${step.setup ?? ''}
   const start = performance.now()
-  screen.querySelector('.clearing-list__all input').click()
-  const check = () => [...screen.querySelectorAll('.clearing-list__row input')].every(box => box.checked)
+  ${step.act}
+  const check = () => (${step.done})
     ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
     : requestAnimationFrame(check)
   check()
 })`
+}
 
-const LAST_ROW = `new Promise((resolve) => {
-  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
-  const list = screen.querySelector('.virtual-rows')
-  const last = String(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
-  const start = performance.now()
-  list.scrollTop = list.scrollHeight
-  const check = () => screen.querySelector('[role=listitem][aria-posinset="' + last + '"]')
-    ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
-    : requestAnimationFrame(check)
-  check()
-})`
+const TICK_ALL = timed({
+  act: `screen.querySelector('.clearing-list__all input').click()`,
+  done: `[...screen.querySelectorAll('.clearing-list__row input')].every(box => box.checked)`,
+})
 
-// Unticks "全选" (which empties the selection), then ticks the first row drawn.
-const TICK_ROW = `new Promise((resolve) => {
-  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
-  screen.querySelector('.clearing-list__all input').click()
-  ${NEXT_FRAME}.then(() => {
-    const box = screen.querySelector('.clearing-list__row input')
-    const start = performance.now()
-    box.click()
-    ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
-  })
-})`
+const LAST_ROW = timed({
+  setup: `const list = screen.querySelector('.virtual-rows')
+  const last = String(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))`,
+  act: 'list.scrollTop = list.scrollHeight',
+  done: `screen.querySelector('[role=listitem][aria-posinset="' + last + '"]')`,
+})
 
-// Clears the one ticked row and waits for the list to be one row shorter.
-const CLEAR = `new Promise((resolve) => {
-  const screen = document.querySelector('section.host-page[data-route$="eliminationArrears"]')
-  const length = () => Number(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
+// Unticking "全选" empties the selection, so that the row tick after it is the only one.
+const UNTICK_ALL = `(document.querySelector(${JSON.stringify(`${SCREEN} .clearing-list__all input`)}).click(), ${NEXT_FRAME})`
+
+const TICK_ROW = timed({
+  setup: `const box = screen.querySelector('.clearing-list__row input')`,
+  act: 'box.click()',
+  done: 'box.checked',
+})
+
+// Clears the one ticked row: until the list is one row shorter.
+const CLEAR = timed({
+  setup: `const length = () => Number(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
   const before = length()
-  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
-  const start = performance.now()
-  button.click()
-  const check = () => length() === before - 1
-    ? ${NEXT_FRAME}.then(() => resolve(performance.now() - start))
-    : requestAnimationFrame(check)
-  check()
-})`
+  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')`,
+  act: 'button.click()',
+  done: 'length() === before - 1',
+})
 
 const NODES = 'document.getElementsByTagName("*").length'
 
@@ -110,6 +110,7 @@ async function sample(page: Page): Promise<Sample> {
   const tickAllMs = await page.evaluate(TICK_ALL) as number
   const lastRowMs = await page.evaluate(LAST_ROW) as number
   const nodes = await page.evaluate(NODES) as number
+  await page.evaluate(UNTICK_ALL)
   const tickRowMs = await page.evaluate(TICK_ROW) as number
   const clearMs = await page.evaluate(CLEAR) as number
   await page.goBack()
