@@ -4,7 +4,7 @@ import { listAllMenuPermission, modifyRolePermission } from '@/app/admin'
 import { initiallyCheckedIds } from '@/app/adminRecords'
 import { readHandover } from '@/app/handover'
 import { relaunchTo, useAfterSuccess } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import { useSubmit } from '@/app/result'
 import { usePlatform } from '@/platform'
 import { STORAGE_KEY_LIST_AUTHORITY } from '@/store/keys'
 
@@ -23,7 +23,7 @@ export function useSuperAdministrator() {
   const checkedNodes = shallowRef<RolePermissionNode[]>([])
   const checkedLists = ref<string[]>([])
   const treeState = ref<'loading' | 'loaded' | 'failed'>('loading')
-  const saving = ref(false)
+  const { busy: saving, submit } = useSubmit()
   const saved = ref(false)
   const afterSuccess = useAfterSuccess()
 
@@ -56,19 +56,10 @@ export function useSuperAdministrator() {
       return
     }
     checkedLists.value = checkedNodes.value.map(node => node.permissionKey).filter((key): key is string => typeof key === 'string')
-    saving.value = true
-    try {
-      const result = await modifyRolePermission(listAuthority!.roleKey, checkedLists.value)
-      if (!result.ok) {
-        sayRefusal(result)
-        return
-      }
+    await submit(() => modifyRolePermission(listAuthority!.roleKey, checkedLists.value), () => {
       saved.value = true
       afterSuccess('保存成功，请重新登陆', () => relaunchTo('index'), { icon: 'none' })
-    }
-    finally {
-      saving.value = false
-    }
+    })
   }
 
   void queryAuthority()

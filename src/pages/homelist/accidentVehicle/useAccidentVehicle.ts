@@ -2,7 +2,7 @@ import type { PickedImage } from '@/platform'
 import type { AccidentCarRecord, AddAccidentCarBody } from '@/types/accident'
 import type { UploadedPicture } from '@/types/envelope'
 import type { DictCode, DictItem, Key, ParkEntry } from '@/types/parking'
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { dateOfColumns, dateText, pickerBounds } from '@/app/datePicking'
 import { addAccidentCar, getAccidentCarMsg } from '@/app/accident'
 import { sameKey } from '@/lib/loose'
@@ -10,7 +10,7 @@ import { useDraft } from '@/app/draft'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { getDictSelect, getParklist } from '@/app/parking'
 import { addLog } from '@/app/request'
-import { sayRefusal } from '@/app/result'
+import { fill, sayRefusal, useSubmit } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
@@ -119,7 +119,7 @@ export function useAccidentVehicle() {
   const uploads = Object.fromEntries(PHOTO_GROUPS.map(group => [group.member, createPhotoUpload()])) as Record<PhotoMember, ReturnType<typeof createPhotoUpload>>
 
   const getAccidentCarMsgs = shallowRef<(AccidentCarRecord & ResolvedNames) | null>(null)
-  const saving = ref(false)
+  const { busy: saving, submit: send } = useSubmit()
   const saved = ref(false)
 
   const hasInput = () => !saved.value && (
@@ -234,37 +234,19 @@ export function useAccidentVehicle() {
       toast.show(NO_ENTRY_DATE)
       return
     }
-    saving.value = true
-    try {
-      const result = await addAccidentCar(body())
-      if (!result.ok) {
-        sayRefusal(result)
-        return
-      }
+    await send(() => addAccidentCar(body()), () => {
       saved.value = true
       draft.discard()
       addLog({ id: 201002004, thing: '事故车录入', userKey: userInfo?.userKey ?? '', work: '新增' })
       afterSuccess('保存成功', () => openScreen('menu'))
-    }
-    finally {
-      saving.value = false
-    }
+    })
   }
 
   async function loadLists(): Promise<void> {
-    const parks = getParklist().then((result) => {
-      if (result.ok)
-        parklist.value = result.data
-      else
-        sayRefusal(result)
-    })
+    const parks = fill(parklist, getParklist())
     // One after another, in a fixed order; a refused one does not stop the next.
     for (const [code, list] of DICTIONARIES) {
-      const result = await getDictSelect(code)
-      if (result.ok)
-        lists[list] = result.data
-      else
-        sayRefusal(result)
+      await fill(toRef(lists, list), getDictSelect(code))
     }
     await parks
   }
