@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -116,7 +116,15 @@ export interface CameraPhone {
 }
 
 /** A phone-sized browser whose camera shows `text` as a QR code, or in the bar code named. */
-export async function phoneWithCamera(text: string, baseURL: string, symbology: Symbology = 'qr'): Promise<CameraPhone> {
+export function phoneWithCamera(text: string, baseURL: string, symbology: Symbology = 'qr'): Promise<CameraPhone> {
+  return phoneWithVideo(writeCodeVideo(text, symbology), baseURL)
+}
+
+/**
+ * A phone-sized browser whose camera plays the y4m video in `file`. `options` add to the context's
+ * (the flows' settings apply to it as well, so a flow that needs the service worker allows it here).
+ */
+export async function phoneWithVideo(file: string, baseURL: string, options: BrowserContextOptions = {}): Promise<CameraPhone> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -127,7 +135,7 @@ export async function phoneWithCamera(text: string, baseURL: string, symbology: 
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeCodeVideo(text, symbology)}`,
+      `--use-file-for-fake-video-capture=${file}`,
     ],
   })
   const context = await browser.newContext({
@@ -139,6 +147,7 @@ export async function phoneWithCamera(text: string, baseURL: string, symbology: 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera'],
+    ...options,
   })
   const page = await context.newPage()
   const errors: string[] = []

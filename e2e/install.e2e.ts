@@ -43,7 +43,7 @@ test.describe('the installed app', () => {
       }
       return paths
     })
-    expect(screenNames.length).toBe(39)
+    expect(screenNames.length).toBe(40)
     for (const name of screenNames)
       expect(cached.some(path => path.startsWith(`/assets/${name}-`)), `${name} is kept`).toBe(true)
     expect(cached.filter(path => SERVICE_PATHS.test(path))).toEqual([])

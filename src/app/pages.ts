@@ -41,6 +41,7 @@ export const ROUTES = [
   'pages/homelist/office/office',
   'pages/homelist/couponVerification/couponVerification',
   'pages/homelist/checkOut/checkOut',
+  'pages/plate/plate',
 ] as const
 
 export type Route = typeof ROUTES[number]
@@ -84,6 +85,7 @@ export const SCREEN_TITLES: Partial<Record<Route, string>> = {
   'pages/homelist/newsDetail/newsDetail': '新闻详情',
   'pages/homelist/couponVerification/couponVerification': '优惠券核销',
   'pages/homelist/checkOut/checkOut': '强制签退',
+  'pages/plate/plate': '识别车牌',
 }
 
 /** Screens with a title bar whose text depends on the query: their bar shows without a title. */

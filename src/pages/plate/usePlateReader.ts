@@ -1,0 +1,132 @@
+import type { PlateReader } from './reader'
+import type { PlateResult } from '@/app/plateResult'
+import { computed, ref, watch } from 'vue'
+import { frameRegion, guideIn } from './guide'
+import { PLATE_RESULT_EVENT } from '@/app/plateResult'
+import { createPlateReader } from './reader'
+import { goBack } from '@/app/navigation'
+import { usePlatform } from '@/platform'
+import { CAMERA_UNAVAILABLE, useRearCamera } from '@/platform/camera'
+
+export const NO_PLATE = '未识别到车牌，请对准车牌'
+export const READER_UNAVAILABLE = '车牌识别组件加载失败'
+/** Time between two looks at the camera picture; a read itself takes about a tenth of a second. */
+const READ_INTERVAL_MS = 200
+/** A plate is offered once this many looks in a row have read it, so one odd frame offers nothing. */
+export const READS_TO_AGREE = 2
+
+export type PlateReaderState = 'starting' | 'loading' | 'reading' | 'found'
+
+/** The pixels of the camera picture inside the guide frame, as the screen shows that frame. */
+function guidePixels(frame: HTMLVideoElement, canvas: HTMLCanvasElement) {
+  if (frame.readyState < 2 || frame.videoWidth === 0 || frame.clientWidth === 0)
+    return null
+  const region = frameRegion(frame.videoWidth, frame.videoHeight, frame.clientWidth, frame.clientHeight, guideIn(frame.clientWidth, frame.clientHeight))
+  if (region.width < 8 || region.height < 8)
+    return null
+  canvas.width = region.width
+  canvas.height = region.height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  if (!context)
+    return null
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height)
+  return context.getImageData(0, 0, region.width, region.height)
+}
+
+/**
+ * The plate reader: the rear camera with a guide frame, a plate read on the phone from what lies
+ * inside the frame, offered for confirmation. "使用" posts it as "plateResult" and goes back;
+ * leaving any other way posts nothing. Without a camera, or when the reader cannot load, it says
+ * so and goes back, and the field stays typeable as before.
+ */
+export function usePlateReader() {
+  const { events, toast } = usePlatform()
+  const state = ref<PlateReaderState>('starting')
+  const result = ref('')
+  const missed = ref(false)
+  let reader: PlateReader | null = null
+  let canvas: HTMLCanvasElement | null = null
+  let left = false
+
+  const camera = useRearCamera({ onLive: () => void startReading() })
+
+  const hint = computed(() => {
+    if (state.value === 'starting')
+      return '正在打开摄像头…'
+    if (state.value === 'loading')
+      return '正在加载车牌识别…'
+    return missed.value ? NO_PLATE : '将车牌放入框内，即可自动识别'
+  })
+
+  function giveUp(text: string): void {
+    if (left)
+      return
+    left = true
+    camera.stop()
+    toast.show(text)
+    goBack()
+  }
+
+  function look(): void {
+    let lastRead = ''
+    let agreeing = 0
+    camera.everyFrame(async (frame) => {
+      canvas ??= document.createElement('canvas')
+      const pixels = guidePixels(frame, canvas)
+      if (!pixels || !reader)
+        return false
+      const { plate } = await reader.read(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height })
+      if (state.value !== 'reading')
+        return true
+      agreeing = plate && plate === lastRead ? agreeing + 1 : plate ? 1 : 0
+      lastRead = plate ?? ''
+      missed.value = !plate
+      if (!plate || agreeing < READS_TO_AGREE)
+        return false
+      result.value = plate
+      state.value = 'found'
+      return true
+    }, READ_INTERVAL_MS)
+  }
+
+  async function startReading(): Promise<void> {
+    state.value = 'loading'
+    reader = await createPlateReader().catch(() => null)
+    if (camera.state.value !== 'live')
+      return
+    if (!reader) {
+      giveUp(READER_UNAVAILABLE)
+      return
+    }
+    state.value = 'reading'
+    look()
+  }
+
+  /** "使用": fills the field that opened the reader, and returns to it. */
+  function use(): void {
+    if (state.value !== 'found' || left)
+      return
+    left = true
+    camera.stop()
+    events.emit(PLATE_RESULT_EVENT, { plate: result.value } satisfies PlateResult)
+    goBack()
+  }
+
+  /** "重拍": drops the result and reads again. */
+  function retake(): void {
+    if (state.value !== 'found' || camera.state.value !== 'live')
+      return
+    result.value = ''
+    missed.value = false
+    state.value = 'reading'
+    look()
+  }
+
+  // The camera refused or absent: say so, and return to the form.
+  watch(camera.state, (now) => {
+    if (now === 'unavailable')
+      giveUp(CAMERA_UNAVAILABLE)
+  })
+
+  return { video: camera.video, state, result, hint, use, retake }
+}
