@@ -95,8 +95,11 @@ test.describe('plate reader', () => {
         else
           navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
       })))
-      const readOnce = async () => {
+      const readOnce = async (again = false) => {
         await openFunction(page, '包月录入')
+        // The form offers back what the first pass left in it; this pass starts empty.
+        if (again)
+          await page.getByRole('dialog', { name: '恢复上次未提交的内容？' }).getByRole('button', { name: '不用了' }).click()
         await field(screen(page), '车牌号码').getByRole('button', { name: '拍照识别车牌' }).click()
         await expect(screen(page).getByRole('status').filter({ hasText: '识别结果' })).toHaveText('识别结果：浙AD12345', { timeout: 30_000 })
         await screen(page).getByRole('button', { name: '使用' }).click()
@@ -111,7 +114,7 @@ test.describe('plate reader', () => {
       // from the kept copy.
       await signIn(page, 'admin')
       await context.setOffline(true)
-      await readOnce()
+      await readOnce(true)
     }
     finally {
       await phone.close()
