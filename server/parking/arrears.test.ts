@@ -39,6 +39,8 @@ describe('arrears and overdue lists', () => {
   it('seeds 60 arrears and 15 overdue records with every mix of time pairs', async () => {
     const rows = await arrears(server)
     expect(rows).toHaveLength(60)
+    // Newest first.
+    expect(rows.map(row => row.id)).toEqual(rows.map(row => row.id).sort((a, b) => Number(b) - Number(a)))
     expect(await overdue(server)).toHaveLength(15)
     for (const row of rows) {
       expect(row.carNum).toMatch(/^[\u4E00-\u9FA5][A-Z][A-Z0-9]{5,6}$/)

@@ -211,6 +211,18 @@ const YUAN = (column: string) => `CASE WHEN ${column} % 100 = 0 THEN ${column} /
 // instr() rather than LIKE, so that "%" and "_" in a search are only characters.
 const SEARCH = `(@search = '' OR instr(a.car_num, @plate) > 0 OR instr(p.lot_name, @search) > 0)`
 
+/**
+ * The open records of a kind that match the search, newest first, read in that order off the
+ * listing index. The order lives in a subquery rather than in the aggregate: an ORDER BY inside
+ * json_group_array sorts every row again in a temporary tree, and SQLite never flattens an
+ * ordered subquery into an aggregate, so the aggregate takes the rows in the order given.
+ */
+const listed = (kind: 'arrears' | 'overdue') => `(
+  SELECT a.*, p.lot_name FROM arrears_record a JOIN park p ON p.park_id = a.park_id
+  WHERE a.kind = '${kind}' AND a.cleared_at IS NULL AND ${SEARCH}
+  ORDER BY a.arrears_id DESC
+) a`
+
 interface Search {
   search: string
   /** The search as a plate is stored: without spaces or dots, in capitals. */
@@ -227,16 +239,14 @@ const statements = perDatabase((db) => {
         'id', a.arrears_id, 'carNum', a.car_num, 'sumPayable', ${YUAN('a.sum_payable_fen')},
         'geomagneticEntryTime', a.geomagnetic_entry_time, 'geomagneticExitTime', a.geomagnetic_exit_time,
         'entryTime', a.entry_time, 'exitTime', a.exit_time
-      ) ORDER BY a.arrears_id DESC) AS list
-      FROM arrears_record a JOIN park p ON p.park_id = a.park_id
-      WHERE a.kind = 'arrears' AND a.cleared_at IS NULL AND ${SEARCH}
+      )) AS list
+      FROM ${listed('arrears')}
     `),
     overdueList: db.prepare<[Search], { list: string }>(`
       SELECT json_group_array(json_object(
-        'recordKey', a.record_key, 'plateNumber', a.car_num, 'parkName', p.lot_name
-      ) ORDER BY a.arrears_id DESC) AS list
-      FROM arrears_record a JOIN park p ON p.park_id = a.park_id
-      WHERE a.kind = 'overdue' AND a.cleared_at IS NULL AND ${SEARCH}
+        'recordKey', a.record_key, 'plateNumber', a.car_num, 'parkName', a.lot_name
+      )) AS list
+      FROM ${listed('overdue')}
     `),
     byId: db.prepare<[number], RecordRow>(`SELECT ${RECORD_COLUMNS} WHERE a.arrears_id = ?`),
     byKey: db.prepare<[string], RecordRow>(`SELECT ${RECORD_COLUMNS} WHERE a.record_key = ?`),
