@@ -20,6 +20,10 @@ export const BUDGETS: Record<string, Budget> = {
   // A plate offered must be right: at most one in a hundred wrong, and most plates read.
   'plates.exact': { minApp: 95 },
   'plates.wrong': { maxApp: 1 },
+  // The reader's runtime is found at all, and never on the way to the first screens or the forms.
+  'plates.runtimeChunks': { minApp: 1 },
+  'plates.runtimeInFirstLoads': { maxApp: 0 },
+  'plates.runtimeInForms': { maxApp: 0 },
   // The arrears list at 10 000 rows against 100: ticks, a clearing and scrolling stay as quick,
   // and the page holds no more elements. Opening is printed unjudged: at 10 000 rows it carries
   // the service writing, and the page reading, an answer of about 2 MB.

@@ -4,7 +4,7 @@ import { echartsModule } from './echarts'
 import { firstDrawModule } from './firstDraw'
 import { lighthouseModule } from './lighthouse'
 import { loginModule } from './login'
-import { platesModule } from './plates'
+import { plateChunksModule, platesModule } from './plates'
 import { serverModule } from './server'
 
 export const MODULES: BenchModule[] = [
@@ -14,5 +14,6 @@ export const MODULES: BenchModule[] = [
   echartsModule,
   lighthouseModule,
   platesModule,
+  plateChunksModule,
   arrearsListModule,
 ]

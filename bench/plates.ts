@@ -4,10 +4,12 @@
 import type { BenchModule } from './types'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { nodeReader } from '../e2e/plates/nodeReader'
 import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, sceneOf } from '../e2e/plates/plates'
+import { filesCarrying, filesLoadedBy } from './echarts'
 
 export const PLATE_COUNT = 150
 /** Reads before timing starts: the first runs of a WebAssembly module pay for its compilation. */
@@ -85,6 +87,29 @@ export const platesModule: BenchModule = {
       { id: 'plates.wrong', label: `wrong plates offered, % of ${PLATE_COUNT}`, unit: 'score', app: (100 * wrong) / PLATE_COUNT },
       { id: 'plates.read.median', label: 'plate read, median', unit: 'ms', app: percentile(plateTimes, 0.5), baseline: qr, baselineName: 'one QR decode' },
       { id: 'plates.read.p95', label: 'plate read, 95th percentile', unit: 'ms', app: percentile(plateTimes, 0.95), baseline: qr, baselineName: 'one QR decode' },
+    ]
+  },
+}
+
+/** Words of the runtime's own code that minifying keeps; they mark the chunk that carries it. */
+const RUNTIME_MARK = 'initializeWebAssembly'
+const FIRST_LOADS = ['index.html', 'src/pages/index/index.vue', 'src/pages/menu/menu.vue', 'src/pages/homePage/homePage.vue']
+const PLATE_FORMS = ['src/pages/homelist/monthlyInput/monthlyInput.vue', 'src/pages/homelist/accidentVehicle/accidentVehicle.vue']
+
+/** Where the plate reader's runtime travels: in one chunk, loaded by no first screen and no form. */
+export const plateChunksModule: BenchModule = {
+  name: 'plateChunks',
+  stable: true,
+  async run(context) {
+    const app = await context.app()
+    const manifest = JSON.parse(readFileSync(join(app.outDir, '.vite', 'manifest.json'), 'utf8'))
+    const carriers = filesCarrying(app.outDir, RUNTIME_MARK)
+    const firstLoads = new Set(filesLoadedBy(manifest, FIRST_LOADS))
+    const forms = new Set(filesLoadedBy(manifest, PLATE_FORMS))
+    return [
+      { id: 'plates.runtimeChunks', label: 'chunks carrying the plate runtime', unit: 'count', app: carriers.length, note: `the runtime travels in ${carriers.join(', ') || 'no chunk'}` },
+      { id: 'plates.runtimeInFirstLoads', label: 'login and home loads carrying the plate runtime', unit: 'count', app: carriers.filter(file => firstLoads.has(file)).length },
+      { id: 'plates.runtimeInForms', label: 'plate forms\' loads carrying the plate runtime', unit: 'count', app: carriers.filter(file => forms.has(file)).length },
     ]
   },
 }
