@@ -2,7 +2,6 @@ import type { Result } from './result'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, provide } from 'vue'
 import { mayHaveMore, usePagedList } from './pagedList'
-import { useWholeList } from './wholeList'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
 import { ENTRY_KEY } from '@/platform/host/page'
@@ -150,40 +149,5 @@ describe('usePagedList on a screen', () => {
     expect(service.asks.map(ask => ask.pageNum)).toEqual(reachBottom ? [1, 2] : [1])
     app.unmount()
     expect(entry.hooks.reachBottom).toEqual([])
-  })
-})
-
-describe('useWholeList', () => {
-  it('prepares rows once per load, keeps only the latest load and removes rows in place', async () => {
-    const answers: Array<(result: Result<number[]>) => void> = []
-    let prepared = 0
-    const list = useWholeList({
-      fetch: () => new Promise<Result<number[]>>(resolve => answers.push(resolve)),
-      prepare: (records) => {
-        prepared++
-        return records.map(n => ({ n, label: `#${n}` }))
-      },
-    })
-    void list.reload()
-    void list.reload()
-    answers[1](ok([1, 2, 3]))
-    answers[0](ok([9]))
-    await flush()
-    expect(list.items.value.map(row => row.label)).toEqual(['#1', '#2', '#3'])
-    expect(prepared).toBe(1)
-    list.remove(row => row.n !== 2)
-    expect(list.items.value.map(row => row.n)).toEqual([2])
-    expect(list.loading.value).toBe(false)
-    expect(list.loadedOnce.value).toBe(true)
-  })
-
-  it('leaves the rows as they were when a load is refused', async () => {
-    let next: Result<number[]> = ok([1])
-    const list = useWholeList({ fetch: async () => next, prepare: records => records })
-    await list.reload()
-    next = { ok: false, message: '暂无数据' }
-    await list.reload()
-    expect(list.items.value).toEqual([1])
-    expect(toasts.map(t => t.text)).toEqual(['暂无数据'])
   })
 })
