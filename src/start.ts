@@ -10,12 +10,15 @@ import ScreenLoadError from '@/components/ScreenLoadError.vue'
 import ScreenLoading from '@/components/ScreenLoading.vue'
 
 /**
- * Installs the app-wide services and opens the entry screen. The credentials are read before
- * anything is drawn, so that every later read of the token is synchronous.
+ * Installs the app-wide services and opens the entry screen. The credential store (IndexedDB and
+ * a key of its own, a fifth of a second on a slow phone's first visit) starts beside the login
+ * screen's drawing instead of before it: that screen fills its saved accounts once the store is
+ * ready, and a sign-in waits for it, so every read of the token after the login screen is
+ * synchronous and sees what was stored.
  */
 export async function startApp(platform: Platform, mountPoint: Element | string): Promise<Host<Route>> {
   installPlatform(platform)
-  await platform.credentials.ready()
+  void platform.credentials.ready()
   const host = new Host<Route>(PAGES, platform.history, ScreenLoadError, ScreenLoading)
   bindHost(host)
   // A question, preview or spinner left open by a closed screen must not stand over the next one.

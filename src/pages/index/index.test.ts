@@ -1,6 +1,7 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5 } from '@/app/md5'
+import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 
 const USER = { userKey: 'u-admin', loginName: 'admin', system: 1, permissionIdList: [201002, 201002001], showTop: 'emp-1', message: '早上好' }
@@ -142,6 +143,47 @@ describe('login screen: saved-account picker', () => {
     expect((app.find('input[type="password"]') as HTMLInputElement).value).toBe('l1')
     await submit()
     expect(app.http.to('api/login/login')[0].params).toMatchObject({ loginName: 'li', pwd: md5('l1') })
+  })
+
+  /** A store that starts slowly, as IndexedDB and key work do on a slow phone's first visit. */
+  function slowStore() {
+    const started = deferred<void>()
+    const stored = new Map([['accountPasswordList', saved], ['authorization', 'tok-old']])
+    let ready = false
+    app.platform.credentials = {
+      ready: () => started.promise.then(() => void (ready = true)),
+      get: name => (ready ? stored.get(name) ?? '' : ''),
+      set: async (name, value) => void stored.set(name, value),
+      remove: async name => void stored.delete(name),
+    }
+    return { started, stored }
+  }
+
+  it('should be drawn before the credential store is ready and offer its accounts once it is', async () => {
+    start()
+    const { started } = slowStore()
+    await app.open('pages/index/index')
+    await app.click('.account-picker__arrow')
+    expect(app.root.querySelectorAll('[role="option"]')).toHaveLength(0)
+    started.resolve()
+    await settle()
+    await app.click('.account-picker__arrow')
+    expect([...app.root.querySelectorAll('[role="option"]')].map(option => option.textContent?.trim())).toEqual(['wang', 'li'])
+  })
+
+  it('should hold a sign-in tapped before the credential store is ready until it is', async () => {
+    start()
+    const { started, stored } = slowStore()
+    await app.open('pages/index/index')
+    await fill('admin', '密码1')
+    await app.click('button', '登录')
+    expect(app.http.to('api/login/login')).toHaveLength(0)
+
+    started.resolve()
+    await settle(6)
+    expect(app.http.to('api/login/login')).toHaveLength(1)
+    expect(stored.get('authorization')).toBe('tok-new')
+    expect(JSON.parse(stored.get('accountPasswordList')!).map((entry: { username: string }) => entry.username)).toEqual(['admin', 'wang', 'li'])
   })
 
   it('should leave the password alone when the typed name\'s own row is chosen', async () => {

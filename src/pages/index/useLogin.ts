@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { listAllPermissionByApp, login, selectEmployee } from '@/app/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen } from '@/app/navigation'
+import { usePlatform } from '@/platform'
 import { sayRefusal } from '@/app/result'
 import { cutTree } from '@/store/permissions'
 import {
@@ -29,6 +30,9 @@ export function useLogin() {
   const permissionIdList = ref<Array<number | string>>([])
   const checkbox = ref(true)
   const accountPasswordList = ref<SavedAccount[]>(readSavedAccounts())
+  // The screen is drawn while the credential store starts; its saved accounts follow.
+  const credentials = usePlatform().credentials
+  void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts()))
   const signingIn = ref(false)
 
   function change(account: SavedAccount): void {
@@ -71,6 +75,8 @@ export function useLogin() {
       return
     signingIn.value = true
     try {
+      // What the sign-in stores must not be overwritten by the store's own start.
+      await credentials.ready()
       const result = await login({ pwd: md5(password.value), loginName: username.value, system: APP_SYSTEM })
       if (!result.ok) {
         sayRefusal(result)
