@@ -1,4 +1,5 @@
-import type { Pixels, PlateRead } from './recognition'
+import type { PlateRead } from './recognition'
+import { frameRegion, guideIn } from './guide'
 import { characterList, LINE_HEIGHT, plateDecoder, readPlate } from './recognition'
 import dictionary from '@ocr-models/ppocr_keys_v1.txt?raw'
 
@@ -10,8 +11,24 @@ import dictionary from '@ocr-models/ppocr_keys_v1.txt?raw'
  */
 
 export interface PlateReader {
-  /** Reads the plate in `region` of the pixels. */
-  read: (pixels: Pixels, region: { x: number, y: number, width: number, height: number }) => Promise<PlateRead>
+  /** Reads the plate inside the guide frame of the camera's current picture; null before the picture has come. */
+  read: (frame: HTMLVideoElement) => Promise<PlateRead | null>
+}
+
+/** The pixels of the camera picture inside the guide frame, as the screen shows that frame. */
+function guidePixels(frame: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
+  if (frame.readyState < 2 || frame.videoWidth === 0 || frame.clientWidth === 0)
+    return null
+  const region = frameRegion(frame.videoWidth, frame.videoHeight, frame.clientWidth, frame.clientHeight, guideIn(frame.clientWidth, frame.clientHeight))
+  if (region.width < 8 || region.height < 8)
+    return null
+  canvas.width = region.width
+  canvas.height = region.height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  if (!context)
+    return null
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height)
+  return context.getImageData(0, 0, region.width, region.height)
 }
 
 export async function createPlateReader(): Promise<PlateReader> {
@@ -27,11 +44,17 @@ export async function createPlateReader(): Promise<PlateReader> {
   const decode = plateDecoder(characterList(dictionary))
   const [inputName] = session.inputNames
   const [outputName] = session.outputNames
+  const canvas = document.createElement('canvas')
   return {
-    read: (pixels, region) => readPlate(pixels, region, async (input, width) => {
-      const answer = await session.run({ [inputName]: new ort.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]) })
-      const scores = answer[outputName]
-      return { data: scores.data as Float32Array, steps: scores.dims[1], classes: scores.dims[2] }
-    }, decode),
+    async read(frame) {
+      const pixels = guidePixels(frame, canvas)
+      if (!pixels)
+        return null
+      return readPlate(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height }, async (input, width) => {
+        const answer = await session.run({ [inputName]: new ort.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]) })
+        const scores = answer[outputName]
+        return { data: scores.data as Float32Array, steps: scores.dims[1], classes: scores.dims[2] }
+      }, decode)
+    },
   }
 }

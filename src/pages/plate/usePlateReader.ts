@@ -1,7 +1,6 @@
 import type { PlateReader } from './reader'
 import type { PlateResult } from '@/app/plateResult'
 import { computed, ref, watch } from 'vue'
-import { frameRegion, guideIn } from './guide'
 import { PLATE_RESULT_EVENT } from '@/app/plateResult'
 import { createPlateReader } from './reader'
 import { goBack } from '@/app/navigation'
@@ -17,22 +16,6 @@ export const READS_TO_AGREE = 2
 
 export type PlateReaderState = 'starting' | 'loading' | 'reading' | 'found'
 
-/** The pixels of the camera picture inside the guide frame, as the screen shows that frame. */
-function guidePixels(frame: HTMLVideoElement, canvas: HTMLCanvasElement) {
-  if (frame.readyState < 2 || frame.videoWidth === 0 || frame.clientWidth === 0)
-    return null
-  const region = frameRegion(frame.videoWidth, frame.videoHeight, frame.clientWidth, frame.clientHeight, guideIn(frame.clientWidth, frame.clientHeight))
-  if (region.width < 8 || region.height < 8)
-    return null
-  canvas.width = region.width
-  canvas.height = region.height
-  const context = canvas.getContext('2d', { willReadFrequently: true })
-  if (!context)
-    return null
-  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height)
-  return context.getImageData(0, 0, region.width, region.height)
-}
-
 /**
  * The plate reader: the rear camera with a guide frame, a plate read on the phone from what lies
  * inside the frame, offered for confirmation. "使用" posts it as "plateResult" and goes back;
@@ -45,7 +28,6 @@ export function usePlateReader() {
   const result = ref('')
   const missed = ref(false)
   let reader: PlateReader | null = null
-  let canvas: HTMLCanvasElement | null = null
   let left = false
 
   const camera = useRearCamera({ onLive: () => void startReading() })
@@ -71,11 +53,10 @@ export function usePlateReader() {
     let lastRead = ''
     let agreeing = 0
     camera.everyFrame(async (frame) => {
-      canvas ??= document.createElement('canvas')
-      const pixels = guidePixels(frame, canvas)
-      if (!pixels || !reader)
+      const read = reader ? await reader.read(frame) : null
+      if (!read)
         return false
-      const { plate } = await reader.read(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height })
+      const { plate } = read
       if (state.value !== 'reading')
         return true
       agreeing = plate && plate === lastRead ? agreeing + 1 : plate ? 1 : 0

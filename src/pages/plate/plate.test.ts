@@ -1,0 +1,115 @@
+import type { PlateRead } from './recognition'
+import type { TestApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settle, testApp } from '@/test/harness'
+
+const camera = vi.hoisted(() => ({
+  open: vi.fn<() => Promise<MediaStream>>(),
+  reader: vi.fn<() => Promise<{ read: (frame: HTMLVideoElement) => Promise<PlateRead | null> }>>(),
+}))
+vi.mock('./reader', () => ({ createPlateReader: camera.reader }))
+
+const FORM = 'pages/homelist/office/office'
+const READER = 'pages/plate/plate'
+
+function fakeStream() {
+  const track = { stop: vi.fn() }
+  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track }
+}
+
+/** A reader that answers each look with the next plate of `frames` (null: none read), then none. */
+function readerSeeing(...frames: Array<string | null>) {
+  const read = vi.fn(async (): Promise<PlateRead> => {
+    const plate = frames.length ? frames.shift()! : null
+    return { plate, text: plate ?? '', guess: plate, certainty: plate ? 0.9 : 0 }
+  })
+  camera.reader.mockResolvedValue({ read })
+  return read
+}
+
+let app: TestApp
+let posted: unknown[]
+beforeEach(() => {
+  camera.open.mockReset()
+  camera.reader.mockReset()
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+  // The test's stream is no MediaStream of the DOM; the picture itself is not under test.
+  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {})
+})
+afterEach(() => {
+  app.unmount()
+  vi.restoreAllMocks()
+})
+
+async function openReader() {
+  app = testApp()
+  app.platform.camera.openRear = camera.open
+  posted = []
+  app.platform.events.on('plateResult', value => posted.push(value))
+  await app.open(FORM)
+  app.host.push(READER)
+  await settle()
+}
+
+const result = () => app.find('[role="status"]', '识别结果')?.textContent
+
+describe('plate reader screen', () => {
+  it('offers a plate read twice in a row, and 使用 posts it once, stops the camera and goes back', async () => {
+    const { stream, track } = fakeStream()
+    camera.open.mockResolvedValue(stream)
+    const read = readerSeeing(null, '粤B12345', '粤B12845', '粤B12345', '粤B12345', '川A00000')
+    await openReader()
+    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    // The odd frame between them started the count again.
+    expect(read).toHaveBeenCalledTimes(5)
+    await new Promise(resolve => setTimeout(resolve, 500))
+    expect(read).toHaveBeenCalledTimes(5)
+    expect(posted).toEqual([])
+
+    await app.click('button', '使用')
+    expect(posted).toEqual([{ plate: '粤B12345' }])
+    expect(app.routes()).toEqual([FORM])
+    expect(track.stop).toHaveBeenCalled()
+  })
+
+  it('says so while nothing is read, and 重拍 drops a result and reads again', async () => {
+    camera.open.mockResolvedValue(fakeStream().stream)
+    readerSeeing(null, null, '粤B12345', '粤B12345', null, '川A12345D', '川A12345D')
+    await openReader()
+    await vi.waitFor(() => expect(app.text()).toContain('未识别到车牌，请对准车牌'))
+    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    await app.click('button', '重拍')
+    expect(result()).toBeUndefined()
+    await vi.waitFor(() => expect(result()).toBe('识别结果：川A12345D'), { timeout: 5000 })
+    await app.click('button', '使用')
+    expect(posted).toEqual([{ plate: '川A12345D' }])
+  })
+
+  it('leaving without 使用 posts nothing and stops the camera', async () => {
+    const { stream, track } = fakeStream()
+    camera.open.mockResolvedValue(stream)
+    const read = readerSeeing('粤B12345', '粤B12345')
+    await openReader()
+    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    app.host.pop()
+    await settle()
+    expect(app.routes()).toEqual([FORM])
+    expect(track.stop).toHaveBeenCalled()
+    expect(posted).toEqual([])
+    expect(read).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the camera is refused', () => camera.open.mockRejectedValue(new DOMException('denied', 'NotAllowedError')), '无法打开摄像头'],
+    ['the reader cannot load', () => {
+      camera.open.mockResolvedValue(fakeStream().stream)
+      camera.reader.mockRejectedValue(new Error('no wasm'))
+    }, '车牌识别组件加载失败'],
+  ])('when %s it says so and goes back, posting nothing', async (_, arrange, text) => {
+    arrange()
+    await openReader()
+    await vi.waitFor(() => expect(app.routes()).toEqual([FORM]))
+    expect(app.toasts.at(-1)?.text).toBe(text)
+    expect(posted).toEqual([])
+  })
+})
