@@ -204,4 +204,19 @@ export function pickedImage(name = 'photo.jpg'): PickedImage {
   return { file: new Blob(['x'], { type: 'image/jpeg' }), name, path: `blob:local/${name}` }
 }
 
+/** A rear camera's stream as a screen test hands it out, with its one track to check for stop(). */
+export function fakeCameraStream() {
+  const track = { stop: vi.fn() }
+  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track }
+}
+
+/**
+ * Lets a screen play a fake stream into its `<video>`: the test's stream is no MediaStream of the
+ * DOM, and the picture itself is not under test. Undone by vi.restoreAllMocks().
+ */
+export function acceptFakeVideo(): void {
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {})
+}
+
 export { vi }

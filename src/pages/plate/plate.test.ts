@@ -1,6 +1,7 @@
 import type { PlateRead } from './recognition'
 import type { TestApp } from '@/test/harness'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { acceptFakeVideo, fakeCameraStream } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 
 const camera = vi.hoisted(() => ({
@@ -11,11 +12,6 @@ vi.mock('./reader', () => ({ createPlateReader: camera.reader }))
 
 const FORM = 'pages/homelist/office/office'
 const READER = 'pages/plate/plate'
-
-function fakeStream() {
-  const track = { stop: vi.fn() }
-  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track }
-}
 
 /** A reader that answers each look with the next plate of `frames` (null: none read), then none. */
 function readerSeeing(...frames: Array<string | null>) {
@@ -32,9 +28,7 @@ let posted: unknown[]
 beforeEach(() => {
   camera.open.mockReset()
   camera.reader.mockReset()
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
-  // The test's stream is no MediaStream of the DOM; the picture itself is not under test.
-  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {})
+  acceptFakeVideo()
 })
 afterEach(() => {
   app.unmount()
@@ -55,7 +49,7 @@ const result = () => app.find('[role="status"]', '识别结果')?.textContent
 
 describe('plate reader screen', () => {
   it('offers a plate read twice in a row, and 使用 posts it once, stops the camera and goes back', async () => {
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing(null, '粤B12345', '粤B12845', '粤B12345', '粤B12345', '川A00000')
     await openReader()
@@ -73,7 +67,7 @@ describe('plate reader screen', () => {
   })
 
   it('says so while nothing is read, and 重拍 drops a result and reads again', async () => {
-    camera.open.mockResolvedValue(fakeStream().stream)
+    camera.open.mockResolvedValue(fakeCameraStream().stream)
     readerSeeing(null, null, '粤B12345', '粤B12345', null, '川A12345D', '川A12345D')
     await openReader()
     await vi.waitFor(() => expect(app.text()).toContain('未识别到车牌，请对准车牌'))
@@ -86,7 +80,7 @@ describe('plate reader screen', () => {
   })
 
   it('leaving without 使用 posts nothing and stops the camera', async () => {
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing('粤B12345', '粤B12345')
     await openReader()
@@ -102,7 +96,7 @@ describe('plate reader screen', () => {
   it.each([
     ['the camera is refused', () => camera.open.mockRejectedValue(new DOMException('denied', 'NotAllowedError')), '无法打开摄像头'],
     ['the reader cannot load', () => {
-      camera.open.mockResolvedValue(fakeStream().stream)
+      camera.open.mockResolvedValue(fakeCameraStream().stream)
       camera.reader.mockRejectedValue(new Error('no wasm'))
     }, '车牌识别组件加载失败'],
   ])('when %s it says so and goes back, posting nothing', async (_, arrange, text) => {

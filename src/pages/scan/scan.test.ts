@@ -1,6 +1,6 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from '@/test/fakes'
+import { acceptFakeVideo, deferred, fakeCameraStream } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 
 const camera = vi.hoisted(() => ({
@@ -11,11 +11,6 @@ vi.mock('./scanner', () => ({ createCodeReader: camera.reader }))
 
 const BELOW = 'pages/homelist/office/office'
 const SCAN = 'pages/scan/scan'
-
-function fakeStream() {
-  const track = { stop: vi.fn() }
-  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track }
-}
 
 /** A reader that answers each look at the picture with the next of `frames`, then nothing. */
 function readerSeeing(...frames: Array<string | undefined>) {
@@ -29,9 +24,7 @@ let posted: unknown[]
 beforeEach(() => {
   camera.open.mockReset()
   camera.reader.mockReset()
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
-  // The test's stream is no MediaStream of the DOM; the picture itself is not under test.
-  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {})
+  acceptFakeVideo()
 })
 afterEach(() => {
   app.unmount()
@@ -50,7 +43,7 @@ async function openScan() {
 
 describe('scan screen', () => {
   it('reads frames until one holds a code, posts it once as scanResult, stops the camera and leaves', async () => {
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing(undefined, undefined, '134567890123456789', 'a second code')
     await openScan()
@@ -78,7 +71,7 @@ describe('scan screen', () => {
   })
 
   it('falls back to typing when the reader cannot be loaded, and stops the camera', async () => {
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     camera.reader.mockRejectedValue(new Error('wasm fetch failed'))
     await openScan()
@@ -88,7 +81,7 @@ describe('scan screen', () => {
   })
 
   it('posts nothing and stops the camera when left without a code', async () => {
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing()
     await openScan()
@@ -106,7 +99,7 @@ describe('scan screen', () => {
     await openScan()
     app.host.pop()
     await settle()
-    const { stream, track } = fakeStream()
+    const { stream, track } = fakeCameraStream()
     grant.resolve(stream)
     await settle()
     expect(track.stop).toHaveBeenCalled()
