@@ -61,6 +61,25 @@ test.describe('plate reader', () => {
     }
   })
 
+  test('reads the plate into the accident vehicle form\'s 车牌号 as well', async ({ baseURL }) => {
+    const phone = await phoneWithVideo(await plateVideo('鄂A3N728', 'blue'), baseURL!)
+    try {
+      const { page } = phone
+      await signIn(page, 'admin')
+      await openFunction(page, '事故车录入')
+      await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
+      await field(screen(page), '车牌号').getByRole('button', { name: '拍照识别车牌' }).click()
+      await expect(screen(page).getByRole('status').filter({ hasText: '识别结果' })).toHaveText('识别结果：鄂A3N728', { timeout: 30_000 })
+      await screen(page).getByRole('button', { name: '使用' }).click()
+      await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
+      await expect(field(screen(page), '车牌号').locator('input')).toHaveValue('鄂A3N728')
+      expect(phone.errors).toEqual([])
+    }
+    finally {
+      await phone.close()
+    }
+  })
+
   test('"重拍" reads again, and leaving without "使用" fills nothing', async ({ baseURL }) => {
     const phone = await phoneWithVideo(await plateVideo('川A12345D', 'green'), baseURL!)
     try {
