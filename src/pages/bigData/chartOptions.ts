@@ -106,7 +106,7 @@ export function columnOption(data: ShapedCategories, size: ChartSize, options: C
   const width = size.width * size.pixelRatio
   return {
     ...common(),
-    grid: { left: 8, right: 12, top: 36, bottom: 8, containLabel: true },
+    grid: { left: 8, right: 12, top: 36, bottom: 8, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     tooltip: { ...TAP_TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: axisTooltip },
     xAxis: { type: 'category', data: data.categories, splitLine: { show: false }, axisLabel: { fontSize: 11 } },
     yAxis: { type: 'value', axisLabel: { fontSize: 11, formatter: options.axisLabel }, splitLine: { show: true } },
@@ -125,7 +125,7 @@ export function lineOption(data: ShapedCategories): EChartsCoreOption {
   const inView = Math.min(12, Math.max(data.categories.length, 1)) - 1
   return {
     ...common(),
-    grid: { left: 8, right: 12, top: 36, bottom: 36, containLabel: true },
+    grid: { left: 8, right: 12, top: 36, bottom: 36, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     tooltip: { ...TAP_TOOLTIP, trigger: 'axis', formatter: axisTooltip },
     xAxis: { type: 'category', data: data.categories, boundaryGap: false, splitLine: { show: true, lineStyle: { type: 'dashed' } }, axisLabel: { fontSize: 11 } },
     yAxis: {
