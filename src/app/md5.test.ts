@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { md5 } from './md5'
 
@@ -22,5 +24,14 @@ describe('md5', () => {
     ['😀', '2a02eac39d716a70ecf37579185927b6'],
   ])('should digest the UTF-8 bytes of %j', (text, digest) => {
     expect(md5(text)).toBe(digest)
+  })
+
+  it('should agree with Node\'s MD5 on any text, across every padding boundary', () => {
+    // Lengths around 55, 56 and 64 bytes decide whether the length needs a block of its own.
+    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+      expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+    }), { numRuns: 500 })
+    for (let length = 50; length <= 130; length++)
+      expect(md5('x'.repeat(length))).toBe(createHash('md5').update('x'.repeat(length)).digest('hex'))
   })
 })
