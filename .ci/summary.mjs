@@ -1,7 +1,7 @@
-// Sums the JSON reports of Vitest and Playwright into the one line CI reads.
+// Sums the JSON reports of Vitest, Playwright and the bench's budgets into the one line CI reads.
 import { existsSync, readFileSync } from 'node:fs'
 
-const [status, vitestFile, playwrightFile] = process.argv.slice(2)
+const [status, vitestFile, playwrightFile, benchFile] = process.argv.slice(2)
 
 function read(file) {
   return file && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
@@ -23,6 +23,13 @@ if (playwright?.stats) {
   failed += playwright.stats.unexpected ?? 0
   if (playwright.stats.flaky)
     console.log(`${playwright.stats.flaky} browser flow(s) passed only on retry`)
+}
+
+// One budget judged is one check; a bench module that could not measure counts as failed.
+const bench = read(benchFile)
+if (bench) {
+  passed += bench.passed ?? 0
+  failed += bench.failed ?? 0
 }
 
 // A failed type-check, lint or build stops the chain before (or between) the runners.
