@@ -15,6 +15,8 @@ export interface PlateReader {
   read: (frame: HTMLVideoElement) => Promise<PlateRead | null>
 }
 
+const MAX_GUIDE_WIDTH = 640
+
 /** The pixels of the camera picture inside the guide frame, as the screen shows that frame. */
 function guidePixels(frame: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
   if (frame.readyState < 2 || frame.videoWidth === 0 || frame.clientWidth === 0)
@@ -22,13 +24,18 @@ function guidePixels(frame: HTMLVideoElement, canvas: HTMLCanvasElement): ImageD
   const region = frameRegion(frame.videoWidth, frame.videoHeight, frame.clientWidth, frame.clientHeight, guideIn(frame.clientWidth, frame.clientHeight))
   if (region.width < 8 || region.height < 8)
     return null
-  canvas.width = region.width
-  canvas.height = region.height
+  // A phone's camera gives far more pixels than a 48-pixel line needs; finding the plate in a
+  // picture at most this wide keeps each look short.
+  const scale = Math.min(1, MAX_GUIDE_WIDTH / region.width)
+  const width = Math.round(region.width * scale)
+  const height = Math.round(region.height * scale)
+  canvas.width = width
+  canvas.height = height
   const context = canvas.getContext('2d', { willReadFrequently: true })
   if (!context)
     return null
-  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height)
-  return context.getImageData(0, 0, region.width, region.height)
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height)
+  return context.getImageData(0, 0, width, height)
 }
 
 export async function createPlateReader(): Promise<PlateReader> {
