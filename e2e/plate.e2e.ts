@@ -1,3 +1,5 @@
+import type { BrowserContextOptions, Page } from '@playwright/test'
+import type { CameraPhone } from './camera'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,15 +22,33 @@ async function plateVideo(plate: string, kind: 'blue' | 'green'): Promise<string
   }
 }
 
+/** Runs `flow` on a signed-in phone whose camera shows the plate; the page must throw nothing. */
+async function onPhoneShowing(plate: string, kind: 'blue' | 'green', baseURL: string, flow: (phone: CameraPhone) => Promise<void>, options: BrowserContextOptions = {}) {
+  const phone = await phoneWithVideo(await plateVideo(plate, kind), baseURL, options)
+  try {
+    await signIn(phone.page, 'admin')
+    await flow(phone)
+    expect(phone.errors).toEqual([])
+  }
+  finally {
+    await phone.close()
+  }
+}
+
+/** Taps the camera control of the field labelled `label` and waits until the reader offers `plate`. */
+async function readPlateFor(page: Page, label: string, plate: string) {
+  await field(screen(page), label).getByRole('button', { name: '拍照识别车牌' }).click()
+  const result = screen(page).getByRole('status').filter({ hasText: '识别结果' })
+  await expect(result).toHaveText(`识别结果：${plate}`, { timeout: 30_000 })
+  return result
+}
+
 test.describe('plate reader', () => {
   test('reads the plate under the camera into the monthly pass form\'s 车牌号码, touching nothing else', async ({ baseURL }) => {
-    const phone = await phoneWithVideo(await plateVideo('粤B8K259', 'blue'), baseURL!)
-    try {
-      const { page } = phone
+    await onPhoneShowing('粤B8K259', 'blue', baseURL!, async ({ page }) => {
       const fetched: string[] = []
       page.on('request', sent => fetched.push(new URL(sent.url()).pathname))
       const readerFiles = (path: string) => /ort[.-]|\.onnx$/.test(path)
-      await signIn(page, 'admin')
       await openFunction(page, '包月录入')
       const form = screen(page)
       await expect(form).toHaveAttribute('data-route', 'pages/homelist/monthlyInput/monthlyInput')
@@ -39,10 +59,9 @@ test.describe('plate reader', () => {
       // The form loads none of the reader: its runtime and model come when the reader opens.
       expect(fetched.filter(readerFiles)).toEqual([])
 
-      await field(form, '车牌号码').getByRole('button', { name: '拍照识别车牌' }).click()
+      await readPlateFor(page, '车牌号码', '粤B8K259')
       const reader = screen(page)
       await expect(reader).toHaveAttribute('data-route', 'pages/plate/plate')
-      await expect(reader.getByRole('status').filter({ hasText: '识别结果' })).toHaveText('识别结果：粤B8K259', { timeout: 30_000 })
       const loaded = fetched.filter(readerFiles)
       expect(loaded.some(path => path.endsWith('.wasm'))).toBe(true)
       expect(loaded.some(path => path.endsWith('.onnx'))).toBe(true)
@@ -54,59 +73,35 @@ test.describe('plate reader', () => {
       const after = await screen(page).locator('input').evaluateAll(inputs => inputs.map(input => (input as HTMLInputElement).value))
       const plateAt = await screen(page).locator('input').evaluateAll(inputs => inputs.findIndex(input => (input as HTMLInputElement).value === '粤B8K259'))
       expect(after.filter((_, index) => index !== plateAt)).toEqual(before.filter((_, index) => index !== plateAt))
-      expect(phone.errors).toEqual([])
-    }
-    finally {
-      await phone.close()
-    }
+    })
   })
 
   test('reads the plate into the accident vehicle form\'s 车牌号 as well', async ({ baseURL }) => {
-    const phone = await phoneWithVideo(await plateVideo('鄂A3N728', 'blue'), baseURL!)
-    try {
-      const { page } = phone
-      await signIn(page, 'admin')
+    await onPhoneShowing('鄂A3N728', 'blue', baseURL!, async ({ page }) => {
       await openFunction(page, '事故车录入')
       await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
-      await field(screen(page), '车牌号').getByRole('button', { name: '拍照识别车牌' }).click()
-      await expect(screen(page).getByRole('status').filter({ hasText: '识别结果' })).toHaveText('识别结果：鄂A3N728', { timeout: 30_000 })
+      await readPlateFor(page, '车牌号', '鄂A3N728')
       await screen(page).getByRole('button', { name: '使用' }).click()
       await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
       await expect(field(screen(page), '车牌号').locator('input')).toHaveValue('鄂A3N728')
-      expect(phone.errors).toEqual([])
-    }
-    finally {
-      await phone.close()
-    }
+    })
   })
 
   test('"重拍" reads again, and leaving without "使用" fills nothing', async ({ baseURL }) => {
-    const phone = await phoneWithVideo(await plateVideo('川A12345D', 'green'), baseURL!)
-    try {
-      const { page } = phone
-      await signIn(page, 'admin')
+    await onPhoneShowing('川A12345D', 'green', baseURL!, async ({ page }) => {
       await openFunction(page, '包月录入')
-      await field(screen(page), '车牌号码').getByRole('button', { name: '拍照识别车牌' }).click()
+      const result = await readPlateFor(page, '车牌号码', '川A12345D')
       const reader = screen(page)
-      const result = reader.getByRole('status').filter({ hasText: '识别结果' })
-      await expect(result).toHaveText('识别结果：川A12345D', { timeout: 30_000 })
       await reader.getByRole('button', { name: '重拍' }).click()
       await expect(result).toHaveText('识别结果：川A12345D', { timeout: 30_000 })
       await reader.getByRole('button', { name: '返回' }).click()
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/monthlyInput/monthlyInput')
       await expect(field(screen(page), '车牌号码').locator('input')).toHaveValue('')
-      expect(phone.errors).toEqual([])
-    }
-    finally {
-      await phone.close()
-    }
+    })
   })
 
   test('after its first use the reader works offline, from the service worker\'s copy', async ({ baseURL }) => {
-    const phone = await phoneWithVideo(await plateVideo('浙AD12345', 'green'), baseURL!, { serviceWorkers: 'allow' })
-    try {
-      const { page, context } = phone
-      await signIn(page, 'admin')
+    await onPhoneShowing('浙AD12345', 'green', baseURL!, async ({ page, context }) => {
       // The service worker takes the page over once it has kept the app's code.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise<void>((resolve) => {
         if (navigator.serviceWorker.controller)
@@ -119,8 +114,7 @@ test.describe('plate reader', () => {
         // The form offers back what the first pass left in it; this pass starts empty.
         if (again)
           await page.getByRole('dialog', { name: '恢复上次未提交的内容？' }).getByRole('button', { name: '不用了' }).click()
-        await field(screen(page), '车牌号码').getByRole('button', { name: '拍照识别车牌' }).click()
-        await expect(screen(page).getByRole('status').filter({ hasText: '识别结果' })).toHaveText('识别结果：浙AD12345', { timeout: 30_000 })
+        await readPlateFor(page, '车牌号码', '浙AD12345')
         await screen(page).getByRole('button', { name: '使用' }).click()
         await expect(field(screen(page), '车牌号码').locator('input')).toHaveValue('浙AD12345')
       }
@@ -134,10 +128,7 @@ test.describe('plate reader', () => {
       await signIn(page, 'admin')
       await context.setOffline(true)
       await readOnce(true)
-    }
-    finally {
-      await phone.close()
-    }
+    }, { serviceWorkers: 'allow' })
   })
 
   test.describe('while the phone asks for the camera', () => {
