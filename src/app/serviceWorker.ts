@@ -1,15 +1,37 @@
-import { registerSW } from 'virtual:pwa-register'
 import { offerUpdate } from './appUpdate'
+
+/** Where the build writes the service worker, beside the page. */
+const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
 
 /**
  * Installs the service worker that keeps the app's own code for use offline. It keeps no answer
  * of any back end: those always go to the network. Loaded after start-up, never on the way to
- * the first screen.
+ * the first screen, and written here rather than through Workbox's window library, which would be
+ * one more file of every first visit for the same few events.
+ *
+ * A newer build that installs over a running one waits; the shell offers it, and a tap tells it to
+ * take over (the worker listens for "SKIP_WAITING") and reloads once it has.
  */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator))
+export function registerServiceWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker, reload: () => void = () => location.reload()): void {
+  if (!container)
     return
-  const update = registerSW({
-    onNeedRefresh: () => offerUpdate(() => void update(true)),
+  const offer = (worker: ServiceWorker) => offerUpdate(() => {
+    container.addEventListener('controllerchange', () => reload(), { once: true })
+    worker.postMessage({ type: 'SKIP_WAITING' })
+  })
+  container.register(WORKER_URL, { scope: import.meta.env.BASE_URL }).then((registration) => {
+    // Installed during an earlier visit and still waiting.
+    if (registration.waiting && container.controller)
+      offer(registration.waiting)
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing
+      worker?.addEventListener('statechange', () => {
+        // The first install replaces nothing: only a build over a running one is offered.
+        if (worker.state === 'installed' && container.controller)
+          offer(worker)
+      })
+    })
+  }).catch(() => {
+    // Without its worker the app still runs online; the next visit tries again.
   })
 }
