@@ -104,7 +104,10 @@ const REACH_BOTTOM_DISTANCE: Partial<Record<Route, number>> = {
 }
 
 // Vite turns each matched file into its own chunk, so a screen's code loads when it is first opened.
-const screens = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
+// A screen's file is named in lower case after its route; the capitalised files beside screens are
+// their parts (tab contents, dialogs), which their screens import themselves: listed here, each
+// would carry its loader and preload list into the entry chunk for nothing.
+const screens = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
 
 export const PAGES: Array<PageDefinition<Route>> = ROUTES.map((route) => {
   const file = `../${route}.vue`
