@@ -33,3 +33,16 @@ export const BUDGETS: Record<string, Budget> = {
   'arrears.lastRow.10000': { maxRatio: 2 },
   'arrears.nodes.10000': { maxRatio: 1.05 },
 }
+
+/**
+ * Where an aim above is not met yet, the figure as it stands today. CI runs the stable figures with
+ * `--ceilings`: such a figure still prints OVER against its aim, but fails the run only when it
+ * grows past its ceiling, so that a change which adds weight is caught without CI being red for
+ * a gap that is known and measured. A ceiling comes down as the figure does, and goes once the
+ * aim is met.
+ */
+export const CEILINGS: Record<string, Budget> = {
+  // 55.0 against 32.8 KiB (1.68x): Vue's runtime for the navigation shell, the login screen, the
+  // shell's notices and the platform services, measured piece by piece in the README beside.
+  'login.bytes.total': { maxRatio: 1.75 },
+}

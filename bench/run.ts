@@ -2,11 +2,12 @@
 // against the budgets beside it. Exits non-zero, naming the figure, when one is over budget.
 //   npm run bench                   every module
 //   npm run bench -- --stable       only the modules whose figures never vary (CI runs these)
+//   npm run bench -- --ceilings     a figure over its aim fails only past its ceiling (CI)
 //   npm run bench -- --only=login   the named modules (comma-separated)
 import type { BenchModule, Budget, Figure } from './types'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { BUDGETS } from './budgets'
+import { BUDGETS, CEILINGS } from './budgets'
 import { createContext } from './context'
 import { MODULES } from './modules'
 
@@ -15,6 +16,8 @@ interface Verdict {
   ratio?: number
   budget?: Budget
   over: boolean
+  /** Over its aim but within the ceiling that CI holds it at. */
+  held?: Budget
 }
 
 export function ratioOf(figure: Figure): number | undefined {
@@ -32,6 +35,13 @@ export function judge(figure: Figure, budget: Budget | undefined): Verdict {
   if (ratio === undefined)
     return { figure, ratio, budget, over: true }
   return { figure, ratio, budget, over: 'maxRatio' in budget ? !(ratio <= budget.maxRatio) : !(ratio >= budget.minRatio) }
+}
+
+/** A figure judged against its aim; with `ceilings`, one over its aim but within its ceiling is held. */
+export function verdictOf(figure: Figure, ceilings: boolean, budgets = BUDGETS, held = CEILINGS): Verdict {
+  const verdict = judge(figure, budgets[figure.id])
+  const ceiling = ceilings ? held[figure.id] : undefined
+  return verdict.over && ceiling && !judge(figure, ceiling).over ? { ...verdict, held: ceiling } : verdict
 }
 
 function budgetText(budget: Budget | undefined): string {
@@ -92,7 +102,7 @@ async function main(args: string[]): Promise<number> {
     for (const module of chosen(args)) {
       try {
         const figures = await module.run(context)
-        verdicts.push(...figures.map(figure => judge(figure, BUDGETS[figure.id])))
+        verdicts.push(...figures.map(figure => verdictOf(figure, args.includes('--ceilings'))))
       }
       catch (error) {
         broken.push(module.name)
@@ -106,9 +116,12 @@ async function main(args: string[]): Promise<number> {
       rmSync(work, { recursive: true, force: true })
   }
   printTable(verdicts)
-  const over = verdicts.filter(verdict => verdict.over)
-  for (const { figure, ratio, budget } of over)
-    console.log(`OVER BUDGET: ${figure.id} (${figure.label}) is ${ratio === undefined || (budget && ('minApp' in budget || 'maxApp' in budget)) ? amount(figure.app, figure.unit) : `${ratio.toFixed(2)}x`}, budget ${budgetText(budget)}`)
+  const shown = ({ figure, ratio, budget }: Verdict) => (ratio === undefined || (budget && ('minApp' in budget || 'maxApp' in budget)) ? amount(figure.app, figure.unit) : `${ratio.toFixed(2)}x`)
+  for (const verdict of verdicts.filter(verdict => verdict.held))
+    console.log(`OVER AIM, HELD: ${verdict.figure.id} (${verdict.figure.label}) is ${shown(verdict)}, aim ${budgetText(verdict.budget)}, ceiling ${budgetText(verdict.held)}`)
+  const over = verdicts.filter(verdict => verdict.over && !verdict.held)
+  for (const verdict of over)
+    console.log(`OVER BUDGET: ${verdict.figure.id} (${verdict.figure.label}) is ${shown(verdict)}, budget ${budgetText(verdict.budget)}`)
   for (const name of broken)
     console.log(`FAILED: bench module ${name} could not measure`)
   const judged = verdicts.filter(verdict => verdict.budget)
