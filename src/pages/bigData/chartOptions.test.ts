@@ -96,3 +96,20 @@ describe('ring', () => {
     expect(option.legend).toMatchObject({ orient: 'vertical', right: 10, top: 'middle', itemGap: 10 })
   })
 })
+
+describe('charts of unusable statistics', () => {
+  // Drawn by the chart library itself, as the dashboard draws them, so a position it cannot
+  // place shows up in the picture rather than being guessed from the options.
+  it.each([
+    ['line', () => lineOption({ categories: [], series: [] })],
+    ['line with an empty series', () => lineOption({ categories: [], series: [{ name: '新增会员', data: [] }] })],
+    ['column', () => columnOption({ categories: [], series: [] }, SIZE, { axisLabel: countAxisLabel('位') })],
+    ['ring', () => ringOption([], SIZE)],
+  ])('an empty %s chart draws nothing at a position that is not a number', async (_, option) => {
+    const { init } = await import('echarts')
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width: SIZE.width, height: SIZE.height })
+    chart.setOption(option() as never)
+    expect(chart.renderToSVGString()).not.toContain('NaN')
+    chart.dispose()
+  })
+})

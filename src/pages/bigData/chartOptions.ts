@@ -137,11 +137,14 @@ export function lineOption(data: ShapedCategories): EChartsCoreOption {
       axisLabel: { fontSize: 11, formatter: countAxisLabel('位') },
       splitLine: { show: true, lineStyle: { type: 'dashed' } },
     },
-    // Twelve categories in view from the left end; a finger drags the rest into view.
-    dataZoom: [
-      { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView, zoomLock: true, moveOnMouseMove: true, zoomOnMouseWheel: false },
-      { type: 'slider', xAxisIndex: 0, startValue: 0, endValue: inView, zoomLock: true, height: 12, bottom: 8, showDetail: false, brushSelect: false },
-    ],
+    // Twelve categories in view from the left end; a finger drags the rest into view. Without a
+    // category there is nothing to drag, and the slider would place its handles at no position.
+    dataZoom: data.categories.length === 0
+      ? []
+      : [
+          { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView, zoomLock: true, moveOnMouseMove: true, zoomOnMouseWheel: false },
+          { type: 'slider', xAxisIndex: 0, startValue: 0, endValue: inView, zoomLock: true, height: 12, bottom: 8, showDetail: false, brushSelect: false },
+        ],
     series: data.series.map(series => ({
       type: 'line',
       name: series.name,
