@@ -1,7 +1,8 @@
 /**
  * Vant names its dialogs by an aria-labelledby that holds the title text instead of an id, leaves
  * its toasts unnamed, and makes every overlay an unnamed button. This names them as they appear,
- * so that screen readers can say what a layer is and how to leave it.
+ * so that screen readers can say what a layer is and how to leave it, and takes the list role off
+ * a picker's columns, whose entries are buttons.
  */
 function nameLayer(el: Element): void {
   if (el.classList.contains('van-overlay')) {
@@ -24,12 +25,21 @@ function nameLayer(el: Element): void {
   }
 }
 
+// A picker column is a list whose entries are buttons, which is no list to a screen reader.
+const PICKER_COLUMN = '.van-picker-column__wrapper'
+function unlist(el: Element): void {
+  el.setAttribute('role', 'presentation')
+}
+
 function visit(node: Node): void {
   if (!(node instanceof Element))
     return
   if (node.matches('.van-overlay, .van-popup'))
     nameLayer(node)
   node.querySelectorAll('.van-overlay, .van-popup').forEach(nameLayer)
+  if (node.matches(PICKER_COLUMN))
+    unlist(node)
+  node.querySelectorAll(PICKER_COLUMN).forEach(unlist)
 }
 
 export function nameVantLayers(root: HTMLElement = document.body): () => void {
