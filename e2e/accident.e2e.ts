@@ -86,7 +86,7 @@ async function openDeparture(page: Page, plate: string) {
   await expect(screen(page)).toHaveAttribute('data-route', MAN)
   await row(page, plate).getByRole('button', { name: `${plate} 离场` }).click()
   await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
-  await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText(/^\d+(\.\d+)?$/)
+  await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText(/^\d+(\.\d+)?元$/)
 }
 
 async function startPayment(page: Page, payType = '线下') {

@@ -77,7 +77,7 @@ test.describe('arrears clearance', () => {
     const row = (label: string) => screen(page).locator('.detail-sections__row').filter({ has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd')
     await expect(row('车牌号')).toHaveText(plate)
     await expect(row('审核状态')).toHaveText('待审核')
-    await expect(row('应付金额')).toHaveText(/^\d+(\.\d+)?$/)
+    await expect(row('应付金额')).toHaveText(/^\d+(\.\d+)?元$/)
   })
 })
 

@@ -74,9 +74,9 @@ test.describe('monthly pass entry', () => {
     const second = await fillPlace(page, 1, { type: '路内', park: '中山路路侧停车场', area: '一段', lanes: ['中山路东口', '中山路西口'], rate: '小型车月卡' })
 
     // Seeded prices: 300 a month in the first park, 420 in the fifth; two months each.
-    await expect(field(first, '费用').locator('input')).toHaveValue('600')
-    await expect(field(second, '费用').locator('input')).toHaveValue('840')
-    await expect(field(view, '合计费用').locator('input')).toHaveValue('1440')
+    await expect(field(first, '费用').locator('input')).toHaveValue('600元')
+    await expect(field(second, '费用').locator('input')).toHaveValue('840元')
+    await expect(field(view, '合计费用').locator('input')).toHaveValue('1440元')
     await expect(field(view, '结束时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
     const endTime = await field(view, '结束时间').locator('input').inputValue()
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shown } from './shown'
+import { shown, shownAmount } from './shown'
 
 describe('shown', () => {
   it.each<[string, unknown, string]>([
@@ -16,5 +16,19 @@ describe('shown', () => {
     ['infinity', Number.POSITIVE_INFINITY, ''],
   ])('shows %s as %j', (_case, value, text) => {
     expect(shown(value)).toBe(text)
+  })
+})
+
+describe('shownAmount', () => {
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '42元'],
+    ['zero', 0, '0元'],
+    ['a decimal text', '12.50', '12.50元'],
+    ['an empty text', '', ''],
+    ['a blank text', '  ', ''],
+    ['absent', undefined, ''],
+    ['an object', { amount: 3 }, ''],
+  ])('shows %s as %j', (_case, value, text) => {
+    expect(shownAmount(value)).toBe(text)
   })
 })

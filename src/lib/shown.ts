@@ -10,3 +10,9 @@ export function shown(value: unknown): string {
     return String(value)
   return ''
 }
+
+/** An amount of money as a person reads it: what `shown` shows, with its unit; nothing stays nothing. */
+export function shownAmount(value: unknown): string {
+  const text = shown(value).trim()
+  return text === '' ? '' : `${text}元`
+}

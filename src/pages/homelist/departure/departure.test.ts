@@ -98,7 +98,7 @@ describe('departure: opening', () => {
       leaving: shown('离场时间'),
       stay: shown('停车时长：'),
       due: shown('应收金额：'),
-    }).toEqual({ type: '新能源汽车', goods: '有', entered: '2021-03-01 08:00:00', leaving: '2021-3-4 09:05:07', stay: '0年0月0天 0时0分7秒', due: '13' })
+    }).toEqual({ type: '新能源汽车', goods: '有', entered: '2021-03-01 08:00:00', leaving: '2021-3-4 09:05:07', stay: '0年0月0天 0时0分7秒', due: '13元' })
     expect(Array.from(app.top().querySelectorAll('.departure__picker')).map(b => b.textContent?.trim())).toEqual(['2021-03-04', '09:05'])
     const [request] = app.http.to('zelApp/countAmount')
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded')
@@ -143,7 +143,7 @@ describe('departure: the handling time', () => {
     await settle()
     first.resolve(ok({ amount: 99 }))
     await settle()
-    expect(shown('应收金额：')).toBe('16')
+    expect(shown('应收金额：')).toBe('16元')
   })
 
   it('empties the amount on a refusal, so that "收款" does nothing until an amount is held', async () => {

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { getArrearsMsgById } from '@/app/arrears'
 import { durationText } from '@/lib/duration'
 import { sayRefusal } from '@/app/result'
-import { shown } from '@/lib/shown'
+import { shown, shownAmount } from '@/lib/shown'
 
 /** 1: an arrears record, opened from the arrears list; 2: an overdue record, with fewer sections. */
 export type DetailsMode = 1 | 2
@@ -16,7 +16,7 @@ interface DetailsSection {
   title: string
   /** Shown in mode 1 only. */
   arrearsOnly?: true
-  rows: Array<{ label: string, field: keyof ArrearsRecord | typeof PARKING_TIME }>
+  rows: Array<{ label: string, field: keyof ArrearsRecord | typeof PARKING_TIME, amount?: true }>
 }
 
 const SECTIONS: DetailsSection[] = [
@@ -41,11 +41,11 @@ const SECTIONS: DetailsSection[] = [
     title: '支付信息',
     arrearsOnly: true,
     rows: [
-      { label: '应付金额', field: 'sumPayable' },
-      { label: '已付金额', field: 'paid' },
-      { label: '预付金额', field: 'amountPrepay' },
-      { label: '优惠金额', field: 'discount' },
-      { label: '未付金额', field: 'unpaid' },
+      { label: '应付金额', field: 'sumPayable', amount: true },
+      { label: '已付金额', field: 'paid', amount: true },
+      { label: '预付金额', field: 'amountPrepay', amount: true },
+      { label: '优惠金额', field: 'discount', amount: true },
+      { label: '未付金额', field: 'unpaid', amount: true },
       { label: '支付方式', field: 'payType' },
     ],
   },
@@ -87,7 +87,7 @@ export function useDetailsArrears(query: PageQuery) {
       title: section.title,
       rows: section.rows
         .filter(row => num === 1 || row.field !== PARKING_TIME)
-        .map(row => ({ label: row.label, value: row.field === PARKING_TIME ? parkingTime.value : shown(detailsArrear.value[row.field]) })),
+        .map(row => ({ label: row.label, value: row.field === PARKING_TIME ? parkingTime.value : row.amount ? shownAmount(detailsArrear.value[row.field]) : shown(detailsArrear.value[row.field]) })),
     })))
 
   void getArrearsMsgByIdAction()

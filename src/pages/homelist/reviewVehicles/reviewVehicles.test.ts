@@ -79,7 +79,7 @@ describe('the detail', () => {
     // Types and park types are shown as sent.
     expect(cell('车场类型')).toBe('路外,路内')
     expect(cell('费率类型')).toBe('按月,按月')
-    expect(cell('费用')).toBe('1998')
+    expect(cell('费用')).toBe('1998元')
   })
 
   it('shows a field that arrives as an object or a list as nothing, and a number in its digits', async () => {
