@@ -45,6 +45,16 @@ async function choose(row: string, line: string) {
 const submit = () => app.click('button', '提交保存')
 
 describe('membership card issue', () => {
+  it.each([
+    ['手机号码', '138 0000-12a34', '13800001234'],
+    ['身份证号', '110101-19900307 451x', '11010119900307451x'],
+    ['身份证号', '1101011990030745149999', '1101011990030745149'],
+  ])('the %s field keeps only what it may hold of %j', async (label, typed, kept) => {
+    await openScreen()
+    await type(label, typed)
+    expect(input(label).value).toBe(kept)
+  })
+
   it('offers the physical card products and keeps a picker open on a choice', async () => {
     await openScreen()
     expect(app.http.to('jk/getProductsList')[0]).toMatchObject({

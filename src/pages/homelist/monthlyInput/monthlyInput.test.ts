@@ -178,9 +178,9 @@ describe('monthly pass form: submission', () => {
     await app.click('.monthly-input__add-place')
     await fillPlace(1, 'BA', ['北出口', '北入口'], '大车月卡')
     // Choosing the second rate recomputed both places.
-    expect(value('费用', 0)).toBe('450')
-    expect(value('费用', 1)).toBe('601.5')
-    expect(value('合计费用')).toBe('1051.5')
+    expect(value('费用', 0)).toBe('450元')
+    expect(value('费用', 1)).toBe('601.5元')
+    expect(value('合计费用')).toBe('1051.5元')
     expect(value('结束时间')).toBe('end-r2-3')
     expect(app.pickRequests[0]).toEqual({ count: 1, sources: ['album', 'camera'], sizes: ['original', 'compressed'] })
 
@@ -227,7 +227,7 @@ describe('monthly pass form: submission', () => {
     expect(lastToast()).toBe('车牌号码格式不正确')
     expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
     expect([value('车主姓名'), value('手机号码'), value('支付方式'), value('包月月数'), value('车牌号码')]).toEqual(['张三', '13800138000', '现金', '3', '苏A12345'])
-    expect([value('车场选择', 0), value('选择区域', 0), value('车道选择', 0), value('费率', 0), value('费用', 0)]).toEqual(['A', '一区', '东入口,西出口', '小车月卡', '450'])
+    expect([value('车场选择', 0), value('选择区域', 0), value('车道选择', 0), value('费率', 0), value('费用', 0)]).toEqual(['A', '一区', '东入口,西出口', '小车月卡', '450元'])
     expect(Array.from(app.top().querySelectorAll('.photo-group__count')).map(el => el.textContent)).toEqual(['1/2', '1/2', '1/2'])
     app.http.on('POST', 'zelApp/addVehicle', ok())
     await submit()
@@ -264,10 +264,10 @@ describe('monthly pass form: places', () => {
     await fillUpTo(15)
     const rows = ['车场选择', '选择区域', '车道选择', '费率类型', '费率', '费用']
     await pick('车场类型', '路内', 0)
-    expect(rows.map(row => value(row, 0))).toEqual(['A', '一区', '东入口,西出口', '按月', '小车月卡', '450'])
+    expect(rows.map(row => value(row, 0))).toEqual(['A', '一区', '东入口,西出口', '按月', '小车月卡', '450元'])
     await pick('车场类型', '路外', 0)
     // The fee stays until the next computation.
-    expect(rows.map(row => value(row, 0))).toEqual(['', '', '', '', '', '450'])
+    expect(rows.map(row => value(row, 0))).toEqual(['', '', '', '', '', '450元'])
     await submit()
     expect(lastToast()).toBe('请选择车场')
   })
@@ -400,7 +400,7 @@ describe('monthly pass form: fees', () => {
     const asked = app.http.to('app/rate/countRate').map(request => request.params.rateId)
     expect(asked).toEqual(['r1', ''])
     expect(lastToast()).toBe('费率不存在')
-    expect(value('合计费用')).toBe('450')
+    expect(value('合计费用')).toBe('450元')
     expect(value('费用', 1)).toBe('')
     expect(value('结束时间')).toBe('end-r1-3')
   })
@@ -412,14 +412,14 @@ describe('monthly pass form: fees', () => {
       await step()
     expect(app.http.to('app/rate/countRate').map(request => request.params.beginTime)).toEqual(['请选择开始时间 00:00:00'])
     expect(lastToast()).toBe('开始时间格式不正确')
-    expect([value('费用', 0), value('合计费用'), value('结束时间')]).toEqual(['', '0', ''])
+    expect([value('费用', 0), value('合计费用'), value('结束时间')]).toEqual(['', '0元', ''])
   })
 
   it('keeps the chosen rate and its fee when the rate type changes', async () => {
     await openForm()
     await fillUpTo(15)
     await pick('费率类型', '按日', 0)
-    expect([value('费率类型', 0), value('费率', 0), value('费用', 0)]).toEqual(['按日', '小车月卡', '450'])
+    expect([value('费率类型', 0), value('费率', 0), value('费用', 0)]).toEqual(['按日', '小车月卡', '450元'])
     expect(app.http.to('app/rate/countRate')).toHaveLength(1)
   })
 
@@ -427,9 +427,9 @@ describe('monthly pass form: fees', () => {
     await openForm()
     await fillUpTo(15)
     await type('包月月数', '6')
-    expect(value('费用', 0)).toBe('450')
+    expect(value('费用', 0)).toBe('450元')
     await pick('费率', '小车月卡', 0)
-    expect(value('费用', 0)).toBe('900')
+    expect(value('费用', 0)).toBe('900元')
   })
 
   it('drops every late answer of a computation that a newer rate choice replaced', async () => {
@@ -437,13 +437,13 @@ describe('monthly pass form: fees', () => {
     await fillUpTo(15)
     await app.click('.monthly-input__add-place')
     await fillPlace(1, 'BA', ['北入口'], '大车月卡')
-    expect(value('合计费用')).toBe('1051.5')
+    expect(value('合计费用')).toBe('1051.5元')
 
     const waiting: Array<{ request: SentRequest, answer: (reply: Reply) => void }> = []
     app.http.on('GET', 'app/rate/countRate', request => new Promise<Reply>(resolve => waiting.push({ request, answer: resolve })))
     await type('包月月数', '1')
     await pick('费率', '小车月卡', 0)
-    expect(value('合计费用')).toBe('0')
+    expect(value('合计费用')).toBe('0元')
     expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(true)
     // Waiting shows on the total; the button keeps its own text.
     expect(app.find('.monthly-input__submit')!.textContent!.trim()).toBe('提交保存')
@@ -452,9 +452,9 @@ describe('monthly pass form: fees', () => {
     // The first run's answer arrives after the second run began: it must change nothing.
     waiting[0].answer(ok({ endTime: 'late', amount: 99999 }))
     await settle()
-    expect(value('费用', 0)).toBe('450')
+    expect(value('费用', 0)).toBe('450元')
     expect(value('结束时间')).toBe('end-r2-3')
-    expect(value('合计费用')).toBe('0')
+    expect(value('合计费用')).toBe('0元')
     // ... nor go on to ask for the second place.
     expect(waiting.map(w => w.request.params.monthCount)).toEqual(['1', '2'])
 
@@ -463,7 +463,7 @@ describe('monthly pass form: fees', () => {
     waiting[2].answer(fee(waiting[2].request))
     await settle()
     expect(waiting.map(w => w.request.params.monthCount)).toEqual(['1', '2', '2'])
-    expect([value('费用', 0), value('费用', 1), value('合计费用'), value('结束时间')]).toEqual(['300', '401', '701', 'end-r2-2'])
+    expect([value('费用', 0), value('费用', 1), value('合计费用'), value('结束时间')]).toEqual(['300元', '401元', '701元', 'end-r2-2'])
     expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(false)
   })
 })
