@@ -2,6 +2,7 @@ import type { NewsRecord } from '@/types/news'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '@/test/harness'
+import missingPicture from '@/assets/picture-missing.svg'
 
 const article = (n: number, over: Partial<NewsRecord> = {}): NewsRecord =>
   ({ newsId: n, newsTitle: `新闻${n}`, newsTypes: 1, newsCover: null, newsUpDate: `2025-06-${String(n % 28 + 1).padStart(2, '0')}`, ...over })
@@ -22,6 +23,22 @@ describe('news detail screen', () => {
     expect(body.textContent).toBe('正文内容')
     expect(body.querySelector('img')!.getAttribute('src')).toBe('/p/1.svg')
     expect(app.text()).not.toContain('加载中')
+  })
+
+  it('shows a quiet placeholder for a picture that did not come, once', async () => {
+    app = testApp()
+    const newsDetails = '<p>导语</p><div><figure><img src="/p/gone.jpg" srcset="/p/gone@2x.jpg 2x" alt="现场"></figure><p>正文</p></div><p>来源</p>'
+    app.http.on('GET', 'aaa/news/getNewsById', { body: { code: 1, data: { news: { ...article(3), newsDetails } } } })
+    await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 3 })
+    const picture = app.find('.news-detail__body img') as HTMLImageElement
+    picture.dispatchEvent(new Event('error'))
+    expect(picture.getAttribute('src')).toBe(missingPicture)
+    expect(picture.hasAttribute('srcset')).toBe(false)
+    expect(picture.alt).toBe('现场')
+    // Should the placeholder itself fail, it is not asked for again and again.
+    picture.setAttribute('src', '/p/other.jpg')
+    picture.dispatchEvent(new Event('error'))
+    expect(picture.getAttribute('src')).toBe('/p/other.jpg')
   })
 
   it.each([
