@@ -93,6 +93,17 @@ describe('expired sign-in', () => {
     expect(app.routes()).toEqual(['pages/index/index'])
   })
 
+  it('should hand the code to the login screen\'s own sign-in, which stays as it was', async () => {
+    app.host.relaunch('pages/index/index')
+    await settle()
+    const generation = app.host.generation
+    app.http.on('POST', /.*/, { body: { code: 10006, message: '登录失效' } })
+    const answer = await myRequest({ url: 'api/login/login', method: 'POST', data: { username: 'admin' } })
+    expect(answer.data).toEqual({ code: 10006, message: '登录失效' })
+    expect(app.host.generation).toBe(generation)
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
   it('should hand the code of other services to the caller', async () => {
     app.http.on('GET', /.*/, { body: { code: 10006 } })
     const answer = await myRequestTc({ url: 'x', method: 'GET' })

@@ -120,7 +120,9 @@ export async function myRequest<T = unknown>(descriptor: RequestDescriptor): Pro
     descriptor,
     headers: { 'content-type': contentTypeOf(descriptor), 'authorization': readToken() },
   })
-  if (isExpiredCode(codeOf(answer.data))) {
+  // On the login screen there is no sign-in to lose: such an answer refuses the sign-in itself,
+  // and bringing the login screen back would only wipe what was typed into it.
+  if (isExpiredCode(codeOf(answer.data)) && host.top?.route !== LOGIN_ROUTE) {
     // An answer to a screen that a relaunch already closed has nobody left to bring back.
     if (host.generation === generation)
       host.relaunch(LOGIN_ROUTE, { reason: 'expired' })
