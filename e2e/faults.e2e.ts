@@ -14,10 +14,13 @@ test.use({ bypassCSP: true, actionTimeout: 10_000 })
 const LOGIN = 'pages/index/index'
 const FRAME = 'pages/menu/menu'
 
-/** Routes that no screen opens today, each with what it would show. */
+/** Routes that this matrix does not open, each with why. */
 const UNREACHED: Record<string, string> = {
   'pages/jurisdiction/jurisdiction': 'the administration overview; nothing opens it, and it asks no service',
   'pages/homelist/overdueDetails/overdueDetails': 'a sample record; the overdue list opens the arrears details instead, and it asks no service',
+  // Reached from the forms' camera button; without a camera it goes straight back. Its own flow
+  // gives it a camera; it reads the picture in the page and asks no service.
+  'pages/plate/plate': 'the plate reader',
 }
 const tally = { screens: 0, tried: 0, answered: 0, failures: [] as string[] }
 
