@@ -6,7 +6,8 @@
  */
 function nameLayer(el: Element): void {
   if (el.classList.contains('van-overlay')) {
-    if (!el.hasAttribute('aria-label'))
+    // Only an overlay that closes its layer is a button; a plain one may carry no name.
+    if (el.getAttribute('role') === 'button' && !el.hasAttribute('aria-label'))
       el.setAttribute('aria-label', '关闭弹层')
     return
   }
