@@ -62,11 +62,7 @@ async function tryFault(page: Page, rig: FaultRig, way: ScreenWay, beneath: stri
   const errorsBefore = pageErrors.length
   rig.set(fault)
   await way.open(page)
-  if (process.env.FAULTS_TRACE)
-    console.log('  opened')
   await rig.settle()
-  if (process.env.FAULTS_TRACE)
-    console.log('  settled')
   const still = fault.signsOut ? [shown, LOGIN] : [shown]
   await expectStanding(page, still)
   if (way.more && (await screen(page).getAttribute('data-route')) === shown) {
@@ -134,16 +130,12 @@ test.describe('every screen under faulty answers', () => {
       await leave(page, way, beneath)
 
       for (const fault of FAULTS) {
-        if (process.env.FAULTS_TRACE)
-          console.log(`${way.route}: ${fault.name}`)
         tally.tried++
         try {
           tally.answered += await tryFault(page, rig, way, beneath, fault, pageErrors)
         }
         catch (error) {
           failures.push(`${way.route} ${fault.name}: ${String(error).split('\n').slice(0, 6).join(' | ')}`)
-          if (process.env.FAULTS_TRACE)
-            console.log(failures.at(-1))
           pageErrors.length = 0
           rig.set(null)
           // Start again from a fresh sign-in, so that one fault does not hide the next.
