@@ -57,7 +57,14 @@ async function checkA11y(page: Page, where: string, failures: string[]) {
     failures.push(`${where}: target under 44 px: ${target}`)
 }
 
-async function tryFault(page: Page, rig: FaultRig, way: ScreenWay, beneath: string, fault: Fault, pageErrors: string[]) {
+function errorsSince(pageErrors: string[], before: number) {
+  const errors = pageErrors.slice(before)
+  if (errors.length)
+    throw new Error(`uncaught: ${errors.join(' ; ')}`)
+}
+
+/** The screen opened while its requests are answered with `fault`. */
+async function openUnder(page: Page, rig: FaultRig, way: ScreenWay, fault: Fault, pageErrors: string[]) {
   const shown = way.shownIn ?? way.route
   const errorsBefore = pageErrors.length
   rig.set(fault)
@@ -70,18 +77,29 @@ async function tryFault(page: Page, rig: FaultRig, way: ScreenWay, beneath: stri
     await rig.settle()
     await expectStanding(page, still)
   }
-  if (way.form && (await screen(page).getAttribute('data-route')) === shown) {
-    await way.form.fill(page)
-    await way.form.send(page)
-    await rig.settle()
-    await expectStanding(page, [...still, ...way.form.leadsTo ?? [], ...fault.realCode ? [beneath] : []])
-    const now = await screen(page).getAttribute('data-route')
-    if (now === shown || way.form.leadsTo?.includes(now!))
-      await way.form.kept(page)
-  }
-  const errors = pageErrors.slice(errorsBefore)
-  if (errors.length)
-    throw new Error(`uncaught: ${errors.join(' ; ')}`)
+  errorsSince(pageErrors, errorsBefore)
+  const answered = rig.answered
+  rig.set(null)
+  return answered
+}
+
+/**
+ * The form, filled while the services answer as they should, sent while they answer with `fault`:
+ * it stands with what was typed, or has gone where its sending leads.
+ */
+async function sendUnder(page: Page, rig: FaultRig, way: ScreenWay, beneath: string, fault: Fault, pageErrors: string[]) {
+  const form = way.form!
+  const shown = way.shownIn ?? way.route
+  const errorsBefore = pageErrors.length
+  rig.set(fault)
+  await form.send(page)
+  await rig.settle()
+  const where = [shown, ...form.leadsTo ?? [], ...fault.signsOut ? [LOGIN] : [], ...fault.realCode ? [beneath] : []]
+  await expectStanding(page, where)
+  const now = await screen(page).getAttribute('data-route')
+  if (now === shown || form.leadsTo?.includes(now!))
+    await form.kept(page)
+  errorsSince(pageErrors, errorsBefore)
   const answered = rig.answered
   rig.set(null)
   return answered
@@ -97,7 +115,7 @@ test('the fault matrix reaches every route of the page table', () => {
 
 test.describe('every screen under faulty answers', () => {
   test.afterAll(() => {
-    console.log(`fault matrix: ${tally.screens} screens × ${FAULTS.length} faults = ${tally.tried} tried (${tally.answered} requests answered with a fault), failures: ${tally.failures.length}`)
+    console.log(`fault matrix: ${tally.screens} screens × ${FAULTS.length} faults, ${tally.tried} tried (each screen opened under each fault, each form also sent under each), ${tally.answered} requests answered with a fault, failures: ${tally.failures.length}`)
     for (const failure of tally.failures)
       console.log(`  ${failure}`)
   })
@@ -129,24 +147,58 @@ test.describe('every screen under faulty answers', () => {
       }
       await leave(page, way, beneath)
 
+      const again = async () => {
+        pageErrors.length = 0
+        rig.set(null)
+        // Start again from a fresh sign-in, so that one fault does not hide the next.
+        await signIn(page, 'admin')
+        await way.prepare?.(page)
+        await rig.settle()
+      }
+      const failed = (fault: Fault, error: unknown) =>
+        failures.push(`${way.route} ${fault.name}${way.form ? ' (opening)' : ''}: ${String(error).split('\n').slice(0, 6).join(' | ')}`)
+
       for (const fault of FAULTS) {
         tally.tried++
         try {
-          tally.answered += await tryFault(page, rig, way, beneath, fault, pageErrors)
+          tally.answered += await openUnder(page, rig, way, fault, pageErrors)
         }
         catch (error) {
-          failures.push(`${way.route} ${fault.name}: ${String(error).split('\n').slice(0, 6).join(' | ')}`)
-          pageErrors.length = 0
-          rig.set(null)
-          // Start again from a fresh sign-in, so that one fault does not hide the next.
-          await signIn(page, 'admin')
-          await way.prepare?.(page)
-          await rig.settle()
+          failed(fault, error)
+          await again()
           continue
         }
-        if (await screen(page).getAttribute('data-route') === LOGIN)
-          break
+        if (await screen(page).getAttribute('data-route') === LOGIN) {
+          await again()
+          continue
+        }
         await leave(page, way, beneath)
+      }
+
+      // The form is filled and sent under each fault in turn; what a failed sending left in it
+      // is checked before the next filling.
+      if (way.form) {
+        const shown = way.shownIn ?? way.route
+        const onForm = async () => (await screen(page).getAttribute('data-route')) === shown
+        await way.open(page)
+        await rig.settle()
+        for (const fault of FAULTS) {
+          tally.tried++
+          try {
+            if (!await onForm()) {
+              if (await screen(page).getAttribute('data-route') !== beneath)
+                await leave(page, way, beneath)
+              await way.open(page)
+              await rig.settle()
+            }
+            await way.form.fill(page)
+            tally.answered += await sendUnder(page, rig, way, beneath, fault, pageErrors)
+          }
+          catch (error) {
+            failures.push(`${way.route} ${fault.name} (sending): ${String(error).split('\n').slice(0, 6).join(' | ')}`)
+            await again()
+          }
+        }
       }
       tally.screens++
       tally.failures.push(...failures)

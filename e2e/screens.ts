@@ -77,6 +77,19 @@ export const SCREEN_WAYS: ScreenWay[] = [
     open: page => tab(page, '我的').click(),
     leave: backToHome,
     dialogs: [{ name: '修改密码', open: page => view(page).getByRole('button', { name: '修改密码' }).click() }],
+    form: {
+      // An old password the service refuses, so that a fault built on its real answer changes nothing.
+      fill: async (page) => {
+        const dialog = page.getByRole('dialog', { name: '修改密码' })
+        if (!await dialog.isVisible())
+          await view(page).getByRole('button', { name: '修改密码' }).click()
+        await page.getByPlaceholder('请输入旧密码').fill('not-the-password')
+        await page.getByPlaceholder('请输入新密码').fill('Night#2026')
+        await page.getByPlaceholder('请确认新密码').fill('Night#2026')
+      },
+      send: page => page.getByRole('dialog', { name: '修改密码' }).getByRole('button', { name: '确定' }).click(),
+      kept: page => expect(page.getByPlaceholder('请输入新密码')).toHaveValue('Night#2026'),
+    },
   },
   {
     route: 'pages/homePage/homePage',
@@ -194,12 +207,32 @@ export const SCREEN_WAYS: ScreenWay[] = [
     route: 'pages/homelist/membership/membership',
     open: fn('会员卡办理'),
     dialogs: [choice('实体卡类型'), choice('性别')],
-    form: typed('手机号码', '13800001234', '获取验证码'),
+    form: {
+      ...typed('手机号码', '13800001234', '获取验证码'),
+      fill: async (page) => {
+        // A code is asked for once a minute, answered or not: the page clock runs the minute out.
+        if (await view(page).getByRole('timer').isVisible())
+          await page.clock.fastForward(61_000)
+        await input(page, '手机号码').fill('13800001234')
+      },
+    },
   },
   {
     route: 'pages/homelist/couponVerification/couponVerification',
     open: fn('优惠券核销'),
     dialogs: [choice('使用公司')],
+    form: {
+      fill: async (page) => {
+        if (!await input(page, '使用公司').inputValue()) {
+          await field(view(page), '使用公司').click()
+          await view(page).getByRole('radio').first().click()
+          await view(page).locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+        }
+        await input(page, '优惠券编码').fill('NO-SUCH-COUPON-1')
+      },
+      send: page => view(page).getByRole('button', { name: '确认核销' }).click(),
+      kept: page => expect(input(page, '优惠券编码')).toHaveValue('NO-SUCH-COUPON-1'),
+    },
   },
   { route: 'pages/authority/userManagement/userManagement', open: fn('用户管理') },
   {
