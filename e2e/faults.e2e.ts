@@ -51,6 +51,8 @@ async function leave(page: Page, way: ScreenWay, beneath: string) {
 
 /** axe and the touch targets over what is shown now; each finding is a failure of `where`. */
 async function checkA11y(page: Page, where: string, failures: string[]) {
+  // A toast that comes and goes while axe reads the page would be measured half faded.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   for (const finding of await seriousViolations(page))
     failures.push(`${where}: ${finding}`)
   for (const target of await smallTargets(page))
@@ -180,16 +182,17 @@ test.describe('every screen under faulty answers', () => {
       if (way.form) {
         const shown = way.shownIn ?? way.route
         const onForm = async () => (await screen(page).getAttribute('data-route')) === shown
-        await way.open(page)
-        await rig.settle()
+        // A tab stands in the main frame whichever tab is shown, so a fresh start opens it again.
+        let fresh = true
         for (const fault of FAULTS) {
           tally.tried++
           try {
-            if (!await onForm()) {
+            if (fresh || !await onForm()) {
               if (await screen(page).getAttribute('data-route') !== beneath)
                 await leave(page, way, beneath)
               await way.open(page)
               await rig.settle()
+              fresh = false
             }
             await way.form.fill(page)
             tally.answered += await sendUnder(page, rig, way, beneath, fault, pageErrors)
@@ -197,6 +200,7 @@ test.describe('every screen under faulty answers', () => {
           catch (error) {
             failures.push(`${way.route} ${fault.name} (sending): ${String(error).split('\n').slice(0, 6).join(' | ')}`)
             await again()
+            fresh = true
           }
         }
       }

@@ -80,9 +80,14 @@ export const SCREEN_WAYS: ScreenWay[] = [
     form: {
       // An old password the service refuses, so that a fault built on its real answer changes nothing.
       fill: async (page) => {
+        // Opened afresh for each sending, as a person would try again.
         const dialog = page.getByRole('dialog', { name: '修改密码' })
-        if (!await dialog.isVisible())
-          await view(page).getByRole('button', { name: '修改密码' }).click()
+        if (await dialog.isVisible()) {
+          await page.goBack()
+          await expect(dialog).toBeHidden()
+        }
+        await view(page).getByRole('button', { name: '修改密码' }).click()
+        await expect(dialog).toBeVisible()
         await page.getByPlaceholder('请输入旧密码').fill('not-the-password')
         await page.getByPlaceholder('请输入新密码').fill('Night#2026')
         await page.getByPlaceholder('请确认新密码').fill('Night#2026')
