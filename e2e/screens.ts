@@ -80,12 +80,12 @@ export const SCREEN_WAYS: ScreenWay[] = [
     form: {
       // An old password the service refuses, so that a fault built on its real answer changes nothing.
       fill: async (page) => {
-        // Opened afresh for each sending, as a person would try again.
+        // Opened afresh for each sending, as a person would try again. (A refusal closes it; one
+        // still closing takes a tap on 取消 as well, where a back action might find no layer left.)
         const dialog = page.getByRole('dialog', { name: '修改密码' })
-        if (await dialog.isVisible()) {
-          await page.goBack()
-          await expect(dialog).toBeHidden()
-        }
+        if (await dialog.isVisible())
+          await dialog.getByRole('button', { name: '取消' }).click({ force: true }).catch(() => {})
+        await expect(dialog).toBeHidden()
         await view(page).getByRole('button', { name: '修改密码' }).click()
         await expect(dialog).toBeVisible()
         await page.getByPlaceholder('请输入旧密码').fill('not-the-password')
