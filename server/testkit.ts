@@ -65,6 +65,27 @@ export async function signIn(app: FastifyInstance, loginName: string, password =
   return { token, user: response.json().data as Record<string, unknown> }
 }
 
+/**
+ * Requests to the Main service's "api/" family, by default as the account whose token `token()`
+ * gives (read at each request, so a file may sign in in its set-up).
+ */
+export function mainApi(server: () => TestServer, token: () => string) {
+  return {
+    get(url: string, query: Record<string, string> = {}, as = token()) {
+      const search = new URLSearchParams(query).toString()
+      return server().app.inject({ method: 'GET', url: `/main/api/${url}${search ? `?${search}` : ''}`, headers: { authorization: as } })
+    },
+    postJson(url: string, body: unknown, as = token()) {
+      return server().app.inject({
+        method: 'POST',
+        url: `/main/api/${url}`,
+        headers: { 'authorization': as, 'content-type': 'application/json;charset=UTF-8' },
+        payload: JSON.stringify(body),
+      })
+    },
+  }
+}
+
 /** A multipart body holding one file part. */
 export function multipartBody(field: string, filename: string, contentType: string, bytes: Buffer) {
   const boundary = '----quorvia-test-boundary'

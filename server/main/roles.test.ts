@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RolePermissionNode, RoleRecord } from '../../src/types/admin'
 import { md5Hex } from '../auth/passwords'
-import { DEMO_PASSWORD, formBody, signIn, startTestServer } from '../testkit'
+import { DEMO_PASSWORD, formBody, mainApi, signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { NO_ADMIN_RIGHT_TEXT } from './adminAccess'
 
@@ -14,19 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function get(url: string, query: Record<string, string> = {}, token = admin) {
-  const search = new URLSearchParams(query).toString()
-  return server.app.inject({ method: 'GET', url: `/main/api/${url}${search ? `?${search}` : ''}`, headers: { authorization: token } })
-}
-
-function postJson(url: string, body: unknown, token = admin) {
-  return server.app.inject({
-    method: 'POST',
-    url: `/main/api/${url}`,
-    headers: { 'authorization': token, 'content-type': 'application/json;charset=UTF-8' },
-    payload: JSON.stringify(body),
-  })
-}
+const { get, postJson } = mainApi(() => server, () => admin)
 
 function postForm(url: string, fields: Record<string, string>, token = admin) {
   const form = formBody(fields)
