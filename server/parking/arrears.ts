@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { ArrearsRecord, ClearType } from '../../src/types/arrears'
+import type { ArrearsRecord, ArrearsRecordFacts, ClearType } from '../../src/types/arrears'
 import type { ParkingEnvelope } from '../../src/types/envelope'
 import { stayMs } from '../../src/lib/duration'
 import type { Settings } from '../config'
@@ -150,28 +150,12 @@ function clear(db: Db, type: ClearType, ids: string[], userName: string, at: str
   })()
 }
 
-interface RecordRow {
-  carNum: string
-  carColor: string
-  lotName: string
-  entryLaneName: string | null
-  exitLaneName: string | null
-  berth: string | null
-  geomagneticEntryTime: string | null
-  geomagneticExitTime: string | null
-  entryTime: string | null
-  exitTime: string | null
-  photoNum: number
+/** A stored record, its amounts in fen as kept. */
+interface RecordRow extends ArrearsRecordFacts {
   sumPayableFen: number
   paidFen: number
   prepayFen: number
   discountFen: number
-  payType: string | null
-  reviewer: string | null
-  auditTime: string | null
-  auditType: string | null
-  clearVerifyStatus: string
-  reason: string | null
   id: number
   recordKey: string
 }

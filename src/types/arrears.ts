@@ -26,8 +26,8 @@ export interface OverdueEntry {
   [field: string]: unknown
 }
 
-/** "zelApp/getArrearsMsgById": an arrears or overdue record in full. */
-export interface ArrearsRecord {
+/** What a record says besides its amounts: the same in the service's store and in its answer. */
+export interface ArrearsRecordFacts {
   carNum: string
   carColor: string
   lotName: string
@@ -39,17 +39,21 @@ export interface ArrearsRecord {
   entryTime: string | null
   exitTime: string | null
   photoNum: number
-  sumPayable: number
-  paid: number
-  amountPrepay: number
-  discount: number
-  unpaid: number
   payType: string | null
   reviewer: string | null
   auditTime: string | null
   auditType: string | null
   clearVerifyStatus: string
   reason: string | null
+}
+
+/** "zelApp/getArrearsMsgById": an arrears or overdue record in full. */
+export interface ArrearsRecord extends ArrearsRecordFacts {
+  sumPayable: number
+  paid: number
+  amountPrepay: number
+  discount: number
+  unpaid: number
   [field: string]: unknown
 }
 
