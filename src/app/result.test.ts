@@ -1,7 +1,8 @@
 import type { Result } from './result'
 import type { FakePlatform } from '@/test/fakes'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useSubmit } from './result'
+import { NO_MESSAGE } from './codes'
+import { refusalText, useConfirm, useSubmit } from './result'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/test/fakes'
 
@@ -61,7 +62,7 @@ describe('useSubmit', () => {
 
   it.each<[string, Result<string>, string | undefined, string[]]>([
     ['a refusal shows the service\'s text', refused, undefined, ['show 卡号已存在']],
-    ['a refusal on a screen with a fixed text shows that text', refused, '办卡失败', ['show 办卡失败']],
+    ['a refusal on a screen with a fixed text shows that text and the reason', refused, '办卡失败', ['show 办卡失败：卡号已存在']],
     ['a transport failure adds nothing to the client\'s own toast', lost, '办卡失败', []],
   ])('%s, calls no done and leaves the guard open', async (_case, answer, fixedText, toasts) => {
     const { busy, sent, submit } = useSubmit({ once: true })
@@ -123,5 +124,35 @@ describe('useSubmit', () => {
     let sends = 0
     await submit(async () => accepted(++sends), () => {})
     expect(sends).toBe(1)
+  })
+})
+
+describe('refusalText', () => {
+  it.each<[string, string, string | undefined, string]>([
+    ['the service\'s text alone without a fixed text', '身份证号格式不正确', undefined, '身份证号格式不正确'],
+    ['the fixed text, a full-width colon and the reason', '身份证号格式不正确', '保存失败', '保存失败：身份证号格式不正确'],
+    ['the fixed text alone for an answer without a reason', NO_MESSAGE, '保存失败', '保存失败'],
+    ['the fixed text alone for an empty reason', '  ', '保存失败', '保存失败'],
+    ['the fixed text once when the reason repeats it', '保存失败', '保存失败', '保存失败'],
+    ['the fixed text alone when the refused envelope still says success', '成功', '查询失败', '查询失败'],
+    ['the fixed text alone for "操作成功"', '操作成功', '查询失败', '查询失败'],
+    ['the reason as given when it already starts with the fixed text', '保存失败：卡号已存在', '保存失败', '保存失败：卡号已存在'],
+  ])('%s', (_case, message, fixedText, shown) => {
+    expect(refusalText({ ok: false, message }, fixedText)).toBe(shown)
+  })
+})
+
+describe('useConfirm', () => {
+  it('asks with "取消" and "确定", answers what the user chose, and asks once while a question is open', async () => {
+    fakes.modalAnswers.push(false, true)
+    const confirm = useConfirm()
+    expect(await confirm('确定删除选中的2条记录？')).toBe(false)
+    const first = confirm('确定删除选中的1条记录？')
+    expect(await confirm('确定删除选中的1条记录？')).toBe(false)
+    expect(await first).toBe(true)
+    expect(fakes.questions).toEqual([
+      { content: '确定删除选中的2条记录？', confirmText: '确定', cancelText: '取消' },
+      { content: '确定删除选中的1条记录？', confirmText: '确定', cancelText: '取消' },
+    ])
   })
 })

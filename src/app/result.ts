@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import { ref } from 'vue'
+import { NO_MESSAGE } from './codes'
 import { usePlatform } from '@/platform'
 
 /**
@@ -15,15 +16,31 @@ export interface Failure {
   transport?: true
 }
 
+/** A refusal whose envelope still says "成功" (a wrong code, an unusable payload) gives no reason. */
+const SAYS_SUCCESS = /^(?:操作)?成功[!.。！]?$|^(?:success|ok)$/i
+
 /**
- * Shows a refusal as a toast without icon: the service's own text, or the screen's fixed text
- * where the screen has one. Says nothing for a transport failure, which the client already said.
+ * What a refusal says. A screen's fixed text ("保存失败") names what went wrong; the service's
+ * reason, where its answer carries one, says why, and the user can act only on the why:
+ * "保存失败：身份证号格式不正确". Without a fixed text the service's own text stands alone.
+ */
+export function refusalText(failure: Failure, fixedText?: string): string {
+  if (fixedText === undefined)
+    return failure.message
+  const reason = failure.message.trim()
+  if (!reason || reason === NO_MESSAGE || reason === fixedText || SAYS_SUCCESS.test(reason))
+    return fixedText
+  return reason.startsWith(`${fixedText}：`) ? reason : `${fixedText}：${reason}`
+}
+
+/**
+ * Shows a refusal as a toast without icon (see `refusalText`). Says nothing for a transport
+ * failure, which the client already said.
  */
 export function sayRefusal(failure: Failure, fixedText?: string, duration?: number): void {
   if (failure.transport)
     return
-  const text = fixedText ?? failure.message
-  usePlatform().toast.show(text, duration === undefined ? undefined : { duration })
+  usePlatform().toast.show(refusalText(failure, fixedText), duration === undefined ? undefined : { duration })
 }
 
 /**
@@ -98,4 +115,24 @@ export function useSubmit(options: SubmitOptions = {}) {
   }
 
   return { busy, sent, submit }
+}
+
+/**
+ * The question before an irreversible action, with "取消" and "确定": resolves true when the user
+ * confirmed. One question at a time: a tap that lands while it is open asks nothing more and
+ * resolves false, so a double tap never stacks two questions and two sendings.
+ */
+export function useConfirm() {
+  let open = false
+  return async function confirm(content: string): Promise<boolean> {
+    if (open)
+      return false
+    open = true
+    try {
+      return await usePlatform().modal.ask({ content, confirmText: '确定', cancelText: '取消' })
+    }
+    finally {
+      open = false
+    }
+  }
 }

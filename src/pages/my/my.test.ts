@@ -55,11 +55,11 @@ describe('profile', () => {
     expect(JSON.parse(app.storage.get('userInfo'))).toEqual({ ...LOADED, headImgUrl: '/upload/files/new.jpg' })
   })
 
-  it('says "更换失败" on a refusal and keeps the picked picture but not the stored address', async () => {
+  it('says "更换失败" with the reason on a refusal and keeps the picked picture but not the stored address', async () => {
     await start({ picks: [[pickedImage('face.jpg')]] })
-    app.http.on('POST', 'api/user/updateImg', { body: { code: 500, message: 'x' } })
+    app.http.on('POST', 'api/user/updateImg', { body: { code: 500, message: '图片地址无效' } })
     await app.click('button[aria-label="更换头像"]')
-    expect(app.toasts.map(t => t.text)).toEqual(['更换失败'])
+    expect(app.toasts.map(t => t.text)).toEqual(['更换失败：图片地址无效'])
     expect(avatarSources()).toEqual(['blob:local/face.jpg'])
     expect(JSON.parse(app.storage.get('userInfo')).headImgUrl).toBe('/old.png')
   })
@@ -113,12 +113,12 @@ describe('password dialog', () => {
     expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5(''), pwd: md5('demo1234') })
   })
 
-  it('closes and says "修改失败" on a refusal, staying on the profile', async () => {
+  it('closes and says "修改失败" with the reason on a refusal, staying on the profile', async () => {
     await start()
     app.http.on('POST', 'api/user/updatePwd', { body: { code: 500, message: '旧密码不正确' } })
     await fill('wrong', 'a', 'a')
     await app.click('button', '确定')
-    expect(app.toasts.map(t => t.text)).toEqual(['修改失败'])
+    expect(app.toasts.map(t => t.text)).toEqual(['修改失败：旧密码不正确'])
     expect(dialogOpen()).toBe(false)
     expect(app.routes()).toEqual(['pages/my/my'])
   })

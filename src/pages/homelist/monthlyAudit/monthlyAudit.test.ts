@@ -111,11 +111,11 @@ describe('the queue', () => {
     expect(names()).toEqual(['车主2-1-1', '车主2-1-2'])
   })
 
-  it('says "无包月车信息" when a page is refused, and keeps what was loaded', async () => {
+  it('says "无包月车信息" with the service\'s reason when a page is refused, and keeps what was loaded', async () => {
     await openQueue({ 1: [10] })
     app.http.on('GET', 'zelApp/getVehicleList', refused('查询失败'))
     await reachBottom()
-    expect(app.toasts.map(t => t.text)).toEqual(['无包月车信息'])
+    expect(app.toasts.map(t => t.text)).toEqual(['无包月车信息：查询失败'])
     expect(names()).toHaveLength(10)
   })
 })
@@ -184,13 +184,22 @@ describe('ticking and approving', () => {
     expect(app.http.to('zelApp/approvalBatch').map(r => r.params.ids)).toEqual(['1006,1002,1003', '1006,1002,1003'])
   })
 
-  it('says "审批失败" on a refusal and removes nothing; with nothing ticked the service decides', async () => {
+  it('says "审批失败" with the service\'s reason on a refusal and removes nothing', async () => {
     await openQueue({ 1: [3] })
-    app.http.on('POST', 'zelApp/approvalBatch', refused('请选择要审批的包月申请'))
+    app.http.on('POST', 'zelApp/approvalBatch', refused('申请已被其他人审批'))
+    await tick(2)
     await app.click('.q-button-primary', '通过')
-    expect(app.http.to('zelApp/approvalBatch')[0].params).toEqual({ ids: '', audit: '2' })
-    expect(app.toasts.map(t => t.text)).toEqual(['审批失败'])
+    expect(app.http.to('zelApp/approvalBatch')[0].params).toEqual({ ids: '1002', audit: '2' })
+    expect(app.toasts.map(t => t.text)).toEqual(['审批失败：申请已被其他人审批'])
     expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+    expect(names()).toHaveLength(3)
+  })
+
+  it('with nothing ticked sends nothing and says "请选择要审批的申请"', async () => {
+    await openQueue({ 1: [3] })
+    await app.click('.q-button-primary', '通过')
+    expect(app.http.to('zelApp/approvalBatch')).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual(['请选择要审批的申请'])
     expect(names()).toHaveLength(3)
   })
 })

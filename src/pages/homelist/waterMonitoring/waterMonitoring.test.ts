@@ -31,12 +31,12 @@ describe('water quality monitoring', () => {
   })
 
   it.each([
-    ['code 200 without result_code', { code: 200, data: READING }],
-    ['a refusal', { result_code: 500, message: '暂无场馆数据' }],
-    ['success without a record', { result_code: '200', data: null }],
-  ])('after %s shows 查询失败, no picture and no tiles', async (_case, body) => {
+    ['code 200 without result_code', { code: 200, data: READING }, '查询失败'],
+    ['a refusal', { result_code: 500, message: '暂无场馆数据' }, '查询失败：暂无场馆数据'],
+    ['success without a record', { result_code: '200', data: null }, '查询失败'],
+  ])('after %s shows 查询失败, no picture and no tiles', async (_case, body, text) => {
     await openWith(body)
-    expect(app.toasts.map(toast => toast.text)).toEqual(['查询失败'])
+    expect(app.toasts.map(toast => toast.text)).toEqual([text])
     expect(app.find('img')).toBeNull()
     expect(tiles()).toEqual([])
   })
