@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 
 test.use({ bypassCSP: true })
@@ -133,6 +133,7 @@ test.describe('accounts', () => {
     expect(await seriousViolations(page)).toEqual([])
     await view.getByRole('checkbox', { name: 'e2e_gone' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除成功')
     await expect(view.locator('.authority-check-list__row')).toHaveCount(0)
 
@@ -154,6 +155,7 @@ test.describe('accounts', () => {
     await view.getByRole('searchbox').press('Enter')
     await view.getByRole('checkbox', { name: 'admin', exact: true }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除失败：不能删除当前登录的账户')
     await expect(view.getByRole('checkbox', { name: 'admin', exact: true })).toBeVisible()
   })
@@ -231,10 +233,12 @@ test.describe('roles and permissions', () => {
     expect(await seriousViolations(page)).toEqual([])
     await view.getByRole('checkbox', { name: '停车收费员' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除失败：角色“停车收费员”仍有用户使用，无法删除')
     await view.getByRole('checkbox', { name: '停车收费员' }).click()
     await view.getByRole('checkbox', { name: '临时角色' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除成功')
     await expect(view.getByRole('checkbox', { name: '临时角色' })).toHaveCount(0)
     await page.goBack()

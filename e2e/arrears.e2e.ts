@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 
 const count = (sql: string, ...params: unknown[]) => queryDatabase<{ n: number }>(sql, ...params)[0].n
 const logCount = (id: number) => count('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)
@@ -42,6 +42,7 @@ test.describe('arrears clearance', () => {
     const logs = logCount(201002003)
     const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/clearArrearsMsgById'))
     await screen(page).getByRole('button', { name: '全部消除' }).click()
+    await answerQuestion(page, '确定消除选中的3条记录？')
     const ids = new URLSearchParams((await sent).postData() ?? '').get('ids')!.split(',')
     await expect(toast(page)).toContainText('删除成功')
 
@@ -103,6 +104,7 @@ test.describe('overdue deletion', () => {
       await row.getByRole('checkbox').check()
     const logs = logCount(201002006)
     await screen(page).getByRole('button', { name: '批量消除' }).click()
+    await answerQuestion(page, '确定消除选中的2条记录？')
     await expect(toast(page)).toContainText('成功删除2条逾期记录')
     await expect.poll(() => listLength(page)).toBe(before - 2)
     for (const each of plates)

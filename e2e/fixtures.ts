@@ -76,3 +76,14 @@ export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
     db.close()
   }
 }
+
+/**
+ * The platform's question that reads `question` (the one before an irreversible action), answered
+ * with its "确定" or "取消"; waits until it has closed.
+ */
+export async function answerQuestion(page: Page, question: string, button: '确定' | '取消' = '确定') {
+  const dialog = page.getByRole('dialog').filter({ hasText: question })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog).toBeHidden()
+}

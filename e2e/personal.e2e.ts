@@ -73,10 +73,10 @@ test.describe('profile', () => {
     expect(sent).toEqual([])
   })
 
-  test('a wrong old password says "修改失败" and keeps the account', async ({ page }) => {
+  test('a wrong old password says "修改失败" with the service\'s reason and keeps the account', async ({ page }) => {
     await openProfile(page, 'liuyang')
     await fillPasswords(page, 'not-my-password', 'Autumn#2025', 'Autumn#2025')
-    await expect(page.locator('.van-toast')).toContainText('修改失败')
+    await expect(page.locator('.van-toast')).toContainText('修改失败：旧密码不正确')
     await expect(screen(page).locator('.title-bar__title')).toHaveText('用户信息')
   })
 
