@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Ajv from 'ajv'
 import type { ErrorObject } from 'ajv'
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
@@ -175,6 +176,11 @@ export function declaredValidator(now: () => number): FastifySchemaCompiler<Sche
     check.errors = null as typeof validate.errors
     return check
   }
+}
+
+/** The scope as routes declare on it: `request.query` and `request.body` take the types of their schemas. */
+export function declaring(scope: FastifyInstance) {
+  return scope.withTypeProvider<TypeBoxTypeProvider>()
 }
 
 /** Declared inputs on a service scope: the validator and the Chinese refusals. */
