@@ -166,8 +166,10 @@ export function declaredValidator(now: () => number): FastifySchemaCompiler<Sche
   return ({ schema }) => {
     const validate = ajv.compile(schema)
     const check = (data: unknown) => {
-      // An absent body or query is an empty record, so that its first required field is named.
-      const value = normalise(schema, data === undefined || data === null ? (schema.type === 'object' ? {} : data) : data)
+      // An absent body, or one that is no record where a record is declared (a JSON list, a bare
+      // text), reads as an empty record, so that its first required field is named.
+      const record = typeof data === 'object' && data !== null && !Array.isArray(data)
+      const value = normalise(schema, schema.type === 'object' && !record ? {} : data)
       if (validate(value))
         return { value }
       check.errors = validate.errors
@@ -198,11 +200,12 @@ export interface CallerRules {
 
 /**
  * One hook for a whole service scope: every route needs a signed-in caller unless it is declared
- * 'public', and a route that names permissions needs a caller who holds one. It runs before the
- * body is read, so a stranger learns nothing about what a route accepts.
+ * 'public', and a route that names permissions needs a caller who holds one. It runs once the
+ * body has been taken apart (a body of the wrong kind is refused as such) and before any field
+ * is checked, so a stranger learns nothing about what a route accepts.
  */
 export function requireCallers(scope: FastifyInstance, rules: CallerRules): void {
-  scope.addHook('onRequest', async (request) => {
+  scope.addHook('preValidation', async (request) => {
     const callers = request.routeOptions.config.callers ?? 'signed-in'
     if (callers === 'public')
       return
