@@ -11,9 +11,9 @@ import type { Check, Message } from './fields'
  * Routes declare what they take and who may call them, where they are registered:
  *
  * ```ts
- * app.post('/api/role/addRole', {
+ * declaring(app).post('/api/role/addRole', {
  *   schema: { body: Type.Object({ roleName: fields.text('角色名称', { max: 32 }), status: fields.status() }) },
- *   config: { callers: { anyOf: ROLE_MANAGEMENT } },
+ *   config: { callers: { anyOf: ['home:authority:role', 'system:role'] } },
  * }, async request => … callerOf(request) … request.body.roleName …)
  * ```
  *
@@ -23,7 +23,8 @@ import type { Check, Message } from './fields'
  * - `config.callers`: 'public', 'signed-in', or `{ anyOf: [permission keys] }`. A service that
  *   asks for sign-in calls `requireCallers` once on its scope; a route that declares nothing
  *   there needs a signed-in caller. A caller who holds none of the keys is refused with 403
- *   "没有权限执行此操作", or with the route's own `refusal`.
+ *   "没有权限执行此操作", or with the route's own `refusal`. A service without that hook (Parking,
+ *   Venue, Upload take no credential by the contract) may still say 'public' for the reader.
  */
 
 export type Callers = 'public' | 'signed-in' | PermissionCallers

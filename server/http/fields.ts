@@ -10,7 +10,7 @@ import { MAX_AMOUNT_YUAN } from './money'
  *
  * ```ts
  * const Query = Type.Object({ userKey: fields.key('用户编号'), note: fields.optionalText('备注', { max: 200 }) })
- * app.get('/api/x', { schema: { querystring: Query } }, async request => request.query.userKey)
+ * declaring(app).get('/api/x', { schema: { querystring: Query } }, async request => request.query.userKey)
  * ```
  *
  * Every builder takes the field's Chinese label (the schema's `title`), from which a refusal is
@@ -23,7 +23,7 @@ import { MAX_AMOUNT_YUAN } from './money'
  * bodies carry only texts); an empty text where a number is declared counts as absent.
  */
 
-/** The schema keyword naming a check that JSON Schema cannot express (see `CHECKS` in `declared.ts`). */
+/** The schema keyword naming a check that JSON Schema cannot express (`checkField`). */
 export const CHECK = 'x-check'
 /** The schema keyword of a text that may hold no control characters: 'singleLine' refuses line breaks and tabs too. */
 export const PLAIN = 'x-plain'
