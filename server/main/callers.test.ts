@@ -223,3 +223,42 @@ describe('declared inputs of Main operations', () => {
     expect(response.json()).toEqual({ code: 400, message: text, results: { msg: text } })
   })
 })
+
+/** Malformed variants of a well-formed request: each field replaced by a wrong kind of value. */
+function malformed(call: Call): Call[] {
+  const wrong: unknown[] = ['', '   ', 'x'.repeat(5000), '\u0000', '-1', '1e3', '0x10', 'null', ['a', 'b'], { nested: 1 }, null, true, -1, 1.5, Number.MAX_SAFE_INTEGER]
+  const variants: Call[] = [
+    { ...call, query: undefined, json: undefined, form: undefined },
+    { ...call, method: 'POST', query: undefined, form: undefined, json: ['a'] },
+    { ...call, method: 'POST', query: undefined, form: undefined, json: 'text' },
+  ]
+  const fieldsOf = (record: Record<string, unknown> | undefined) => Object.keys(record ?? {})
+  for (const value of wrong) {
+    for (const name of fieldsOf(call.query))
+      variants.push({ ...call, query: { ...call.query, [name]: typeof value === 'string' ? value : JSON.stringify(value) } })
+    for (const name of fieldsOf(call.form))
+      variants.push({ ...call, form: { ...call.form, [name]: typeof value === 'string' ? value : JSON.stringify(value) } })
+    if (call.json && typeof call.json === 'object' && !Array.isArray(call.json)) {
+      for (const name of fieldsOf(call.json as Record<string, unknown>))
+        variants.push({ ...call, json: { ...(call.json as Record<string, unknown>), [name]: value } })
+    }
+    if (Array.isArray(call.json))
+      variants.push({ ...call, json: [value] })
+  }
+  return variants
+}
+
+describe('malformed Main inputs', () => {
+  it.each(OPERATIONS.map(([name, call]) => [name, call] as const))('%s answers every malformed variant in the envelope, never with a crash', async (_name, call) => {
+    for (const variant of malformed(call('admin'))) {
+      const response = await send(variant, tokens.admin)
+      expect(response.statusCode, JSON.stringify(variant)).toBeLessThan(500)
+      if (response.headers['content-type']?.toString().startsWith('application/json')) {
+        const body = response.json()
+        expect(typeof body.code, JSON.stringify(variant)).toBe('number')
+        if (body.code !== 200 && body.code !== 1)
+          expect(body.message, JSON.stringify(variant)).toMatch(/[\u4E00-\u9FFF]/)
+      }
+    }
+  })
+})
