@@ -24,9 +24,10 @@ let companyKey = ''
 
 const { get, postJson } = mainApi(() => server, () => tokens.admin!)
 
-async function roleNamed(name: string): Promise<RoleRecord> {
+/** The key of the role of that name, as the client sends it back. */
+async function roleNamed(name: string): Promise<{ roleKey: string }> {
   const list: RoleRecord[] = (await get('role/listRole')).json().data.content
-  return list.find(role => role.roleName === name)!
+  return { roleKey: String(list.find(role => role.roleName === name)!.roleKey) }
 }
 
 /** Gives a role exactly these permissions, as the administrator. */
