@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import type { WriteStream } from 'node:fs'
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import type { TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { UploadedPicture, UploadEnvelope } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
@@ -56,6 +57,8 @@ export const BUSY_TEXT = '同时上传的图片过多，请稍后再试'
 export const QUOTA_TEXT = '今日上传次数已达上限，请明天再试'
 export const BROKEN_TEXT = '上传内容不完整或格式不正确'
 const SNIFF_BYTES = 12
+/** When requests may take any time, a part file an hour old is taken to be abandoned. */
+const STALE_PART_FALLBACK_MS = 60 * 60_000
 
 /** Keeps the first bytes that pass through, for telling the picture kind, and passes all on. */
 class Head extends Transform {
@@ -78,6 +81,38 @@ function asUploadFailure(error: unknown): unknown {
   if (error instanceof Error && ('syscall' in error || 'statusCode' in error))
     return error
   return new ApiError(BROKEN_TEXT, 400)
+}
+
+/** Settles once the file is closed, however its writing ended. */
+function closed(writer: WriteStream): Promise<void> {
+  return writer.closed ? Promise.resolve() : new Promise(resolve => writer.once('close', () => resolve()))
+}
+
+/**
+ * Removes a part file that will never be completed. A failure to remove is logged and left to the
+ * sweep at the next start; the refusal itself still goes out.
+ */
+async function discard(path: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await rm(path, { force: true })
+  }
+  catch (error) {
+    log.error({ err: error }, 'part file not removed')
+  }
+}
+
+/**
+ * Part files left behind by a crash or a failed removal. One that has not changed for longer than
+ * a whole request may take belongs to no upload still running.
+ */
+export async function sweepPartFiles(dir: string, olderThanMs: number, now: number, log: FastifyBaseLogger): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[])
+  for (const name of names.filter(item => item.endsWith('.part'))) {
+    const path = join(dir, name)
+    const found = await stat(path).catch(() => undefined)
+    if (found?.isFile() && now - found.mtimeMs > olderThanMs)
+      await discard(path, log)
+  }
 }
 
 const statements = perDatabase(db => ({
@@ -110,6 +145,7 @@ export const uploadModule: FamilyModule = {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
     })
     const running = new Map<string, number>()
+    await sweepPartFiles(dir, app.server.requestTimeout || STALE_PART_FALLBACK_MS, now(), app.log)
 
     /** Streams the one file part to disk, never holding it whole, and names it by its bytes' kind. */
     async function receive(request: FastifyRequest): Promise<UploadedPicture> {
@@ -123,8 +159,11 @@ export const uploadModule: FamilyModule = {
       // Not a stored name until it is complete, so a half-written file is never served.
       const partial = join(dir, `${id}.part`)
       const head = new Head()
+      // Opened here rather than by the stream, so that the file exists before any byte can fail:
+      // a stream that opens by itself may create it after a refusal has already removed it.
+      const writer = (await open(partial, 'wx')).createWriteStream()
       try {
-        await pipeline(part.file, head, createWriteStream(partial, { flags: 'wx' }))
+        await pipeline(part.file, head, writer)
         if (part.file.truncated)
           throw new ApiError('图片不能超过 10MB', 413)
         const kind = sniffImage(head.bytes)
@@ -135,7 +174,9 @@ export const uploadModule: FamilyModule = {
         return { url: `/upload/files/${name}`, name }
       }
       catch (error) {
-        await rm(partial, { force: true })
+        // The refusal leaves only once its bytes are off the disk.
+        await closed(writer)
+        await discard(partial, request.log)
         throw asUploadFailure(error)
       }
     }
