@@ -49,6 +49,7 @@ describe('refusals of the HTTP parser', () => {
   it.each([
     ['a URL too long for Main', `GET ${longPath('/main/api/user/selectUser?userKey=')} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, mainFailure(431, '请求地址或请求头过长')],
     ['a URL too long for Parking', `GET ${longPath('/parking/zelApp/getArrearsList?searchValue=')} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, parkingFailure('请求地址或请求头过长')],
+    ['a URL too long for Parking in absolute form', `GET http://x${longPath('/parking/zelApp/getArrearsList?searchValue=')} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, parkingFailure('请求地址或请求头过长')],
     ['a header too long', `GET /upload/files/x HTTP/1.1\r\nHost: x\r\nX-Pad: ${'b'.repeat(20_000)}\r\n\r\n`, 431, { code: 431, results: { msg: '请求地址或请求头过长' } }],
     ['a length that is no number', 'POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n', 400, mainFailure(400, '请求内容长度不正确')],
     ['a length beside chunked encoding', 'POST /venue/x HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, { code: 400, result_code: 400, message: '请求内容长度不正确' }],
