@@ -63,6 +63,62 @@ describe('refusals of the HTTP parser', () => {
   })
 })
 
+/** A connection that the test drives by hand; `closed` settles when the server ends it. */
+function connection() {
+  const socket = connect(port, '127.0.0.1')
+  const chunks: Buffer[] = []
+  socket.on('data', chunk => chunks.push(chunk))
+  const closed = new Promise<string>((resolve) => {
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+  })
+  socket.on('error', () => {})
+  const answered = new Promise<void>((resolve) => {
+    socket.on('data', () => {
+      if (Buffer.concat(chunks).includes('\r\n\r\n'))
+        resolve()
+    })
+  })
+  return { socket, closed, answered }
+}
+
+describe('sockets', () => {
+  it('closes a kept-alive connection that stays silent after its answer', async () => {
+    const { socket, closed, answered } = connection()
+    socket.write('GET /upload/nothing HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')
+    await answered
+    const answer = await closed
+    expect(answer).toMatch(/^HTTP\/1\.1 404/)
+    expect(answer.toLowerCase()).toContain('connection: keep-alive')
+  })
+
+  it.each([
+    ['a body type no route takes', 'POST /parking/zelApp/addVehicle HTTP/1.1\r\nHost: x\r\nContent-Type: text/csv\r\nContent-Length: 1000000\r\n\r\n', 415],
+    ['an upload whose body is no multipart form', 'POST /upload/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 1000000\r\n\r\n', 415],
+  ])('closes the connection after an early answer while the body still arrives: %s', async (_case, head, status) => {
+    const { socket, closed } = connection()
+    socket.write(head)
+    // The body keeps arriving, more often than the silence limit, until the server hangs up.
+    let sending = true
+    const trickle = async () => {
+      while (sending && !socket.destroyed) {
+        socket.write('x'.repeat(100))
+        await new Promise(resolve => setTimeout(resolve, 50))
+      }
+    }
+    const sender = trickle()
+    const answer = await closed
+    sending = false
+    await sender
+    expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1])).toBe(status)
+    expect(answer.toLowerCase()).toContain('connection: close')
+  })
+
+  it('keeps the connection of a request that was read whole', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/main/api/login/login', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(response.headers.connection).not.toBe('close')
+  })
+})
+
 describe('refusals of the framework', () => {
   const big = JSON.stringify({ loginName: 'admin', pwd: md5Hex(DEMO_PASSWORD), pad: 'x'.repeat(1_100_000) })
   it.each([
@@ -94,10 +150,11 @@ describe('a client that stalls', () => {
     expect(answer).toBe('')
   })
 
-  it('is given 10 s for its headers and 30 s of silence by default', async () => {
+  it('is given 10 s for its headers and 30 s of silence by default, on a kept-alive connection too', async () => {
     const plain = await startTestServer()
     try {
-      expect({ headers: plain.app.server.headersTimeout, silence: plain.app.server.timeout }).toEqual({ headers: 10_000, silence: 30_000 })
+      expect({ headers: plain.app.server.headersTimeout, silence: plain.app.server.timeout, keptAlive: plain.app.server.keepAliveTimeout })
+        .toEqual({ headers: 10_000, silence: 30_000, keptAlive: 30_000 })
     }
     finally {
       await plain.close()
