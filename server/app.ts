@@ -60,6 +60,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     connectionTimeout: timeouts.idleMs,
     // An idle keep-alive connection is silence too (Fastify's own default holds it for 72 s).
     keepAliveTimeout: timeouts.idleMs,
+    trustProxy: settings.trustProxy,
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request limits at this interval; its 30 s default would let a
     // stalled header live up to 40 s.

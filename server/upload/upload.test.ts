@@ -6,7 +6,7 @@ import { buildServer } from '../app'
 import { multipartBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { avatarUri } from '../pictures'
-import { BROKEN_TEXT, BUSY_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
+import { BROKEN_TEXT, BUSY_TEXT, DISK_FULL_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
 
 let server: TestServer
 let logText = ''
@@ -260,6 +260,32 @@ describe('the daily quota', () => {
     finally {
       await limited.close()
     }
+  })
+})
+
+describe('the free disk floor', () => {
+  it('refuses uploads while less than UPLOAD_MIN_FREE_MB is free, and counts none of them', async () => {
+    // A floor of ten terabytes, more than any test machine has free.
+    const full = await startTestServer({ UPLOAD_MIN_FREE_MB: '10000000', UPLOAD_DAILY_LIMIT: '1' })
+    try {
+      const before = stored(full)
+      const send = () => full.app.inject({ method: 'POST', url: '/upload/upload', remoteAddress: '10.5.0.1', ...multipartBody('file', 'a.png', 'image/png', PNG) })
+      for (let round = 0; round < 2; round++) {
+        const refused = await send()
+        expect(refused.statusCode).toBe(507)
+        expect(refused.json()).toEqual({ code: 507, results: { msg: DISK_FULL_TEXT } })
+      }
+      expect(stored(full)).toEqual(before)
+      expect(full.query('SELECT count FROM upload_count WHERE address = ?', '10.5.0.1')).toEqual([])
+    }
+    finally {
+      await full.close()
+    }
+  })
+
+  it('lets uploads through by default', async () => {
+    expect(server.settings.uploadMinFreeMb).toBeGreaterThan(0)
+    expect((await upload(multipartBody('file', 'a.png', 'image/png', PNG))).json().code).toBe(200)
   })
 })
 

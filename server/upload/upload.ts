@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { WriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import type { TransformCallback } from 'node:stream'
@@ -56,6 +56,7 @@ export const MAX_UPLOADS_AT_ONCE = 4
 export const BUSY_TEXT = '同时上传的图片过多，请稍后再试'
 export const QUOTA_TEXT = '今日上传次数已达上限，请明天再试'
 export const BROKEN_TEXT = '上传内容不完整或格式不正确'
+export const DISK_FULL_TEXT = '服务器存储空间不足，暂时无法上传图片'
 const SNIFF_BYTES = 12
 /** When requests may take any time, a part file an hour old is taken to be abandoned. */
 const STALE_PART_FALLBACK_MS = 60 * 60_000
@@ -113,6 +114,12 @@ export async function sweepPartFiles(dir: string, olderThanMs: number, now: numb
     if (found?.isFile() && now - found.mtimeMs > olderThanMs)
       await discard(path, log)
   }
+}
+
+/** Space left to an unprivileged writer on the disk of the folder, in MB. */
+async function freeMb(path: string): Promise<number> {
+  const disk = await statfs(path)
+  return (disk.bavail * disk.bsize) / (1024 * 1024)
 }
 
 const statements = perDatabase(db => ({
@@ -185,12 +192,16 @@ export const uploadModule: FamilyModule = {
       const address = request.ip
       const day = formatTime(now()).slice(0, 10)
       const { countOf, count, uncount } = statements(db)
+      // A full disk would take the database, which shares it, down with the pictures. Asked
+      // first: nothing may wait between the count of running uploads and its increase.
+      if (settings.uploadMinFreeMb > 0 && await freeMb(settings.dataDir) < settings.uploadMinFreeMb)
+        throw new ApiError(DISK_FULL_TEXT, 507)
       if ((running.get(address) ?? 0) >= MAX_UPLOADS_AT_ONCE)
         throw new ApiError(BUSY_TEXT, 429)
       // Counted when it starts, so that uploads running at once cannot all pass the last place of
       // the day's quota; a refused one gives its place back.
       db.transaction(() => {
-        if (settings.uploadDailyLimit !== null && (countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
+        if ((countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
           throw new ApiError(QUOTA_TEXT, 429)
         count.run(address, day)
       })()
