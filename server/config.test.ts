@@ -34,7 +34,6 @@ describe('loadSettings', () => {
 
   it.each([
     [{ TRUST_PROXY: '0' }, false],
-    [{ TRUST_PROXY: '1' }, 1],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,loopback' }, ['10.0.0.0/8', '127.0.0.1', 'loopback']],
     [{ TRUST_PROXY: 'fd00::/8' }, ['fd00::/8']],
   ])('reads the trusted proxies of %j', (env, trusted) => {
@@ -48,6 +47,7 @@ describe('loadSettings', () => {
 
   it.each([
     { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '1' },
     { TRUST_PROXY: '*' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: 'proxy.example.com' },

@@ -27,10 +27,10 @@ export interface Settings {
   /** Uploads are refused while the disk of DATA_DIR has less free than this, in MB (0: never). */
   uploadMinFreeMb: number
   /**
-   * Which proxies in front of the server are believed about the client's address
-   * (X-Forwarded-For): false for none, a number of proxy hops, or their addresses and ranges.
+   * The proxies in front of the server whose X-Forwarded-For gives the client's address: their
+   * addresses and ranges, or false for none.
    */
-  trustProxy: false | number | string[]
+  trustProxy: false | string[]
   /** How many arrears records a new database is seeded with (a quarter as many overdue ones). */
   seedArrears: number
   /**
@@ -84,22 +84,23 @@ function count(env: Env, name: string, fallback: number, max: number): number {
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 /**
- * "0" or nothing: the peer's address is the client's. A number of hops, or the proxies' own
- * addresses and ranges ("10.0.0.0/8, 127.0.0.1"): the address that the nearest trusted proxy
- * names. Trusting every sender would let any client choose its own address, and with it escape
- * the sign-in and upload limits, so that is not offered.
+ * "0" or nothing: the peer's address is the client's. The proxies' own addresses and ranges
+ * ("10.0.0.0/8, 127.0.0.1"): a request from one of them is taken to come from the address that
+ * its X-Forwarded-For names. Trusting every sender, or a count of hops whatever sent them, would
+ * let any client that reaches the server directly choose its own address, and with it escape the
+ * sign-in and upload limits, so neither is offered.
  */
-function trustProxy(env: Env): false | number | string[] {
+function trustProxy(env: Env): false | string[] {
   const raw = text(env, 'TRUST_PROXY', '0')
-  if (/^\d+$/.test(raw))
-    return Number(raw) === 0 ? false : Math.min(Number(raw), 10)
+  if (raw === '0')
+    return false
   return raw.split(',').map(item => item.trim()).filter(Boolean).map((item) => {
     const [address, prefix, ...rest] = item.split('/')
     const bits = isIP(address) === 6 ? 128 : 32
     const fits = RANGE_NAMES.has(item)
       || (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
     if (!fits)
-      throw new Error(`TRUST_PROXY must be a number of proxies or their addresses, such as 10.0.0.0/8, got "${item}"`)
+      throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges, such as 10.0.0.0/8, got "${item}"`)
     return item
   })
 }

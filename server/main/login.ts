@@ -1,7 +1,7 @@
 import type { FamilyModule } from '../context'
 import { MD5_HEX, verifyDigest } from '../auth/passwords'
 import { issueToken } from '../auth/sessions'
-import { beginAttempt, signInSubject } from '../auth/throttle'
+import { beginSignIn } from '../auth/throttle'
 import { apiOk, refusal } from '../http/envelope'
 import { optionalText, paramsOf, requireText } from '../http/params'
 import { findUserByLoginName, userRecord } from './user'
@@ -19,7 +19,7 @@ export const loginModule: FamilyModule = {
       const pwd = requireText(params, 'pwd', '密码', { pattern: MD5_HEX })
       // The app always sends its own system number; it decides nothing here.
       optionalText(params, 'system', '系统编号', 8)
-      const attempt = beginAttempt(db, signInSubject(loginName, request.ip), now())
+      const attempt = beginSignIn(db, loginName, request.ip, now())
       const user = findUserByLoginName(db, loginName)
       // The digest is checked even for an unknown name so that timing does not reveal which
       // names exist; both cases get the same text.
