@@ -109,6 +109,14 @@ describe('upload', () => {
     expect(stored()).toEqual(before)
   })
 
+  it('takes no parameters in the address, and no token', async () => {
+    const refused = await server.app.inject({ method: 'POST', url: '/upload/upload?dir=../..', ...multipartBody('file', 'a.png', 'image/png', PNG) })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ code: 400, results: { msg: '请求参数错误' } })
+    const anonymous = await upload(multipartBody('file', 'a.png', 'image/png', PNG))
+    expect(anonymous.json().code).toBe(200)
+  })
+
   it.each([
     '/upload/files/..%2F..%2Fquorvia.db',
     '/upload/files/quorvia.db',

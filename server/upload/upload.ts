@@ -132,6 +132,16 @@ const statements = perDatabase(db => ({
   purge: db.prepare<[string]>('DELETE FROM upload_count WHERE day < ?'),
 }))
 
+const UPLOAD_SCHEMA = {
+  querystring: { type: 'object', maxProperties: 0 },
+} as const
+
+/** A picture by its name; a name of the wrong shape is a picture that does not exist (404). */
+const PICTURE_SCHEMA = {
+  params: { type: 'object', properties: { name: { type: 'string', minLength: 1 } }, required: ['name'] },
+  querystring: { type: 'object', maxProperties: 0 },
+} as const
+
 export const uploadModule: FamilyModule = {
   name: 'upload',
   service: 'upload',
@@ -188,7 +198,11 @@ export const uploadModule: FamilyModule = {
       }
     }
 
-    app.post('/upload', async (request) => {
+    // What the upload takes, as far as a schema can say it: no parameters in the address. The
+    // body is one multipart form whose field "file" holds the picture; it is read as a stream,
+    // so its rules are the plugin's limits above and the checks of `receive`, not a body schema.
+    // Anonymous by the contract: the app sends pictures without a token.
+    app.post('/upload', { schema: UPLOAD_SCHEMA }, async (request) => {
       const address = request.ip
       const day = formatTime(now()).slice(0, 10)
       const { countOf, count, uncount } = statements(db)
@@ -223,7 +237,7 @@ export const uploadModule: FamilyModule = {
       }
     })
 
-    app.get<{ Params: { name: string } }>('/avatars/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/avatars/:name', { schema: PICTURE_SCHEMA }, async (request, reply) => {
       const svg = avatarSvg(request.params.name)
       if (!svg)
         throw new ApiError('图片不存在', 404)
@@ -232,7 +246,7 @@ export const uploadModule: FamilyModule = {
       return reply.type('image/svg+xml').send(svg)
     })
 
-    app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/files/:name', { schema: PICTURE_SCHEMA }, async (request, reply) => {
       const { name } = request.params
       if (!STORED_NAME.test(name))
         throw new ApiError('图片不存在', 404)
