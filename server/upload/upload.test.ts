@@ -6,7 +6,7 @@ import { buildServer } from '../app'
 import { multipartBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { avatarUri } from '../pictures'
-import { BROKEN_TEXT, BUSY_TEXT, DISK_FULL_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
+import { BROKEN_TEXT, BUSY_TEXT, discard, DISK_FULL_TEXT, MAX_UPLOAD_BYTES, MAX_UPLOADS_AT_ONCE, QUOTA_TEXT, sniffImage, uploadsDir } from './upload'
 
 let server: TestServer
 let logText = ''
@@ -178,6 +178,18 @@ describe('a refused upload', () => {
 })
 
 describe('part files left behind', () => {
+  it('are logged, not thrown, when they cannot be removed', async () => {
+    const dir = join(server.settings.dataDir, 'not-removable')
+    // A folder with something in it is what rm() without recursion refuses to remove.
+    mkdirSync(join(dir, 'inside'), { recursive: true })
+    const errors: unknown[][] = []
+    const log = { error: (...args: unknown[]) => errors.push(args) } as unknown as Parameters<typeof discard>[1]
+    await expect(discard(dir, log)).resolves.toBeUndefined()
+    expect(errors).toHaveLength(1)
+    expect(errors[0][1]).toBe('part file not removed')
+    expect(readdirSync(dir)).toEqual(['inside'])
+  })
+
   it('are removed at start when older than a whole request may take, and others are kept', async () => {
     const first = await startTestServer({}, { timeouts: { requestMs: 60_000 } })
     const dir = uploadsDir(first.settings.dataDir)

@@ -93,7 +93,7 @@ function closed(writer: WriteStream): Promise<void> {
  * Removes a part file that will never be completed. A failure to remove is logged and left to the
  * sweep at the next start; the refusal itself still goes out.
  */
-async function discard(path: string, log: FastifyBaseLogger): Promise<void> {
+export async function discard(path: string, log: FastifyBaseLogger): Promise<void> {
   try {
     await rm(path, { force: true })
   }
