@@ -2,7 +2,7 @@ import Type from 'typebox'
 import type { FamilyModule } from '../context'
 import { verifyDigest } from '../auth/passwords'
 import { issueToken } from '../auth/sessions'
-import { beginAttempt, signInSubject } from '../auth/throttle'
+import { beginSignIn } from '../auth/throttle'
 import { apiOk, refusal } from '../http/envelope'
 import { declaring } from '../http/declared'
 import { fields } from '../http/fields'
@@ -25,7 +25,7 @@ export const loginModule: FamilyModule = {
     // The sign-in is how a caller gets a token: it cannot ask for one.
     declaring(app).post('/api/login/login', { schema: { body: SignIn }, config: { callers: 'public' } }, async (request, reply) => {
       const { loginName, pwd } = request.body
-      const attempt = beginAttempt(db, signInSubject(loginName, request.ip), now())
+      const attempt = beginSignIn(db, loginName, request.ip, now())
       const user = findUserByLoginName(db, loginName)
       // The digest is checked even for an unknown name so that timing does not reveal which
       // names exist; both cases get the same text.
