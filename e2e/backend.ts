@@ -57,10 +57,10 @@ class ServerProcess {
   private readonly child: ChildProcess
 
   constructor(env: Record<string, string>) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    this.child = spawn(process.execPath, ['--import', 'tsx', '--import', './e2e/endWithParent.mjs', 'server/index.ts'], {
       cwd: ROOT,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     })
     keepTail(this.child, this.tail)
     this.exited = new Promise(resolve => this.child.once('exit', code => resolve(code)))
