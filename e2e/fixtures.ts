@@ -17,6 +17,9 @@ export const DEMO_PASSWORD = 'demo1234'
  * `test.use({ serverEnv: { NAME: 'value' } })` (added to `BASE_SERVER_ENV`); its flows then run
  * in a worker of their own.
  */
+/** The test file whose database the worker's back end serves now. */
+let servedFile: string | null = null
+
 export const test = base.extend<
   { pageErrors: string[], allowConsoleErrors: RegExp[], fileDatabase: void },
   { serverEnv: Record<string, string>, backend: Backend }
@@ -38,6 +41,7 @@ export const test = base.extend<
     await backend.serveFile(testInfo.file)
     // queryDatabase reads the database of the file now running in this worker.
     process.env.E2E_DATA_DIR = backend.currentDataDir
+    servedFile = testInfo.file
     await use()
   }, { auto: true }],
   baseURL: async ({ backend }, use) => {
@@ -100,6 +104,10 @@ export async function openFunction(page: Page, name: string) {
 
 /** A read-only look at the database of this file's reference back end, for what a flow changed there. */
 export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
+  // A file's database is made for its first test; a hook that runs before it (beforeAll) would
+  // read nothing, or another file's database.
+  if (servedFile !== test.info().file)
+    throw new Error('queryDatabase: no database is served for this file yet; call it from a test, not from a beforeAll hook')
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
