@@ -108,7 +108,7 @@ export class Backend {
   private dataDir: string | null = null
   private file: string | null = null
 
-  private constructor(readonly port: number, private readonly env: Record<string, string>, private readonly seeded: string) {}
+  private constructor(private port: number, private readonly env: Record<string, string>, private readonly seeded: string) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`
@@ -124,11 +124,11 @@ export class Backend {
   /** Seeds a database once for the worker; `extraEnv` are the settings the worker's files asked for. */
   static async start(extraEnv: Record<string, string>): Promise<Backend> {
     const env = { ...BASE_SERVER_ENV, ...extraEnv }
-    const seeded = mkdtempSync(join(tmpdir(), 'quorvia-e2e-seed-'))
     let lastError: unknown
     // The port is free when asked for, but another process on the machine may take it first.
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort()
+      const seeded = mkdtempSync(join(tmpdir(), 'quorvia-e2e-seed-'))
       const seeding = new ServerProcess({ ...env, PORT: String(port), DATA_DIR: seeded })
       try {
         await seeding.ready(`http://127.0.0.1:${port}/update/latest`)
@@ -148,13 +148,27 @@ export class Backend {
     if (this.file === file && this.running)
       return
     await this.stopServing()
-    const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'))
-    cpSync(this.seeded, dataDir, { recursive: true })
-    const server = new ServerProcess({ ...this.env, PORT: String(this.port), DATA_DIR: dataDir })
-    this.running = server
-    this.dataDir = dataDir
-    await server.ready(`${this.url}/update/latest`)
-    this.file = file
+    let lastError: unknown
+    // The worker keeps its port while it can; one taken meanwhile by another process is replaced.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (attempt > 0)
+        this.port = await freePort()
+      const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'))
+      cpSync(this.seeded, dataDir, { recursive: true })
+      const server = new ServerProcess({ ...this.env, PORT: String(this.port), DATA_DIR: dataDir })
+      this.running = server
+      this.dataDir = dataDir
+      try {
+        await server.ready(`${this.url}/update/latest`)
+        this.file = file
+        return
+      }
+      catch (error) {
+        lastError = error
+        await this.stopServing()
+      }
+    }
+    throw lastError
   }
 
   private async stopServing(): Promise<void> {

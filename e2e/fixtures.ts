@@ -44,7 +44,8 @@ export const test = base.extend<
     servedFile = testInfo.file
     await use()
   }, { auto: true }],
-  baseURL: async ({ backend }, use) => {
+  // After the file's database: a back end that had to move to another port has moved.
+  baseURL: async ({ backend, fileDatabase: _served }, use) => {
     await use(backend.url)
   },
   allowConsoleErrors: [[], { option: true }],
