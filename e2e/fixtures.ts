@@ -44,7 +44,8 @@ export const test = base.extend<
     servedFile = testInfo.file
     await use()
   }, { auto: true }],
-  // After the file's database: a back end that had to move to another port has moved.
+  // After the file's database: a back end that had to move to another port has moved, and the
+  // file's beforeAll hooks (which set up the context options, and so baseURL) find its database.
   baseURL: async ({ backend, fileDatabase: _served }, use) => {
     await use(backend.url)
   },
@@ -105,10 +106,11 @@ export async function openFunction(page: Page, name: string) {
 
 /** A read-only look at the database of this file's reference back end, for what a flow changed there. */
 export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
-  // A file's database is made for its first test; a hook that runs before it (beforeAll) would
-  // read nothing, or another file's database.
+  // The file's database is made before its hooks and flows (baseURL waits for it, and the hooks
+  // set up the context options that read baseURL); should that ever not hold, fail plainly
+  // rather than read the database of the file that ran before.
   if (servedFile !== test.info().file)
-    throw new Error('queryDatabase: no database is served for this file yet; call it from a test, not from a beforeAll hook')
+    throw new Error('queryDatabase: no database is served for this file yet')
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
