@@ -117,7 +117,8 @@ test('the fault matrix reaches every route of the page table', () => {
 
 test.describe('every screen under faulty answers', () => {
   test.afterAll(() => {
-    console.log(`fault matrix: ${tally.screens} screens × ${FAULTS.length} faults, ${tally.tried} tried (each screen opened under each fault, each form also sent under each), ${tally.answered} requests answered with a fault, failures: ${tally.failures.length}`)
+    // The matrix's screens are spread across workers: each worker tells of its own share.
+    console.log(`fault matrix (worker ${test.info().parallelIndex}): ${tally.screens} screens × ${FAULTS.length} faults, ${tally.tried} tried (each screen opened under each fault, each form also sent under each), ${tally.answered} requests answered with a fault, failures: ${tally.failures.length}`)
     for (const failure of tally.failures)
       console.log(`  ${failure}`)
   })

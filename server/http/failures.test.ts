@@ -14,17 +14,24 @@ import type { TestServer } from '../testkit'
 let server: TestServer
 let port: number
 
+/** A server listening on a port of its own; `timeouts` shorten its waits for a stalling client. */
+async function listening(options: Parameters<typeof startTestServer>[1] = {}) {
+  const started = await startTestServer({}, options)
+  await started.app.listen({ port: 0, host: '127.0.0.1' })
+  return { server: started, port: (started.app.server.address() as AddressInfo).port }
+}
+
+// The refusals below are of whole requests sent at once: this server keeps the usual time limits,
+// so that a busy machine, however slow to hand the bytes over, never turns one into a time-out.
 beforeAll(async () => {
-  server = await startTestServer({}, { timeouts: { headersMs: 300, idleMs: 1000 } })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  port = (server.app.server.address() as AddressInfo).port
+  ({ server, port } = await listening())
 })
 afterAll(() => server.close())
 
 /** Sends raw bytes and reads what comes back until the server closes the connection. */
-function raw(request: string | Buffer, { end = true } = {}): Promise<string> {
+function raw(request: string | Buffer, { end = true, to = port } = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
+    const socket = connect(to, '127.0.0.1')
     const chunks: Buffer[] = []
     socket.on('data', chunk => chunks.push(chunk))
     socket.on('error', reject)
@@ -137,16 +144,24 @@ describe('refusals of the framework', () => {
 })
 
 describe('a client that stalls', () => {
+  // Short limits, so that a stall is found out in a moment; only stalling clients are sent here.
+  let stalling: TestServer
+  let stallingPort: number
+  beforeAll(async () => {
+    ({ server: stalling, port: stallingPort } = await listening({ timeouts: { headersMs: 300, idleMs: 1000 } }))
+  })
+  afterAll(() => stalling.close())
+
   it('is answered 408 with a code and text for every family when its headers stop arriving', async () => {
     // The parser hands over no bytes with a time-out, so the path (and family) is not known.
-    const answer = parse(await raw('GET /parking/zelApp/getArrearsList HTTP/1.1\r\nHost: x\r\n', { end: false }))
+    const answer = parse(await raw('GET /parking/zelApp/getArrearsList HTTP/1.1\r\nHost: x\r\n', { end: false, to: stallingPort }))
     expect(answer.status).toBe(408)
     expect(answer.body).toEqual({ code: 408, result_code: 408, message: '请求超时，请重试', results: { msg: '请求超时，请重试' } })
   })
 
   it('is dropped without an answer when its body stops arriving', async () => {
     // The socket stays open on our side, so only the server can have ended the connection.
-    const answer = await raw('POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"loginName"', { end: false })
+    const answer = await raw('POST /main/api/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"loginName"', { end: false, to: stallingPort })
     expect(answer).toBe('')
   })
 

@@ -80,7 +80,7 @@ describe('password dialog', () => {
     await app.type('input[placeholder="请输入新密码"]', first)
     await app.type('input[placeholder="请确认新密码"]', second)
   }
-  const dialogOpen = () => Boolean(app.find('.my__dialog') && (app.find('.my__dialog') as HTMLElement).style.display !== 'none')
+  const dialogOpen = () => Boolean(app.find('.my__dialog') && app.get('.my__dialog').style.display !== 'none')
 
   it('refuses two different new entries: closes, says so and sends nothing, keeping the fields', async () => {
     await start()
@@ -91,7 +91,7 @@ describe('password dialog', () => {
     expect(app.http.to('api/user/updatePwd')).toEqual([])
     expect(dialogOpen()).toBe(false)
     await app.click('button', '修改密码')
-    expect((app.find('input[placeholder="请确认新密码"]') as HTMLInputElement).value).toBe('new-2')
+    expect(app.get<HTMLInputElement>('input[placeholder="请确认新密码"]').value).toBe('new-2')
   })
 
   it('sends both digests and relaunches at the login screen, saved accounts kept', async () => {
@@ -102,7 +102,7 @@ describe('password dialog', () => {
     expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5('Spring#2025'), pwd: md5('demo1234') })
     expect(app.routes()).toEqual(['pages/index/index'])
     await settle()
-    expect(app.find('[role="status"]')?.textContent?.trim()).toBe('修改成功，请重新登录')
+    expect(app.get('[role="status"]').textContent?.trim()).toBe('修改成功，请重新登录')
     expect(app.platform.credentials.get('accountPasswordList')).toBe(SAVED)
   })
 
@@ -128,7 +128,7 @@ describe('password dialog', () => {
     await fill('a', 'b', 'c')
     await app.click('button[aria-label="关闭"]')
     await app.click('button', '修改密码')
-    expect((app.find('input[placeholder="请输入旧密码"]') as HTMLInputElement).value).toBe('a')
+    expect(app.get<HTMLInputElement>('input[placeholder="请输入旧密码"]').value).toBe('a')
   })
 })
 

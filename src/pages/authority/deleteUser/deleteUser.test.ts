@@ -28,7 +28,7 @@ async function tick(loginName: string) {
 
 async function searchFor(text: string) {
   await app.type('.search-bar__input', text)
-  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+  app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
   await settle()
 }
 
@@ -118,7 +118,7 @@ describe('user deletion', () => {
     await searchFor('34')
     expect(app.http.to(LIST).at(-1)!.params).toEqual({ loginName: '34' })
     expect(rows()).toEqual(['user34'])
-    const field = () => (app.find('.search-bar__input') as HTMLInputElement).value
+    const field = () => app.get<HTMLInputElement>('.search-bar__input').value
     await app.click('.search-bar__cancel', '取消')
     expect(field()).toBe('')
     await app.type('.search-bar__input', '12')

@@ -47,7 +47,7 @@ describe('forced check-out', () => {
     expect(app.http.to('zelApp/getParklist')[0].params).toEqual({})
     expect(lookups()).toEqual([{}])
     expect(shownNames()).toEqual(['周建华', '吴丽娟', '王海燕'])
-    expect((app.find('.van-field input') as HTMLInputElement).value).toBe('')
+    expect(app.get<HTMLInputElement>('.van-field input').value).toBe('')
     await app.click('.van-field', '车场')
     expect(dialogLines().map(l => [l.textContent?.trim(), l.classList.contains('is-special')])).toEqual([
       ['人民广场地下停车场', false],

@@ -34,7 +34,7 @@ describe('overdue deletion', () => {
   it('loads with the list key and shows plate, state and park', async () => {
     await open()
     expect(app.http.to('zelApp/queryOverdueList')[0].params).toEqual({ userKey: settings.listUserKey, searchValue: '' })
-    expect(app.find('.title-bar__title')!.textContent).toContain('删除逾期')
+    expect(app.get('.title-bar__title').textContent).toContain('删除逾期')
     expect(rows()[1].textContent?.replace(/\s+/g, '')).toBe('车牌号：鄂A20002未审核所属车场：中山路路侧停车场')
   })
 

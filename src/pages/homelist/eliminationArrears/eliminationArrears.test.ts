@@ -41,7 +41,7 @@ async function open(list: (request: SentRequest) => unknown[] = () => RECORDS) {
 const rows = () => Array.from(app.top().querySelectorAll<HTMLElement>('.clearing-list__row'))
 const plates = () => rows().map(row => /车牌号：(\S+?)待审核/.exec(row.textContent ?? '')?.[1])
 const tickBox = (plate: string) => app.top().querySelector<HTMLInputElement>(`input[aria-label="选择${plate}"]`)!
-const allBox = () => app.find('.clearing-list__all')!.querySelector('input') as HTMLInputElement
+const allBox = () => app.get('.clearing-list__all').querySelector('input') as HTMLInputElement
 
 async function tick(plate: string) {
   tickBox(plate).click()
@@ -59,7 +59,7 @@ async function clear() {
 
 async function search(text: string) {
   await app.type('.search-bar__input', text)
-  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+  app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
   await settle()
 }
 
@@ -71,7 +71,7 @@ describe('arrears clearance', () => {
       params: { userKey: settings.listUserKey, searchValue: '' },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    expect(app.find('.title-bar__title')!.textContent).toContain('欠费消除')
+    expect(app.get('.title-bar__title').textContent).toContain('欠费消除')
     expect(rows().map(row => row.textContent?.replace(/\s+/g, ''))).toEqual([
       '车牌号：鄂A10001待审核应付：12.5元入场时长：1天2时3分',
       '车牌号：鄂A10002待审核应付：12.5元入场时长：0天2时30分',
@@ -187,10 +187,10 @@ describe('arrears clearance', () => {
     await open()
     for (const control of ['清除关键词', '取消']) {
       await app.type('.search-bar__input', '鄂A')
-      const button = control === '取消' ? app.find('.search-bar__cancel')! : app.top().querySelector<HTMLElement>(`[aria-label="${control}"]`)!
+      const button = control === '取消' ? app.get('.search-bar__cancel') : app.top().querySelector<HTMLElement>(`[aria-label="${control}"]`)!
       button.click()
       await settle()
-      expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
+      expect(app.get<HTMLInputElement>('.search-bar__input').value).toBe('')
     }
     expect(app.http.to('zelApp/getArrearsList')).toHaveLength(1)
   })

@@ -123,8 +123,8 @@ describe('membership card issue', () => {
     // Back on the form, it says the card was issued and issues nothing more.
     app.host.pop()
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.find('[role="status"]')?.textContent).toContain('已办理')
-    const button = app.find('button', '已提交') as HTMLButtonElement
+    expect(app.get('[role="status"]').textContent).toContain('已办理')
+    const button = app.get<HTMLButtonElement>('button', '已提交')
     expect(button.disabled).toBe(true)
     button.click()
     await vi.advanceTimersByTimeAsync(0)

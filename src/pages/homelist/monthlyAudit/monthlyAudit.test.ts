@@ -47,7 +47,7 @@ async function tick(...ids: number[]) {
     await settle()
   }
 }
-const allBox = () => app.find('.monthly-audit__all .van-checkbox')!
+const allBox = () => app.get('.monthly-audit__all .van-checkbox')
 const isTicked = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true'
 
 describe('the queue', () => {
@@ -58,7 +58,7 @@ describe('the queue', () => {
       params: { audit: '1', pageNum: '1', pageSize: '10', searchValue: '' },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    const row = app.find('.monthly-audit__row')!
+    const row = app.get('.monthly-audit__row')
     expect(row.textContent).toContain('车主1-1-1')
     expect(row.textContent).toContain('2025-03-01')
     expect(row.textContent).toContain('人民广场地下停车场')
@@ -95,7 +95,7 @@ describe('the queue', () => {
   it('shows the reason of a returned application', async () => {
     await openQueue({ 3: [1] })
     await app.click('.monthly-audit__tab', '未通过')
-    expect(app.find('.monthly-audit__remarks')?.textContent).toBe('备注：证件照片不清晰')
+    expect(app.get('.monthly-audit__remarks').textContent).toBe('备注：证件照片不清晰')
   })
 
   it('puts a late page into the list of the state it was asked for, never into the shown one', async () => {
@@ -123,7 +123,7 @@ describe('the queue', () => {
 describe('searching', () => {
   async function searchFor(text: string) {
     await app.type('.search-bar__input', text)
-    app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await settle()
   }
 
@@ -135,7 +135,7 @@ describe('searching', () => {
     expect(names()).toHaveLength(10)
     const before = asked().length
     await app.click('.search-bar__cancel', '取消')
-    expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
+    expect(app.get<HTMLInputElement>('.search-bar__input').value).toBe('')
     expect(asked()).toHaveLength(before)
     expect(names()).toHaveLength(10)
     // Later pages belong to the search that started the list.

@@ -142,7 +142,7 @@ describe('the detail', () => {
     await settle()
     app.host.push(ROUTE, malformed)
     await settle()
-    expect(app.find('[role="alert"]')?.textContent).toBe('参数错误')
+    expect(app.get('[role="alert"]').textContent).toBe('参数错误')
     expect(app.http.to('zelApp/getVehicleMsgById')).toEqual([])
     await app.click('.q-button-primary', '返回')
     expect(app.routes()).toEqual([QUEUE])
