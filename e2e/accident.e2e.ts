@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import type { SeedPicture } from '../server/parking/accidentPhotos'
-import { seedPicture } from '../server/parking/accidentPhotos'
+import type { SeedPicture } from '../server/parking/accident/photos'
+import { seedPicture } from '../server/parking/accident/photos'
 import { formatTime } from '../server/time'
 import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'

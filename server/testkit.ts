@@ -86,6 +86,45 @@ export function mainApi(server: () => TestServer, token: () => string) {
   }
 }
 
+/** Query parameters as a URL's search part, with its "?" when there are any. */
+function searchOf(query: Record<string, string>): string {
+  const search = new URLSearchParams(query).toString()
+  return search ? `?${search}` : ''
+}
+
+/**
+ * Requests to a service that takes no token (Parking, Venue), under its prefix, with the bodies
+ * the client sends: forms, or JSON for the operations that take a record.
+ */
+function publicApi(server: () => TestServer, prefix: string) {
+  return {
+    get(url: string, query: Record<string, string> = {}) {
+      return server().app.inject({ method: 'GET', url: `${prefix}${url}${searchOf(query)}` })
+    },
+    postForm(url: string, fields: Record<string, string>) {
+      return server().app.inject({ method: 'POST', url: `${prefix}${url}`, ...formBody(fields) })
+    },
+    postJson(url: string, body: unknown) {
+      return server().app.inject({
+        method: 'POST',
+        url: `${prefix}${url}`,
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        payload: JSON.stringify(body),
+      })
+    },
+  }
+}
+
+/** Requests to the Parking service. */
+export function parkingApi(server: () => TestServer) {
+  return publicApi(server, '/parking/')
+}
+
+/** Requests to the Venue service. */
+export function venueApi(server: () => TestServer) {
+  return publicApi(server, '/venue/')
+}
+
 /** A multipart body holding one file part. */
 export function multipartBody(field: string, filename: string, contentType: string, bytes: Buffer) {
   const boundary = '----quorvia-test-boundary'

@@ -7,8 +7,9 @@ import type { Params } from '../http/params'
 import { optionalText, paramsOf, requireInteger, requirePaging } from '../http/params'
 import { formatTime } from '../time'
 import { dictItem } from './dict'
-import type { PassSeed } from './monthly'
-import { plateKey, seedPasses } from './monthly'
+import type { PassSeed } from './monthly/seed'
+import { seedPasses } from './monthly/seed'
+import { plateKey } from './plates'
 import { writeSeedPhotos } from './seedPhotos'
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formBody, multipartBody, signIn, startTestServer } from '../testkit'
+import { multipartBody, signIn, startTestServer, venueApi } from '../testkit'
 import type { TestServer } from '../testkit'
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS } from '../../src/types/venue'
 import { isIdentityNumber } from './cards'
@@ -11,6 +11,7 @@ let server: TestServer
 let venueToken: string
 let photo: string
 let nextPhone = 13800000000
+const venue = venueApi(() => server)
 
 beforeAll(async () => {
   server = await startTestServer({ DEV_SMS_OUTBOX: '1' })
@@ -43,7 +44,7 @@ async function sentCode(phone = freshPhone()) {
 
 function card(fields: Record<string, string>) {
   const body = { spid: 'P1001', trueRmb: '1980', paytype: '1', img: photo, name: '周晓梅', sex: '2', cardNumber: ID, phone: '', verifyCode: '', ...fields }
-  return server.app.inject({ method: 'POST', url: '/venue/jk/appCreateCard', ...formBody(body) })
+  return venue.postForm('jk/appCreateCard', body)
 }
 
 const cards = () => server.query<{ cardNo: string, spid: string, fen: number, name: string, phone: string }>(
@@ -52,7 +53,7 @@ const cards = () => server.query<{ cardNo: string, spid: string, fen: number, na
 
 describe('jk/getProductsList', () => {
   it('lists the physical card products under date.content', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/venue/jk/getProductsList?splx=1&pageNum=1&pageSize=999' })
+    const response = await venue.get('jk/getProductsList', { splx: '1', pageNum: '1', pageSize: '999' })
     const body = response.json()
     expect(body.code).toBe(200)
     expect(body.date.content.length).toBeGreaterThan(3)
@@ -62,7 +63,7 @@ describe('jk/getProductsList', () => {
   })
 
   it.each(['splx=3&pageNum=1&pageSize=10', 'splx=1&pageNum=0&pageSize=10', 'pageNum=1&pageSize=10'])('refuses ?%s in the Venue envelope', async (query) => {
-    const response = await server.app.inject({ method: 'GET', url: `/venue/jk/getProductsList?${query}` })
+    const response = await venue.get(`jk/getProductsList?${query}`)
     expect(response.json()).toMatchObject({ code: 400, result_code: 400, message: expect.any(String) })
   })
 })

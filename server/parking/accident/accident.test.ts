@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddAccidentCarBody } from '../../src/types/accident'
-import { formBody, startTestServer } from '../testkit'
-import type { TestServer } from '../testkit'
-import { formatTime } from '../time'
-import { sniffImage } from '../upload/upload'
-import { ACCIDENT_SEEDS, FIRST_HOUR_FEE_FEN, HOURLY_FEE_FEN, stayFeeFen, wallTime } from './accident'
+import type { AddAccidentCarBody } from '../../../src/types/accident'
+import { parkingApi, startTestServer } from '../../testkit'
+import type { TestServer } from '../../testkit'
+import { formatTime } from '../../time'
+import { sniffImage } from '../../upload/upload'
+import { wallTime } from './checks'
+import { FIRST_HOUR_FEE_FEN, HOURLY_FEE_FEN, stayFeeFen } from './fees'
+import { ACCIDENT_SEEDS } from './seed'
 
 let server: TestServer
 beforeAll(async () => {
@@ -44,13 +46,10 @@ function registration(overrides: Partial<Record<keyof AddAccidentCarBody, unknow
   }
 }
 
-const inject = async (method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}) => {
-  const response = method === 'GET'
-    ? await server.app.inject({ method, url: `/parking/${url}?${new URLSearchParams(fields)}`, headers: { 'content-type': 'application/json' } })
-    : await server.app.inject({ method, url: `/parking/${url}`, ...formBody(fields) })
-  return response.json()
-}
-const register = async (body: unknown) => (await server.app.inject({ method: 'POST', url: '/parking/zelApp/addAccidentCar', payload: body as object })).json()
+const parking = parkingApi(() => server)
+const inject = async (method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}) =>
+  (await (method === 'GET' ? parking.get(url, fields) : parking.postForm(url, fields))).json()
+const register = async (body: unknown) => (await parking.postJson('zelApp/addAccidentCar', body)).json()
 const record = (id: number) => inject('GET', 'zelApp/getAccidentCarMsg', { accidentCarKey: String(id) })
 const list = (status: number) => inject('GET', 'zelApp/getAccidentCarlist', { userKey: LIST_USER_KEY(), status: String(status) })
 const quote = (id: number, handleTime: string, exitTime: string) => inject('POST', 'zelApp/countAmount', { accidentCarId: String(id), handleTime, exitTime })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddVehicleBody } from '../../src/types/parking'
-import { startTestServer } from '../testkit'
-import type { TestServer } from '../testkit'
-import { PASS_SEEDS } from './monthly'
+import type { AddVehicleBody } from '../../../src/types/parking'
+import { parkingApi, startTestServer } from '../../testkit'
+import type { TestServer } from '../../testkit'
+import { PASS_SEEDS } from './seed'
 
 let server: TestServer
 beforeAll(async () => {
@@ -52,8 +52,9 @@ function application(overrides: Partial<AddVehicleBody> = {}): AddVehicleBody {
   }
 }
 
-const post = async (body: unknown) => (await server.app.inject({ method: 'POST', url: '/parking/zelApp/addVehicle', payload: body as object })).json()
-const candidates = async (query: string) => (await server.app.inject({ method: 'GET', url: `/parking/zelApp/getParkListNotVehicel?${query}` })).json()
+const parking = parkingApi(() => server)
+const post = async (body: unknown) => (await parking.postJson('zelApp/addVehicle', body)).json()
+const candidates = async (query: string) => (await parking.get(`zelApp/getParkListNotVehicel?${query}`)).json()
 const passCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM monthly_pass').n
 
 describe('zelApp/getParkListNotVehicel', () => {

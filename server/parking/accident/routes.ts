@@ -1,0 +1,113 @@
+import type { FamilyModule } from '../../context'
+import { ApiError, refusal, resultsOk } from '../../http/envelope'
+import { amountFen } from '../../http/money'
+import { optionalText, paramsOf, requireInteger, requireText } from '../../http/params'
+import { formatTime } from '../../time'
+import { plateKey } from '../plates'
+import { charge, PAY_TYPES } from './bank'
+import { checkRegistration, formatWall, recordOf, requireVehicle, stayTimes } from './checks'
+import { stayFeeFen, yuan } from './fees'
+import { seedAccidents } from './seed'
+import { ACCIDENT_SCHEMA, statements } from './statements'
+
+/**
+ * Accident vehicles: registration, the two lists, pricing of the stay, payment by a scanned code
+ * through a simulated bank, and the closing of the record.
+ *
+ * Every price asked for is kept as the vehicle's latest quote; a payment charges that quote and
+ * is refused when the client's amount differs from it, so a client can neither name its own
+ * price nor charge a price the user was never shown. A paid vehicle is never charged again.
+ */
+export const accidentModule: FamilyModule = {
+  name: 'parking-accident',
+  service: 'parking',
+  schema: ACCIDENT_SCHEMA,
+  seed(db, settings) {
+    seedAccidents(db, settings.dataDir, Date.now())
+  },
+  routes(app, { db, settings, now }) {
+    app.post('/zelApp/addAccidentCar', async (request) => {
+      const registration = checkRegistration(db, request.body, now())
+      const s = statements(db)
+      const id = db.transaction(() => {
+        if (s.onSiteByPlate.get(registration.plateKey))
+          throw refusal(`车辆${registration.carNum}已在场，不能重复录入`)
+        return Number(s.insertVehicle.run(registration).lastInsertRowid)
+      })()
+      return resultsOk({ id }, '保存成功')
+    })
+
+    app.get('/zelApp/getAccidentCarMsg', async (request) => {
+      return resultsOk(recordOf(requireVehicle(db, paramsOf(request.query), 'accidentCarKey')))
+    })
+
+    app.get('/zelApp/getAccidentCarlist', async (request) => {
+      const params = paramsOf(request.query)
+      if (optionalText(params, 'userKey', '用户标识', 64) !== settings.listUserKey)
+        throw refusal('无权查看事故车列表')
+      const status = requireInteger(params, 'status', '状态')
+      if (status !== 1 && status !== 2)
+        throw new ApiError('状态不正确')
+      const { onSite, departed } = statements(db)
+      return resultsOk((status === 1 ? onSite : departed).all())
+    })
+
+    app.post('/zelApp/countAmount', async (request) => {
+      const params = paramsOf(request.body)
+      const vehicle = requireVehicle(db, params, 'accidentCarId')
+      const { handle, exit } = stayTimes(params, 'handleTime', 'exitTime', now())
+      const s = statements(db)
+      if (vehicle.status === 2 || s.paymentOf.get(vehicle.id))
+        return resultsOk({ amount: 0 })
+      const fen = stayFeeFen(handle.ms, exit.ms)
+      s.saveQuote.run({ accidentId: vehicle.id, handleTime: formatWall(handle.ms), exitTime: formatWall(exit.ms), amountFen: fen, quotedAt: formatTime(now()) })
+      return resultsOk({ amount: yuan(fen) })
+    })
+
+    app.post('/CCBPay/accidentCarScanCodePay', async (request) => {
+      const params = paramsOf(request.body)
+      const code = requireText(params, 'QRCode', '付款码', { max: 64 })
+      const payType = requireInteger(params, 'payType', '支付方式')
+      if (!PAY_TYPES.includes(payType))
+        throw new ApiError('支付方式不正确')
+      const fen = amountFen(params.amount, '支付金额')
+      const s = statements(db)
+      return db.transaction(() => {
+        const vehicle = requireVehicle(db, params, 'accidentKey')
+        if (s.paymentOf.get(vehicle.id))
+          throw refusal('该车辆已支付，请勿重复收款')
+        if (vehicle.status === 2)
+          throw refusal('该车辆已离场')
+        const plate = optionalText(params, 'plateNumber', '车牌号', 16)
+        if (plate && plateKey(plate) !== vehicle.plateKey)
+          throw refusal('车牌号与事故车记录不符')
+        const quote = s.quoteOf.get(vehicle.id)
+        if (!quote)
+          throw refusal('请先计算应收金额')
+        if (quote.amountFen !== fen)
+          throw refusal('应收金额已变化，请重新计算')
+        const orderNo = charge(db, vehicle.id, quote, code, payType, formatTime(now()))
+        return resultsOk({ orderNo, amount: yuan(fen) }, '支付成功')
+      })()
+    })
+
+    app.post('/zelApp/updateAccidentCar', async (request) => {
+      const params = paramsOf(request.body)
+      if (requireInteger(params, 'status', '状态') !== 2)
+        throw new ApiError('状态不正确')
+      const closedBy = requireText(params, 'createBy', '操作人', { max: 50 })
+      const { handle, exit } = stayTimes(params, 'handlTime', 'outTime', now())
+      const s = statements(db)
+      db.transaction(() => {
+        const vehicle = requireVehicle(db, params, 'accidentKey')
+        if (vehicle.status === 2)
+          throw refusal('该车辆已离场')
+        if (!s.paymentOf.get(vehicle.id))
+          throw refusal('该车辆尚未收款，不能离场')
+        // The stored leaving time is the service's own form, whatever digits the phone wrote.
+        s.close.run({ id: vehicle.id, handleTime: formatWall(handle.ms), outTime: formatWall(exit.ms), closedBy })
+      })()
+      return resultsOk(null, '离场成功')
+    })
+  },
+}

@@ -1,0 +1,34 @@
+import type { ClearType } from '../../../src/types/arrears'
+import type { Settings } from '../../config'
+import { ApiError, refusal } from '../../http/envelope'
+import type { Params } from '../../http/params'
+import { optionalText, requireText } from '../../http/params'
+import { plateKey } from '../plates'
+import type { Search } from './statements'
+
+export const OVERDUE_KEY = /^YQ\d{14}$/
+/** More than a screen should ever send in one clearing; keeps the statement's list bounded. */
+const MAX_CLEAR = 20_000
+
+/** Lists are for the installation's list key only; the search matches plates and park names. */
+export function listSearch(params: Params, settings: Settings): Search {
+  const userKey = requireText(params, 'userKey', '用户标识', { max: 64 })
+  if (userKey !== settings.listUserKey)
+    throw refusal('用户标识不正确，无权查看')
+  const search = optionalText(params, 'searchValue', '搜索关键词', 50)
+  return { search, plate: plateKey(search) }
+}
+
+/** The identifiers of a clearing, each once and in the form its type uses. */
+export function idsOf(params: Params, type: ClearType): string[] {
+  const text = optionalText(params, 'ids', '记录编号', MAX_CLEAR * 16)
+  const ids = [...new Set(text.split(',').map(id => id.trim()).filter(id => id !== ''))]
+  if (ids.length === 0)
+    throw refusal(type === 1 ? '请选择要清除的欠费记录' : '请选择要删除的逾期记录')
+  if (ids.length > MAX_CLEAR)
+    throw new ApiError('一次清除的记录过多')
+  const form = type === 1 ? /^\d{1,15}$/ : OVERDUE_KEY
+  if (ids.some(id => !form.test(id)))
+    throw new ApiError('记录编号格式不正确')
+  return ids
+}
