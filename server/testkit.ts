@@ -125,6 +125,18 @@ export function venueApi(server: () => TestServer) {
   return publicApi(server, '/venue/')
 }
 
+/** The smallest JPEG the Upload service takes. */
+export const TINY_JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
+
+/** Uploads a small picture, as a phone would, and answers the address the service handed out. */
+export async function uploadPicture(server: TestServer): Promise<string> {
+  const response = await server.app.inject({ method: 'POST', url: '/upload/upload', ...multipartBody('file', 'photo.jpg', 'image/jpeg', TINY_JPEG) })
+  const url = response.json().results?.data?.url
+  if (typeof url !== 'string')
+    throw new Error(`upload failed: ${response.body}`)
+  return url
+}
+
 /** A multipart body holding one file part. */
 export function multipartBody(field: string, filename: string, contentType: string, bytes: Buffer) {
   const boundary = '----quorvia-test-boundary'

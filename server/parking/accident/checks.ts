@@ -6,6 +6,7 @@ import type { Db } from '../../context'
 import { ApiError, refusal } from '../../http/envelope'
 import type { Params } from '../../http/params'
 import { optionalText, requireInteger, requireText } from '../../http/params'
+import { isUploaded } from '../../pictures'
 import { formatTime } from '../../time'
 import { dictItem } from '../dict'
 import { requirePark } from '../lots'
@@ -50,15 +51,34 @@ function requireTime(params: Params, name: string, label: string): { text: strin
   return { text, ms }
 }
 
-/** Handling and leaving time of a stay, checked against each other and against the clock. */
+/**
+ * Handling and leaving time of a stay, checked against each other and against the clock: neither
+ * may lie after the moment the stay is priced or closed.
+ */
 export function stayTimes(params: Params, handleName: string, exitName: string, nowMs: number) {
   const handle = requireTime(params, handleName, '处理时间')
   const exit = requireTime(params, exitName, '离场时间')
-  if (exit.ms > (wallTime(formatTime(nowMs)) ?? 0) + CLOCK_SKEW_MS)
+  const latest = (wallTime(formatTime(nowMs)) ?? 0) + CLOCK_SKEW_MS
+  if (handle.ms > latest)
+    throw refusal('处理时间不能晚于当前时间')
+  if (exit.ms > latest)
     throw refusal('离场时间不能晚于当前时间')
   if (handle.ms > exit.ms)
     throw refusal('处理时间不能晚于离场时间')
   return { handle, exit }
+}
+
+const MINUTE_MS = 60_000
+
+/**
+ * Refuses a handling time before the vehicle's stored entry: a stay cannot be handled before the
+ * vehicle was brought in, and counting from earlier would charge hours it never stood. The phone
+ * picks the handling time on the whole minute, so the entry's own minute counts as after it.
+ */
+export function requireHandledAfterEntry(handleMs: number, vehicle: Pick<VehicleRow, 'entryTime'>): void {
+  const entry = wallTime(vehicle.entryTime)
+  if (entry !== undefined && handleMs < entry - (entry % MINUTE_MS))
+    throw refusal(`处理时间不能早于入场时间${vehicle.entryTime.slice(0, 16)}`)
 }
 
 function isRecord(value: unknown): value is Params {
@@ -96,8 +116,20 @@ function admissionOf(body: Params, today: string): string {
   return text
 }
 
-/** The registration as it will be stored, or a clear refusal of the first thing wrong with it. */
-export function checkRegistration(db: Db, body: unknown, nowMs: number) {
+/** Refuses a photo address of the right form that names no stored upload. */
+async function requireStoredPhotos(dataDir: string, groups: Array<[UploadedPicture[], string]>): Promise<void> {
+  for (const [photos, label] of groups) {
+    const found = await Promise.all(photos.map(photo => isUploaded(dataDir, photo.url)))
+    if (found.includes(false))
+      throw refusal(`${label}照片不存在，请重新上传`)
+  }
+}
+
+/**
+ * The registration as it will be stored, or a clear refusal of the first thing wrong with it.
+ * Photos are looked for among the uploads under `dataDir`.
+ */
+export async function checkRegistration(db: Db, body: unknown, nowMs: number, dataDir: string) {
   if (!isRecord(body))
     throw new ApiError('请求内容格式不正确')
   const now = formatTime(nowMs)
@@ -107,7 +139,12 @@ export function checkRegistration(db: Db, body: unknown, nowMs: number) {
     throw new ApiError('是否载物格式不正确')
   const carNum = requireText(body, 'carNum', '车牌号', { max: 16 })
   const park = requirePark(db, requireInteger(body, 'lotId', '车场'))
-  return {
+  const photos = {
+    drivingLicenseImgs: photosOf(body, 'drivingLicenseImgs', '驾驶证'),
+    driverLicenseImgs: photosOf(body, 'driverLicenseImgs', '行驶证'),
+    carImgs: photosOf(body, 'carImgs', '车辆'),
+  }
+  const registration = {
     carType: dictKey(db, body, 'carType', 'ACCIDENT_CAR_TYPE', '车辆类型'),
     carNum,
     plateKey: plateKey(carNum),
@@ -126,12 +163,14 @@ export function checkRegistration(db: Db, body: unknown, nowMs: number) {
     // A vehicle registered on the day it arrived entered now; one registered later is counted
     // from the start of its entry day, the earliest it can have been brought in.
     entryTime: admissionTime === now.slice(0, 10) ? now : `${admissionTime} 00:00:00`,
-    drivingLicenseImgs: JSON.stringify(photosOf(body, 'drivingLicenseImgs', '驾驶证')),
-    driverLicenseImgs: JSON.stringify(photosOf(body, 'driverLicenseImgs', '行驶证')),
-    carImgs: JSON.stringify(photosOf(body, 'carImgs', '车辆')),
+    drivingLicenseImgs: JSON.stringify(photos.drivingLicenseImgs),
+    driverLicenseImgs: JSON.stringify(photos.driverLicenseImgs),
+    carImgs: JSON.stringify(photos.carImgs),
     createBy: requireText(body, 'createBy', '录入人', { max: 50 }),
     updateBy: requireText(body, 'updateBy', '录入人', { max: 50 }),
   }
+  await requireStoredPhotos(dataDir, [[photos.drivingLicenseImgs, '驾驶证'], [photos.driverLicenseImgs, '行驶证'], [photos.carImgs, '车辆']])
+  return registration
 }
 
 export function requireVehicle(db: Db, params: Params, name: string): VehicleRow {

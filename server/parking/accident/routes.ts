@@ -5,7 +5,7 @@ import { optionalText, paramsOf, requireInteger, requireText } from '../../http/
 import { formatTime } from '../../time'
 import { plateKey } from '../plates'
 import { charge, PAY_TYPES } from './bank'
-import { checkRegistration, formatWall, recordOf, requireVehicle, stayTimes } from './checks'
+import { checkRegistration, formatWall, recordOf, requireHandledAfterEntry, requireVehicle, stayTimes, wallTime } from './checks'
 import { stayFeeFen, yuan } from './fees'
 import { seedAccidents } from './seed'
 import { ACCIDENT_SCHEMA, statements } from './statements'
@@ -27,7 +27,7 @@ export const accidentModule: FamilyModule = {
   },
   routes(app, { db, settings, now }) {
     app.post('/zelApp/addAccidentCar', async (request) => {
-      const registration = checkRegistration(db, request.body, now())
+      const registration = await checkRegistration(db, request.body, now(), settings.dataDir)
       const s = statements(db)
       const id = db.transaction(() => {
         if (s.onSiteByPlate.get(registration.plateKey))
@@ -59,6 +59,7 @@ export const accidentModule: FamilyModule = {
       const s = statements(db)
       if (vehicle.status === 2 || s.paymentOf.get(vehicle.id))
         return resultsOk({ amount: 0 })
+      requireHandledAfterEntry(handle.ms, vehicle)
       const fen = stayFeeFen(handle.ms, exit.ms)
       s.saveQuote.run({ accidentId: vehicle.id, handleTime: formatWall(handle.ms), exitTime: formatWall(exit.ms), amountFen: fen, quotedAt: formatTime(now()) })
       return resultsOk({ amount: yuan(fen) })
@@ -86,6 +87,8 @@ export const accidentModule: FamilyModule = {
           throw refusal('请先计算应收金额')
         if (quote.amountFen !== fen)
           throw refusal('应收金额已变化，请重新计算')
+        // A quote kept from before its times were checked is priced anew rather than charged.
+        requireHandledAfterEntry(wallTime(quote.handleTime) ?? 0, vehicle)
         const orderNo = charge(db, vehicle.id, quote, code, payType, formatTime(now()))
         return resultsOk({ orderNo, amount: yuan(fen) }, '支付成功')
       })()
@@ -104,6 +107,7 @@ export const accidentModule: FamilyModule = {
           throw refusal('该车辆已离场')
         if (!s.paymentOf.get(vehicle.id))
           throw refusal('该车辆尚未收款，不能离场')
+        requireHandledAfterEntry(handle.ms, vehicle)
         // The stored leaving time is the service's own form, whatever digits the phone wrote.
         s.close.run({ id: vehicle.id, handleTime: formatWall(handle.ms), outTime: formatWall(exit.ms), closedBy })
       })()

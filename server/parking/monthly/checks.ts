@@ -4,7 +4,7 @@ import { ApiError, refusal } from '../../http/envelope'
 import { amountFen, requireOwnAmount } from '../../http/money'
 import type { Params } from '../../http/params'
 import { requireInteger, requireText } from '../../http/params'
-import { UPLOADED_URL } from '../../pictures'
+import { isUploaded, UPLOADED_URL } from '../../pictures'
 import { dictItem } from '../dict'
 import { areaOfPark, laneOfPark, requirePark } from '../lots'
 import { isPlate, plateKey } from '../plates'
@@ -39,9 +39,23 @@ function photosOf(params: Params, name: string, label: string): string {
   return urls.join(',')
 }
 
+/**
+ * Refuses a photo address of the right form that names no stored upload: a pass would otherwise
+ * be approved on documents nobody can look at.
+ */
+async function requireStoredPhotos(dataDir: string, application: PassFields): Promise<void> {
+  for (const [name, label] of PHOTO_GROUPS) {
+    const found = await Promise.all(application[name].split(',').map(url => isUploaded(dataDir, url)))
+    if (found.includes(false))
+      throw refusal(`${label}照片不存在，请重新上传`)
+  }
+}
+
 interface Period {
   startingTime: string
   monthCount: number
+  /** The application's vehicle type, a "rate_car_type" code. */
+  carType: string
 }
 
 function placeOf(db: Db, value: unknown, position: number, period: Period): CheckedPlace & { fee: FeeAnswer } {
@@ -68,6 +82,9 @@ function placeOf(db: Db, value: unknown, position: number, period: Period): Chec
   // An area's own rate (a discount) is not for the park's other areas.
   if (rate.areaId !== null && rate.areaId !== areaId)
     throw refusal(`${label}的费率不适用于所选区域`)
+  // Rates are priced per vehicle type: a large vehicle on the small-car rate would pay too little.
+  if (rate.carType !== period.carType)
+    throw refusal(`${label}的费率“${rate.ruleName}”不适用于${carTypeName(db, period.carType)}`)
   const fee = feeOf(rate, period.startingTime, period.monthCount)
   const ownFen = Math.round(fee.amount * 100)
   requireOwnAmount(amountFen(value.amount, `${label}的费用`), ownFen, `${label}的费用`)
@@ -84,8 +101,15 @@ function placeOf(db: Db, value: unknown, position: number, period: Period): Chec
   }
 }
 
-/** The application as it will be stored, or a clear refusal of the first thing wrong with it. */
-export function checkApplication(db: Db, body: unknown): { application: PassFields, places: CheckedPlace[] } {
+function carTypeName(db: Db, carType: string): string {
+  return dictItem(db, 'rate_car_type', carType)?.itemValue ?? '该车辆类型'
+}
+
+/**
+ * The application as it will be stored, or a clear refusal of the first thing wrong with it.
+ * Photos are looked for among the uploads under `dataDir`.
+ */
+export async function checkApplication(db: Db, body: unknown, dataDir: string): Promise<{ application: PassFields, places: CheckedPlace[] }> {
   if (!isRecord(body))
     throw new ApiError('请求内容格式不正确')
   const monthCount = requireText(body, 'monthCount', '包月月数', { max: 4 })
@@ -104,7 +128,7 @@ export function checkApplication(db: Db, body: unknown): { application: PassFiel
     throw refusal('请至少添加一个车场')
   if (body.parklist.length > MAX_PLACES)
     throw new ApiError('车场过多')
-  const period = { startingTime, monthCount: Number(monthCount) }
+  const period = { startingTime, monthCount: Number(monthCount), carType }
   const checked = body.parklist.map((place, index) => placeOf(db, place, index + 1, period))
   const parks = checked.map(place => place.parkId)
   if (new Set(parks).size !== parks.length)
@@ -135,9 +159,18 @@ export function checkApplication(db: Db, body: unknown): { application: PassFiel
     countAmount: totalFen / 100,
     userName: requireText(body, 'userName', '录入人', { max: 50, singleLine: true }),
   }
+  await requireStoredPhotos(dataDir, application)
+  return { application, places }
+}
+
+/**
+ * Refuses a place in which the plate already holds or waits for a pass. Called right before the
+ * application is stored, with nothing awaited in between, so that two submissions of one plate
+ * cannot both pass it.
+ */
+export function requireFreeParks(db: Db, application: PassFields, places: CheckedPlace[]): void {
   const held = statements(db).heldParks.all(plateKey(application.number)).map(row => row.parkId)
   const clash = places.find(place => held.includes(place.parkId))
   if (clash)
     throw refusal(`车辆${application.number}在车场:${requirePark(db, clash.parkId).lotName}已有包月`)
-  return { application, places }
 }

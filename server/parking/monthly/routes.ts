@@ -4,7 +4,7 @@ import { paramsOf, requireInteger, requireText } from '../../http/params'
 import { formatTime } from '../../time'
 import { dictItem } from '../dict'
 import { plateKey } from '../plates'
-import { checkApplication } from './checks'
+import { checkApplication, requireFreeParks } from './checks'
 import { PASS_SEEDS, seedPasses } from './seed'
 import { MONTHLY_SCHEMA, statements, store } from './statements'
 
@@ -19,7 +19,7 @@ export const monthlyModule: FamilyModule = {
   seed(db) {
     seedPasses(db, PASS_SEEDS)
   },
-  routes(app, { db, now }) {
+  routes(app, { db, settings, now }) {
     app.get('/zelApp/getParkListNotVehicel', async (request) => {
       const params = paramsOf(request.query)
       const parkType = requireInteger(params, 'parkType', '车场类型')
@@ -33,7 +33,8 @@ export const monthlyModule: FamilyModule = {
     })
 
     app.post('/zelApp/addVehicle', async (request) => {
-      const { application, places } = checkApplication(db, request.body)
+      const { application, places } = await checkApplication(db, request.body, settings.dataDir)
+      requireFreeParks(db, application, places)
       const id = store(db, application, places, 1, formatTime(now()))
       return resultsOk({ id }, '录入成功')
     })
