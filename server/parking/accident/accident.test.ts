@@ -12,7 +12,7 @@ import { ACCIDENT_SEEDS } from './seed'
 
 let server: TestServer
 /** Pictures the Upload service holds, for the photo groups of a registration. */
-let uploaded: string[] = []
+const uploaded: string[] = []
 beforeAll(async () => {
   server = await startTestServer()
   // One after another: the Upload service takes only a few at once from one address.
