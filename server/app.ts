@@ -8,6 +8,7 @@ import type { FamilyModule, RouteContext } from './context'
 import { requireUserWith } from './auth/sessions'
 import { MEMORY, openDatabase } from './db/open'
 import { registerCrossSiteRefusal } from './http/crossSite'
+import { registerDeclaredInputs } from './http/declared'
 import { SERVICE_PREFIXES } from './http/envelope'
 import type { ServiceName } from './http/envelope'
 import { clientErrorHandler, registerErrorHandling, sendFailure } from './http/errors'
@@ -102,6 +103,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const service of Object.keys(SERVICE_PREFIXES) as ServiceName[]) {
     const members = modules.filter(module => module.service === service && module.routes)
     app.register(async (scope) => {
+      registerDeclaredInputs(scope, now)
       for (const module of members)
         await module.routes!(scope, context)
     }, { prefix: SERVICE_PREFIXES[service].replace(/\/$/, '') })
