@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import type { DictCode, DictItem } from '../../src/types/parking'
 import { DICT_CODES } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
-import { paramsOf, requireText } from '../http/params'
+import { fields } from '../http/fields'
 
 /** The parking dictionaries: codes that are stored and sent, with the texts that are shown. */
 
@@ -33,9 +35,12 @@ export const dictModule: FamilyModule = {
     for (const code of DICT_CODES)
       DICTIONARIES[code].forEach(([key, value], index) => insert.run(code, key, value, index))
   },
-  routes(app, { db }) {
-    app.get('/select/getDictSelect', async (request) => {
-      const code = requireText(paramsOf(request.query), 'dictCode', '字典编码', { max: 64 })
+  routes(plain, { db }) {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    app.get('/select/getDictSelect', {
+      schema: { querystring: Type.Object({ dictCode: fields.text('字典编码', { max: 64 }) }) },
+    }, async (request) => {
+      const code = request.query.dictCode
       if (!(DICT_CODES as readonly string[]).includes(code))
         throw refusal(`字典${code}不存在`)
       return resultsOk(statements(db).items.all(code))
