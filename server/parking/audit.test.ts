@@ -163,7 +163,7 @@ describe('zelApp/approvalBatch', () => {
   })
 
   it('reads each id once', () => {
-    expect(batchIds({ ids: '3, 5,3,,7' })).toEqual([3, 5, 7])
+    expect(batchIds('3, 5,3,,7')).toEqual([3, 5, 7])
   })
 })
 

@@ -1,10 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
+import type { ClearType } from '../../../src/types/arrears'
 import type { ParkingEnvelope } from '../../../src/types/envelope'
 import type { FamilyModule } from '../../context'
-import { ApiError, refusal, resultsOk } from '../../http/envelope'
-import { paramsOf, requireInteger, requireText } from '../../http/params'
+import { refusal, resultsOk } from '../../http/envelope'
 import { formatTime } from '../../time'
-import { idsOf, listSearch, OVERDUE_KEY } from './checks'
+import { ClearBody, DetailQuery, idsOf, ListQuery, listSearch, OVERDUE_KEY } from './checks'
 import { recordOf } from './fees'
 import { seedArrears } from './seed'
 import { ARREARS_SCHEMA, clear, statements } from './statements'
@@ -22,20 +23,20 @@ export const arrearsModule: FamilyModule = {
   seed(db, settings) {
     seedArrears(db, settings, Date.now())
   },
-  routes(app, { db, settings, now }) {
-    app.get('/zelApp/getArrearsList', async (request, reply) => {
-      const search = listSearch(paramsOf(request.query), settings)
+  routes(plain, { db, settings, now }) {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    app.get('/zelApp/getArrearsList', { schema: { querystring: ListQuery } }, async (request, reply) => {
+      const search = listSearch(request.query, settings)
       return listAnswer(reply, statements(db).arrearsList.get(search)?.list)
     })
 
-    app.get('/zelApp/queryOverdueList', async (request, reply) => {
-      const search = listSearch(paramsOf(request.query), settings)
+    app.get('/zelApp/queryOverdueList', { schema: { querystring: ListQuery } }, async (request, reply) => {
+      const search = listSearch(request.query, settings)
       return listAnswer(reply, statements(db).overdueList.get(search)?.list)
     })
 
-    app.get('/zelApp/getArrearsMsgById', async (request) => {
-      const params = paramsOf(request.query)
-      const id = requireText(params, 'id', '记录编号', { max: 32 })
+    app.get('/zelApp/getArrearsMsgById', { schema: { querystring: DetailQuery } }, async (request) => {
+      const { id } = request.query
       const row = /^\d{1,15}$/.test(id)
         ? statements(db).byId.get(Number(id))
         : OVERDUE_KEY.test(id) ? statements(db).byKey.get(id) : undefined
@@ -44,13 +45,11 @@ export const arrearsModule: FamilyModule = {
       return resultsOk(recordOf(row))
     })
 
-    app.post('/zelApp/clearArrearsMsgById', async (request) => {
-      const params = paramsOf(request.body)
-      const type = requireInteger(params, 'type', '清除类型')
-      if (type !== 1 && type !== 2)
-        throw new ApiError('清除类型不正确')
-      const ids = idsOf(params, type)
-      const userName = requireText(params, 'userName', '操作人', { max: 50 })
+    app.post('/zelApp/clearArrearsMsgById', { schema: { body: ClearBody } }, async (request) => {
+      // The declaration takes 1 or 2 only.
+      const type = request.body.type as ClearType
+      const ids = idsOf(request.body.ids ?? '', type)
+      const { userName } = request.body
       const cleared = clear(db, type, ids, userName, formatTime(now()))
       if (type === 1)
         return resultsOk(null, '清除成功')
