@@ -1,13 +1,16 @@
+import type { ErrorObject } from 'ajv'
+import type { FastifySchemaValidationError } from 'fastify'
+import Type from 'typebox'
 import type { FeeAnswer } from '../../../src/types/parking'
 import type { Db } from '../../context'
+import { refusalText } from '../../http/declared'
 import { ApiError, refusal } from '../../http/envelope'
-import { amountFen, requireOwnAmount } from '../../http/money'
-import type { Params } from '../../http/params'
-import { requireInteger, requireText } from '../../http/params'
+import { fen, fields } from '../../http/fields'
+import { requireOwnAmount } from '../../http/money'
 import { isUploaded, UPLOADED_URL } from '../../pictures'
 import { dictItem } from '../dict'
 import { areaOfPark, laneOfPark, requirePark } from '../lots'
-import { isPlate, plateKey } from '../plates'
+import { plateKey } from '../plates'
 import { feeOf, MAX_MONTHS, rateOfPark } from '../rates'
 import type { CheckedPlace, PassFields } from './statements'
 import { statements } from './statements'
@@ -17,22 +20,73 @@ const PARK_TYPE_NAMES: Record<string, 1 | 2> = { 路内: 1, 路外: 2 }
 const PHOTO_GROUPS = [['driverLicenseUrl', '驾驶证'], ['drivingLicenseUrl', '行驶证'], ['idCardUrl', '身份证']] as const
 const MAX_PHOTOS = 2
 const MAX_PLACES = 20
+const DATE = '^\\d{4}-\\d{2}-\\d{2}(?: \\d{2}:\\d{2}:\\d{2})?$'
+const MONTHS = `包月月数必须是 1 到 ${MAX_MONTHS} 之间的整数`
 
-function isRecord(value: unknown): value is Params {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** An amount whose every wrong form is worded alike: "…格式不正确". */
+const amount = (label: string) => fields.amount(label, { message: { minimum: `${label}格式不正确`, maximum: `${label}格式不正确` } })
+
+/** One place of an application. Its refusals name the place by its position ("第2个车场的…"). */
+const Place = Type.Object({
+  parkKey: fields.integer('车场的车场编号'),
+  lotName: fields.text('车场的车场类型', { max: 8, singleLine: true }),
+  areaKey: fields.integer('车场的区域'),
+  drivewayKeys: fields.text('车场的车道', { max: 200, pattern: '^\\d{1,15}(?:,\\d{1,15})*$' }),
+  rateType: { ...fields.integer('车场的费率类型', { message: { enum: '车场的费率类型不正确' } }), enum: [1, 2] },
+  rateId: fields.integer('车场的费率'),
+  amount: amount('车场的费用'),
+  ruleName: fields.text('车场的费率名称', { max: 50, singleLine: true }),
+}, { title: '车场' })
+
+/** A monthly pass application as the entry form sends it (JSON). */
+export const Application = Type.Object({
+  monthCount: fields.text('包月月数', { max: 4, pattern: '^\\d+$', message: { maxLength: MONTHS, pattern: MONTHS } }),
+  payType: { ...fields.integer('支付方式', { message: { enum: '支付方式不正确' } }), enum: PAY_TYPES },
+  carType: fields.text('车辆类型', { max: 16 }),
+  audit: Type.Optional({ ...fields.integer('审批状态', { message: { enum: '新的包月申请只能是待审批状态' } }), enum: [1] }),
+  startingTime: fields.text('开始时间', { max: 19, pattern: DATE }),
+  parklist: Type.Array(Place, {
+    title: '车场',
+    maxItems: MAX_PLACES,
+    'x-message': { required: '请至少添加一个车场', type: '请至少添加一个车场', minItems: '请至少添加一个车场', maxItems: '车场过多' },
+    minItems: 1,
+  }),
+  endTime: fields.text('结束时间', { max: 19, pattern: DATE }),
+  countAmount: amount('合计费用'),
+  number: fields.plate('车牌号码'),
+  name: fields.text('车主姓名', { max: 50, singleLine: true }),
+  phone: fields.phone('手机号码'),
+  driverLicenseUrl: fields.text('驾驶证照片', { max: 400 }),
+  drivingLicenseUrl: fields.text('行驶证照片', { max: 400 }),
+  idCardUrl: fields.text('身份证照片', { max: 400 }),
+  userName: fields.text('录入人', { max: 50, singleLine: true }),
+}, { 'x-message': { type: '请求内容格式不正确' } })
+
+type ApplicationBody = Type.Static<typeof Application>
+type PlaceBody = Type.Static<typeof Place>
+
+/**
+ * The refusal of an application that its declaration refuses, naming a place by its position
+ * ("第2个车场的费用格式不正确"), since the form shows the places as a numbered list.
+ */
+export function applicationErrors(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0] as unknown as ErrorObject | undefined
+  if (!first)
+    return new ApiError('请求参数错误')
+  const place = /^\/parklist\/(\d+)/.exec(first.instancePath)
+  return new ApiError(place ? `第${Number(place[1]) + 1}个${refusalText(first)}` : refusalText(first))
 }
 
-function dateOf(params: Params, name: string, label: string): string {
-  const text = requireText(params, name, label, { max: 19 })
+/** A calendar date (with or without a midnight clock) that exists. */
+function requireDate(text: string, label: string): string {
   const day = text.slice(0, 10)
   const parsed = new Date(`${day}T00:00:00Z`)
-  if (!/^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}:\d{2})?$/.test(text) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day)
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day)
     throw new ApiError(`${label}格式不正确`)
   return text
 }
 
-function photosOf(params: Params, name: string, label: string): string {
-  const text = requireText(params, name, `${label}照片`, { max: 400 })
+function photosOf(text: string, label: string): string {
   const urls = text.split(',')
   if (urls.length > MAX_PHOTOS || urls.some(url => !UPLOADED_URL.test(url)))
     throw new ApiError(`${label}照片地址不正确`)
@@ -58,25 +112,23 @@ interface Period {
   carType: string
 }
 
-function placeOf(db: Db, value: unknown, position: number, period: Period): CheckedPlace & { fee: FeeAnswer } {
+function carTypeName(db: Db, carType: string): string {
+  return dictItem(db, 'rate_car_type', carType)?.itemValue ?? '该车辆类型'
+}
+
+function placeOf(db: Db, value: PlaceBody, position: number, period: Period): CheckedPlace & { fee: FeeAnswer } {
   const label = `第${position}个车场`
-  if (!isRecord(value))
-    throw new ApiError(`${label}格式不正确`)
-  const park = requirePark(db, requireInteger(value, 'parkKey', `${label}的车场编号`))
-  const lotName = requireText(value, 'lotName', `${label}的车场类型`, { max: 8, singleLine: true })
+  const park = requirePark(db, value.parkKey)
+  const { lotName, areaKey: areaId } = value
   if (PARK_TYPE_NAMES[lotName] !== park.parkType)
     throw refusal(`${label}的车场类型与车场不符`)
-  const areaId = requireInteger(value, 'areaKey', `${label}的区域`)
   if (!areaOfPark(db, areaId, park.id))
     throw refusal(`${label}的区域不属于车场:${park.lotName}`)
-  const lanes = requireText(value, 'drivewayKeys', `${label}的车道`, { max: 200 }).split(',')
-  const laneIds = lanes.map(key => requireInteger({ key }, 'key', `${label}的车道`))
+  const laneIds = value.drivewayKeys.split(',').map(Number)
   if (new Set(laneIds).size !== laneIds.length || laneIds.some(id => !laneOfPark(db, id, park.id)))
     throw refusal(`${label}的车道不属于车场:${park.lotName}`)
-  const rateType = requireInteger(value, 'rateType', `${label}的费率类型`)
-  if (rateType !== 1 && rateType !== 2)
-    throw new ApiError(`${label}的费率类型不正确`)
-  const rate = rateOfPark(db, requireInteger(value, 'rateId', `${label}的费率`), park.id)
+  const rateType = value.rateType as 1 | 2
+  const rate = rateOfPark(db, value.rateId, park.id)
   if (!rate || rate.type !== rateType)
     throw refusal(`${label}的费率不存在`)
   // An area's own rate (a discount) is not for the park's other areas.
@@ -87,7 +139,7 @@ function placeOf(db: Db, value: unknown, position: number, period: Period): Chec
     throw refusal(`${label}的费率“${rate.ruleName}”不适用于${carTypeName(db, period.carType)}`)
   const fee = feeOf(rate, period.startingTime, period.monthCount)
   const ownFen = Math.round(fee.amount * 100)
-  requireOwnAmount(amountFen(value.amount, `${label}的费用`), ownFen, `${label}的费用`)
+  requireOwnAmount(fen(value.amount), ownFen, `${label}的费用`)
   return {
     fee,
     parkId: park.id,
@@ -97,67 +149,48 @@ function placeOf(db: Db, value: unknown, position: number, period: Period): Chec
     rateId: rate.ruleId,
     lotName,
     amount: ownFen / 100,
-    ruleName: requireText(value, 'ruleName', `${label}的费率名称`, { max: 50, singleLine: true }),
+    ruleName: value.ruleName,
   }
-}
-
-function carTypeName(db: Db, carType: string): string {
-  return dictItem(db, 'rate_car_type', carType)?.itemValue ?? '该车辆类型'
 }
 
 /**
  * The application as it will be stored, or a clear refusal of the first thing wrong with it.
  * Photos are looked for among the uploads under `dataDir`.
  */
-export async function checkApplication(db: Db, body: unknown, dataDir: string): Promise<{ application: PassFields, places: CheckedPlace[] }> {
-  if (!isRecord(body))
-    throw new ApiError('请求内容格式不正确')
-  const monthCount = requireText(body, 'monthCount', '包月月数', { max: 4 })
-  if (!/^\d+$/.test(monthCount) || Number(monthCount) < 1 || Number(monthCount) > MAX_MONTHS)
-    throw new ApiError(`包月月数必须是 1 到 ${MAX_MONTHS} 之间的整数`)
-  const payType = requireInteger(body, 'payType', '支付方式')
-  if (!PAY_TYPES.includes(payType))
-    throw new ApiError('支付方式不正确')
-  const carType = requireText(body, 'carType', '车辆类型', { max: 16 })
+export async function checkApplication(db: Db, body: ApplicationBody, dataDir: string): Promise<{ application: PassFields, places: CheckedPlace[] }> {
+  const { monthCount, payType, carType } = body
+  if (Number(monthCount) < 1 || Number(monthCount) > MAX_MONTHS)
+    throw new ApiError(MONTHS)
   if (!dictItem(db, 'rate_car_type', carType))
     throw refusal('车辆类型不存在')
-  if (body.audit !== undefined && requireInteger(body, 'audit', '审批状态') !== 1)
-    throw new ApiError('新的包月申请只能是待审批状态')
-  const startingTime = dateOf(body, 'startingTime', '开始时间')
-  if (!Array.isArray(body.parklist) || body.parklist.length === 0)
-    throw refusal('请至少添加一个车场')
-  if (body.parklist.length > MAX_PLACES)
-    throw new ApiError('车场过多')
+  const startingTime = requireDate(body.startingTime, '开始时间')
   const period = { startingTime, monthCount: Number(monthCount), carType }
   const checked = body.parklist.map((place, index) => placeOf(db, place, index + 1, period))
   const parks = checked.map(place => place.parkId)
   if (new Set(parks).size !== parks.length)
     throw refusal('同一车场不能重复申请')
-  const endTime = dateOf(body, 'endTime', '结束时间')
+  const endTime = requireDate(body.endTime, '结束时间')
   // Every place runs over the same months, so they share one end date.
   const ownEnd = checked[0].fee.endTime
   if (endTime.slice(0, 10) !== ownEnd)
     throw refusal(`结束时间与包月月数不符，应为${ownEnd}`)
   const totalFen = checked.reduce((sum, place) => sum + Math.round(place.amount * 100), 0)
-  requireOwnAmount(amountFen(body.countAmount, '合计费用'), totalFen, '合计费用')
+  requireOwnAmount(fen(body.countAmount), totalFen, '合计费用')
   const places: CheckedPlace[] = checked.map(({ fee: _fee, ...place }) => place)
-  const number = requireText(body, 'number', '车牌号码', { max: 16, singleLine: true })
-  if (!isPlate(number))
-    throw new ApiError('车牌号码格式不正确')
   const application = {
-    name: requireText(body, 'name', '车主姓名', { max: 50, singleLine: true }),
-    phone: requireText(body, 'phone', '手机号码', { max: 11, pattern: /^1\d{10}$/ }),
+    name: body.name,
+    phone: body.phone,
     payType,
     startingTime,
     monthCount,
     endTime,
-    driverLicenseUrl: photosOf(body, ...PHOTO_GROUPS[0]),
-    drivingLicenseUrl: photosOf(body, ...PHOTO_GROUPS[1]),
-    idCardUrl: photosOf(body, ...PHOTO_GROUPS[2]),
+    driverLicenseUrl: photosOf(body.driverLicenseUrl, PHOTO_GROUPS[0][1]),
+    drivingLicenseUrl: photosOf(body.drivingLicenseUrl, PHOTO_GROUPS[1][1]),
+    idCardUrl: photosOf(body.idCardUrl, PHOTO_GROUPS[2][1]),
     carType,
-    number,
+    number: body.number,
     countAmount: totalFen / 100,
-    userName: requireText(body, 'userName', '录入人', { max: 50, singleLine: true }),
+    userName: body.userName,
   }
   await requireStoredPhotos(dataDir, application)
   return { application, places }

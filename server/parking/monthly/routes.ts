@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import type { FamilyModule } from '../../context'
-import { ApiError, refusal, resultsOk } from '../../http/envelope'
-import { paramsOf, requireInteger, requireText } from '../../http/params'
+import { refusal, resultsOk } from '../../http/envelope'
+import { fields } from '../../http/fields'
 import { formatTime } from '../../time'
 import { dictItem } from '../dict'
 import { plateKey } from '../plates'
-import { checkApplication, requireFreeParks } from './checks'
+import { Application, applicationErrors, checkApplication, requireFreeParks } from './checks'
 import { PASS_SEEDS, seedPasses } from './seed'
 import { MONTHLY_SCHEMA, statements, store } from './statements'
 
@@ -19,20 +21,24 @@ export const monthlyModule: FamilyModule = {
   seed(db) {
     seedPasses(db, PASS_SEEDS)
   },
-  routes(app, { db, settings, now }) {
-    app.get('/zelApp/getParkListNotVehicel', async (request) => {
-      const params = paramsOf(request.query)
-      const parkType = requireInteger(params, 'parkType', '车场类型')
-      if (parkType !== 1 && parkType !== 2)
-        throw new ApiError('车场类型不正确')
-      const plate = requireText(params, 'plateNumber', '车牌号码', { max: 16 })
-      const carType = requireText(params, 'carType', '车辆类型', { max: 16 })
+  routes(plain, { db, settings, now }) {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    app.get('/zelApp/getParkListNotVehicel', {
+      schema: {
+        querystring: Type.Object({
+          parkType: { ...fields.integer('车场类型', { message: { enum: '车场类型不正确' } }), enum: [1, 2] },
+          plateNumber: fields.text('车牌号码', { max: 16 }),
+          carType: fields.text('车辆类型', { max: 16 }),
+        }),
+      },
+    }, async (request) => {
+      const { parkType, plateNumber: plate, carType } = request.query
       if (!dictItem(db, 'rate_car_type', carType))
         throw refusal('车辆类型不存在')
       return resultsOk(statements(db).candidates.all(parkType, plateKey(plate)))
     })
 
-    app.post('/zelApp/addVehicle', async (request) => {
+    app.post('/zelApp/addVehicle', { schema: { body: Application }, schemaErrorFormatter: applicationErrors }, async (request) => {
       const { application, places } = await checkApplication(db, request.body, settings.dataDir)
       requireFreeParks(db, application, places)
       const id = store(db, application, places, 1, formatTime(now()))
