@@ -132,7 +132,7 @@ test.describe('accident vehicle registration', () => {
     await screen(page).getByRole('radio', { name: '否' }).click()
     await field(screen(page), '姓名').locator('input').fill('赵晓东')
     await field(screen(page), '手机号码').locator('input').fill('13813800138')
-    await field(screen(page), '身份证号').locator('input').fill('32010219900307231X')
+    await field(screen(page), '身份证号').locator('input').fill('32010219900307005X')
     await choose(page, '车场选择', '火车站南广场停车场')
     await choose(page, '车位信息', '临时车位')
     await choose(page, '违法信息', '违法停车')

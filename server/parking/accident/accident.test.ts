@@ -46,7 +46,7 @@ function registration(overrides: Partial<Record<keyof AddAccidentCarBody, unknow
     illegalMsg: '1',
     isGoods: '0',
     lotId: 2,
-    sendIcardno: '32010219900101123x',
+    sendIcardno: '32010219900101007x',
     sendName: '李四',
     sendTel: '13912345678',
     driverwayMsg: '2',
@@ -119,7 +119,7 @@ describe('zelApp/addAccidentCar and zelApp/getAccidentCarMsg', () => {
       carType: '1',
       isGoods: 0,
       lotId: 2,
-      sendIcardno: '32010219900101123X',
+      sendIcardno: '32010219900101007X',
       status: 1,
       outTime: null,
       // The stored name is the one in the address, not the one the client claimed.

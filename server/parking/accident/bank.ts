@@ -13,8 +13,6 @@ import { statements } from './statements'
 /** What the bank takes for a customer's payment code: 18 digits, starting 10 to 15. */
 const PAYMENT_CODE = /^1[0-5]\d{16}$/
 
-export const PAY_TYPES = [1, 2, 3, 4, 5]
-
 export const codeDigest = (code: string) => createHash('sha256').update(code).digest('hex')
 
 /** Charges the quote with the code, or refuses a code the bank does not take; answers the order number. */

@@ -1,11 +1,11 @@
+import Type from 'typebox'
 import type { AccidentCarRecord } from '../../../src/types/accident'
 import { ACCIDENT_PHOTO_LIMITS } from '../../../src/types/accident'
 import type { UploadedPicture } from '../../../src/types/envelope'
 import type { DictCode } from '../../../src/types/parking'
 import type { Db } from '../../context'
 import { ApiError, refusal } from '../../http/envelope'
-import type { Params } from '../../http/params'
-import { optionalText, requireInteger, requireText } from '../../http/params'
+import { fields } from '../../http/fields'
 import { isUploaded } from '../../pictures'
 import { formatTime } from '../../time'
 import { dictItem } from '../dict'
@@ -19,6 +19,68 @@ const CLOCK_SKEW_MS = 5 * 60_000
 
 /** Addresses the Upload service hands out; nothing else may be stored as a photo. */
 const UPLOADED_URL = /^\/upload\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/** A wall time as the phone writes it; whether it is a real moment is checked by `wallTime`. */
+const time = (label: string) => fields.text(label, { max: 19 })
+
+/** A photo group: pictures the Upload service handed out, at most `ACCIDENT_PHOTO_LIMITS` of them. */
+function photoGroup(name: keyof typeof ACCIDENT_PHOTO_LIMITS, label: string) {
+  const address = `${label}照片地址不正确`
+  const picture = Type.Object({
+    url: Type.String({ pattern: UPLOADED_URL.source, 'x-message': address }),
+    name: Type.Optional(Type.String()),
+  }, { 'x-message': address })
+  return Type.Optional(Type.Array(picture, {
+    maxItems: ACCIDENT_PHOTO_LIMITS[name],
+    'x-message': { type: `${label}照片格式不正确`, maxItems: `${label}照片最多${ACCIDENT_PHOTO_LIMITS[name]}张` },
+  }))
+}
+
+/** An accident vehicle's registration as the entry form sends it (JSON). */
+export const Registration = Type.Object({
+  admissionTime: fields.text('入场时间', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  isGoods: fields.text('是否载物', { max: 1, pattern: '^[01]$' }),
+  carNum: fields.text('车牌号', { max: 16, singleLine: true }),
+  lotId: fields.integer('车场'),
+  carType: fields.text('车辆类型', { max: 16 }),
+  frameNumber: fields.optionalText('车架号', { max: 32, singleLine: true }),
+  brand: fields.optionalText('品牌名称', { max: 50, singleLine: true }),
+  brandModel: fields.optionalText('品牌型号', { max: 50, singleLine: true }),
+  sendName: fields.text('送车人姓名', { max: 50, singleLine: true }),
+  sendTel: fields.phone('送车人手机号码'),
+  sendIcardno: fields.identityNumber('送车人身份证号'),
+  driverwayMsg: fields.text('车位信息', { max: 16 }),
+  illegalMsg: fields.text('违法信息', { max: 16 }),
+  carSource: fields.text('车辆来源', { max: 16 }),
+  drivingLicenseImgs: photoGroup('drivingLicenseImgs', '驾驶证'),
+  driverLicenseImgs: photoGroup('driverLicenseImgs', '行驶证'),
+  carImgs: photoGroup('carImgs', '车辆'),
+  createBy: fields.text('录入人', { max: 50 }),
+  updateBy: fields.text('录入人', { max: 50 }),
+}, { 'x-message': { type: '请求内容格式不正确' } })
+
+export const QuoteBody = Type.Object({
+  accidentCarId: fields.integer('事故车编号'),
+  handleTime: time('处理时间'),
+  exitTime: time('离场时间'),
+})
+
+export const PaymentBody = Type.Object({
+  QRCode: fields.text('付款码', { max: 64 }),
+  payType: { ...fields.integer('支付方式', { message: { enum: '支付方式不正确' } }), enum: [1, 2, 3, 4, 5] },
+  amount: fields.amount('支付金额', { message: { minimum: '支付金额格式不正确', maximum: '支付金额格式不正确' } }),
+  accidentKey: fields.integer('事故车编号'),
+  plateNumber: fields.optionalText('车牌号', { max: 16 }),
+})
+
+export const ClosingBody = Type.Object({
+  status: { ...fields.integer('状态', { message: { enum: '状态不正确' } }), enum: [2] },
+  createBy: fields.text('操作人', { max: 50 }),
+  handlTime: time('处理时间'),
+  outTime: time('离场时间'),
+  accidentKey: fields.integer('事故车编号'),
+})
+
 const WALL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/
 
 /**
@@ -43,8 +105,7 @@ export function formatWall(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function requireTime(params: Params, name: string, label: string): { text: string, ms: number } {
-  const text = requireText(params, name, label, { max: 19 })
+function requireTime(text: string, label: string): { text: string, ms: number } {
   const ms = wallTime(text)
   if (ms === undefined)
     throw new ApiError(`${label}格式不正确`)
@@ -55,9 +116,9 @@ function requireTime(params: Params, name: string, label: string): { text: strin
  * Handling and leaving time of a stay, checked against each other and against the clock: neither
  * may lie after the moment the stay is priced or closed.
  */
-export function stayTimes(params: Params, handleName: string, exitName: string, nowMs: number) {
-  const handle = requireTime(params, handleName, '处理时间')
-  const exit = requireTime(params, exitName, '离场时间')
+export function stayTimes(handleText: string, exitText: string, nowMs: number) {
+  const handle = requireTime(handleText, '处理时间')
+  const exit = requireTime(exitText, '离场时间')
   const latest = (wallTime(formatTime(nowMs)) ?? 0) + CLOCK_SKEW_MS
   if (handle.ms > latest)
     throw refusal('处理时间不能晚于当前时间')
@@ -81,35 +142,19 @@ export function requireHandledAfterEntry(handleMs: number, vehicle: Pick<Vehicle
     throw refusal(`处理时间不能早于入场时间${vehicle.entryTime.slice(0, 16)}`)
 }
 
-function isRecord(value: unknown): value is Params {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** The stored name of each picture is the one in its address, not the one the client claimed. */
+function photosOf(pictures: Array<{ url: string }> = []): UploadedPicture[] {
+  return pictures.map(({ url }) => ({ url, name: UPLOADED_URL.exec(url)![1] }))
 }
 
-function photosOf(body: Params, name: keyof typeof ACCIDENT_PHOTO_LIMITS, label: string): UploadedPicture[] {
-  const value = body[name] ?? []
-  if (!Array.isArray(value))
-    throw new ApiError(`${label}照片格式不正确`)
-  if (value.length > ACCIDENT_PHOTO_LIMITS[name])
-    throw refusal(`${label}照片最多${ACCIDENT_PHOTO_LIMITS[name]}张`)
-  return value.map((picture) => {
-    const url = isRecord(picture) && typeof picture.url === 'string' ? picture.url : ''
-    const stored = UPLOADED_URL.exec(url)
-    if (!stored)
-      throw new ApiError(`${label}照片地址不正确`)
-    return { url, name: stored[1] }
-  })
-}
-
-function dictKey(db: Db, body: Params, name: string, code: DictCode, label: string): string {
-  const key = requireText(body, name, label, { max: 16 })
+function dictKey(db: Db, key: string, code: DictCode, label: string): string {
   if (!dictItem(db, code, key))
     throw refusal(`${label}不存在`)
   return key
 }
 
-function admissionOf(body: Params, today: string): string {
-  const text = requireText(body, 'admissionTime', '入场时间', { max: 10 })
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || wallTime(`${text} 00:00:00`) === undefined)
+function admissionOf(text: string, today: string): string {
+  if (wallTime(`${text} 00:00:00`) === undefined)
     throw new ApiError('入场时间格式不正确')
   if (text > today)
     throw refusal('入场时间不能晚于今天')
@@ -129,36 +174,31 @@ async function requireStoredPhotos(dataDir: string, groups: Array<[UploadedPictu
  * The registration as it will be stored, or a clear refusal of the first thing wrong with it.
  * Photos are looked for among the uploads under `dataDir`.
  */
-export async function checkRegistration(db: Db, body: unknown, nowMs: number, dataDir: string) {
-  if (!isRecord(body))
-    throw new ApiError('请求内容格式不正确')
+export async function checkRegistration(db: Db, body: Type.Static<typeof Registration>, nowMs: number, dataDir: string) {
   const now = formatTime(nowMs)
-  const admissionTime = admissionOf(body, now.slice(0, 10))
-  const isGoods = requireText(body, 'isGoods', '是否载物', { max: 1 })
-  if (isGoods !== '0' && isGoods !== '1')
-    throw new ApiError('是否载物格式不正确')
-  const carNum = requireText(body, 'carNum', '车牌号', { max: 16 })
-  const park = requirePark(db, requireInteger(body, 'lotId', '车场'))
+  const admissionTime = admissionOf(body.admissionTime, now.slice(0, 10))
+  const { carNum } = body
+  const park = requirePark(db, body.lotId)
   const photos = {
-    drivingLicenseImgs: photosOf(body, 'drivingLicenseImgs', '驾驶证'),
-    driverLicenseImgs: photosOf(body, 'driverLicenseImgs', '行驶证'),
-    carImgs: photosOf(body, 'carImgs', '车辆'),
+    drivingLicenseImgs: photosOf(body.drivingLicenseImgs),
+    driverLicenseImgs: photosOf(body.driverLicenseImgs),
+    carImgs: photosOf(body.carImgs),
   }
   const registration = {
-    carType: dictKey(db, body, 'carType', 'ACCIDENT_CAR_TYPE', '车辆类型'),
+    carType: dictKey(db, body.carType, 'ACCIDENT_CAR_TYPE', '车辆类型'),
     carNum,
     plateKey: plateKey(carNum),
-    frameNumber: optionalText(body, 'frameNumber', '车架号', 32),
-    brand: optionalText(body, 'brand', '品牌名称', 50),
-    brandModel: optionalText(body, 'brandModel', '品牌型号', 50),
-    isGoods: Number(isGoods),
-    sendName: requireText(body, 'sendName', '送车人姓名', { max: 50 }),
-    sendTel: requireText(body, 'sendTel', '送车人手机号码', { max: 11, pattern: /^1\d{10}$/ }),
-    sendIcardno: requireText(body, 'sendIcardno', '送车人身份证号', { max: 18, pattern: /^\d{17}[\dX]$/i }).toUpperCase(),
+    frameNumber: body.frameNumber ?? '',
+    brand: body.brand ?? '',
+    brandModel: body.brandModel ?? '',
+    isGoods: Number(body.isGoods),
+    sendName: body.sendName,
+    sendTel: body.sendTel,
+    sendIcardno: body.sendIcardno.toUpperCase(),
     lotId: park.id,
-    driverwayMsg: dictKey(db, body, 'driverwayMsg', 'PARKING_INFO', '车位信息'),
-    illegalMsg: dictKey(db, body, 'illegalMsg', 'ILLEGAL_TYPE', '违法信息'),
-    carSource: dictKey(db, body, 'carSource', 'CAR_SOURCE', '车辆来源'),
+    driverwayMsg: dictKey(db, body.driverwayMsg, 'PARKING_INFO', '车位信息'),
+    illegalMsg: dictKey(db, body.illegalMsg, 'ILLEGAL_TYPE', '违法信息'),
+    carSource: dictKey(db, body.carSource, 'CAR_SOURCE', '车辆来源'),
     admissionTime,
     // A vehicle registered on the day it arrived entered now; one registered later is counted
     // from the start of its entry day, the earliest it can have been brought in.
@@ -166,15 +206,15 @@ export async function checkRegistration(db: Db, body: unknown, nowMs: number, da
     drivingLicenseImgs: JSON.stringify(photos.drivingLicenseImgs),
     driverLicenseImgs: JSON.stringify(photos.driverLicenseImgs),
     carImgs: JSON.stringify(photos.carImgs),
-    createBy: requireText(body, 'createBy', '录入人', { max: 50 }),
-    updateBy: requireText(body, 'updateBy', '录入人', { max: 50 }),
+    createBy: body.createBy,
+    updateBy: body.updateBy,
   }
   await requireStoredPhotos(dataDir, [[photos.drivingLicenseImgs, '驾驶证'], [photos.driverLicenseImgs, '行驶证'], [photos.carImgs, '车辆']])
   return registration
 }
 
-export function requireVehicle(db: Db, params: Params, name: string): VehicleRow {
-  const vehicle = statements(db).vehicle.get(requireInteger(params, name, '事故车编号'))
+export function requireVehicle(db: Db, id: number): VehicleRow {
+  const vehicle = statements(db).vehicle.get(id)
   if (!vehicle)
     throw refusal('事故车记录不存在')
   return vehicle

@@ -1,11 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import type { FamilyModule } from '../../context'
-import { ApiError, refusal, resultsOk } from '../../http/envelope'
-import { amountFen } from '../../http/money'
-import { optionalText, paramsOf, requireInteger, requireText } from '../../http/params'
+import { refusal, resultsOk } from '../../http/envelope'
+import { fen as fenOf, fields } from '../../http/fields'
 import { formatTime } from '../../time'
 import { plateKey } from '../plates'
-import { charge, PAY_TYPES } from './bank'
-import { checkRegistration, formatWall, recordOf, requireHandledAfterEntry, requireVehicle, stayTimes, wallTime } from './checks'
+import { charge } from './bank'
+import { checkRegistration, ClosingBody, formatWall, PaymentBody, QuoteBody, recordOf, Registration, requireHandledAfterEntry, requireVehicle, stayTimes, wallTime } from './checks'
 import { stayFeeFen, yuan } from './fees'
 import { seedAccidents } from './seed'
 import { ACCIDENT_SCHEMA, statements } from './statements'
@@ -25,8 +26,9 @@ export const accidentModule: FamilyModule = {
   seed(db, settings) {
     seedAccidents(db, settings.dataDir, Date.now())
   },
-  routes(app, { db, settings, now }) {
-    app.post('/zelApp/addAccidentCar', async (request) => {
+  routes(plain, { db, settings, now }) {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    app.post('/zelApp/addAccidentCar', { schema: { body: Registration } }, async (request) => {
       const registration = await checkRegistration(db, request.body, now(), settings.dataDir)
       const s = statements(db)
       const id = db.transaction(() => {
@@ -37,25 +39,30 @@ export const accidentModule: FamilyModule = {
       return resultsOk({ id }, '保存成功')
     })
 
-    app.get('/zelApp/getAccidentCarMsg', async (request) => {
-      return resultsOk(recordOf(requireVehicle(db, paramsOf(request.query), 'accidentCarKey')))
+    app.get('/zelApp/getAccidentCarMsg', {
+      schema: { querystring: Type.Object({ accidentCarKey: fields.integer('事故车编号') }) },
+    }, async (request) => {
+      return resultsOk(recordOf(requireVehicle(db, request.query.accidentCarKey)))
     })
 
-    app.get('/zelApp/getAccidentCarlist', async (request) => {
-      const params = paramsOf(request.query)
-      if (optionalText(params, 'userKey', '用户标识', 64) !== settings.listUserKey)
+    app.get('/zelApp/getAccidentCarlist', {
+      schema: {
+        querystring: Type.Object({
+          userKey: fields.optionalText('用户标识', { max: 64 }),
+          status: { ...fields.integer('状态', { message: { enum: '状态不正确' } }), enum: [1, 2] },
+        }),
+      },
+    }, async (request) => {
+      const { userKey, status } = request.query
+      if (userKey !== settings.listUserKey)
         throw refusal('无权查看事故车列表')
-      const status = requireInteger(params, 'status', '状态')
-      if (status !== 1 && status !== 2)
-        throw new ApiError('状态不正确')
       const { onSite, departed } = statements(db)
       return resultsOk((status === 1 ? onSite : departed).all())
     })
 
-    app.post('/zelApp/countAmount', async (request) => {
-      const params = paramsOf(request.body)
-      const vehicle = requireVehicle(db, params, 'accidentCarId')
-      const { handle, exit } = stayTimes(params, 'handleTime', 'exitTime', now())
+    app.post('/zelApp/countAmount', { schema: { body: QuoteBody } }, async (request) => {
+      const vehicle = requireVehicle(db, request.body.accidentCarId)
+      const { handle, exit } = stayTimes(request.body.handleTime, request.body.exitTime, now())
       const s = statements(db)
       if (vehicle.status === 2 || s.paymentOf.get(vehicle.id))
         return resultsOk({ amount: 0 })
@@ -65,21 +72,16 @@ export const accidentModule: FamilyModule = {
       return resultsOk({ amount: yuan(fen) })
     })
 
-    app.post('/CCBPay/accidentCarScanCodePay', async (request) => {
-      const params = paramsOf(request.body)
-      const code = requireText(params, 'QRCode', '付款码', { max: 64 })
-      const payType = requireInteger(params, 'payType', '支付方式')
-      if (!PAY_TYPES.includes(payType))
-        throw new ApiError('支付方式不正确')
-      const fen = amountFen(params.amount, '支付金额')
+    app.post('/CCBPay/accidentCarScanCodePay', { schema: { body: PaymentBody } }, async (request) => {
+      const { QRCode: code, payType, plateNumber: plate = '' } = request.body
+      const fen = fenOf(request.body.amount)
       const s = statements(db)
       return db.transaction(() => {
-        const vehicle = requireVehicle(db, params, 'accidentKey')
+        const vehicle = requireVehicle(db, request.body.accidentKey)
         if (s.paymentOf.get(vehicle.id))
           throw refusal('该车辆已支付，请勿重复收款')
         if (vehicle.status === 2)
           throw refusal('该车辆已离场')
-        const plate = optionalText(params, 'plateNumber', '车牌号', 16)
         if (plate && plateKey(plate) !== vehicle.plateKey)
           throw refusal('车牌号与事故车记录不符')
         const quote = s.quoteOf.get(vehicle.id)
@@ -94,15 +96,12 @@ export const accidentModule: FamilyModule = {
       })()
     })
 
-    app.post('/zelApp/updateAccidentCar', async (request) => {
-      const params = paramsOf(request.body)
-      if (requireInteger(params, 'status', '状态') !== 2)
-        throw new ApiError('状态不正确')
-      const closedBy = requireText(params, 'createBy', '操作人', { max: 50 })
-      const { handle, exit } = stayTimes(params, 'handlTime', 'outTime', now())
+    app.post('/zelApp/updateAccidentCar', { schema: { body: ClosingBody } }, async (request) => {
+      const { createBy: closedBy } = request.body
+      const { handle, exit } = stayTimes(request.body.handlTime, request.body.outTime, now())
       const s = statements(db)
       db.transaction(() => {
-        const vehicle = requireVehicle(db, params, 'accidentKey')
+        const vehicle = requireVehicle(db, request.body.accidentKey)
         if (vehicle.status === 2)
           throw refusal('该车辆已离场')
         if (!s.paymentOf.get(vehicle.id))

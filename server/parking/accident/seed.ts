@@ -27,10 +27,10 @@ interface VehicleSeed {
 
 export const ACCIDENT_SEEDS: VehicleSeed[] = [
   { carNum: '苏A·7H382', carType: '1', brand: '大众', brandModel: '朗逸 1.5L', lotId: 1, source: '1', illegal: '1', space: '1', isGoods: 0, sender: ['王建国', '13851700011', '320102198507120415'], enteredHoursAgo: 50, pictures: [['drivingLicence'], ['vehicleLicence'], ['redCar', 'whiteCar']] },
-  { carNum: '苏A·Q5106', carType: '2', brand: '解放', brandModel: 'J6P 牵引车', lotId: 3, source: '4', illegal: '2', space: '3', isGoods: 1, sender: ['刘海涛', '13951800022', '320104197911230937'], enteredHoursAgo: 26, pictures: [['drivingLicence', 'drivingLicence'], ['vehicleLicence'], ['blueCar']] },
-  { carNum: '苏A·E0925', carType: '4', brand: '比亚迪', brandModel: '秦PLUS DM-i', lotId: 2, source: '2', illegal: '1', space: '2', isGoods: 0, sender: ['陈晓燕', '13770600033', '32010619920305264X'], enteredHoursAgo: 5, pictures: [[], ['vehicleLicence'], ['whiteCar', 'blackCar', 'redCar']] },
-  { carNum: '苏A·2L771', carType: '1', brand: '丰田', brandModel: '卡罗拉', lotId: 1, source: '1', illegal: '3', space: '1', isGoods: 0, sender: ['张卫东', '13605140044', '320111198802186013'], enteredHoursAgo: 300, leftHoursAgo: 230, pictures: [['drivingLicence'], ['vehicleLicence'], ['blackCar']] },
-  { carNum: '苏A·M3390', carType: '3', brand: '雅马哈', brandModel: '巧格i 125', lotId: 4, source: '3', illegal: '4', space: '3', isGoods: 0, sender: ['周丽萍', '15850500055', '320113199509098826'], enteredHoursAgo: 200, leftHoursAgo: 190, pictures: [[], [], ['blueCar']] },
+  { carNum: '苏A·Q5106', carType: '2', brand: '解放', brandModel: 'J6P 牵引车', lotId: 3, source: '4', illegal: '2', space: '3', isGoods: 1, sender: ['刘海涛', '13951800022', '32010419791123093X'], enteredHoursAgo: 26, pictures: [['drivingLicence', 'drivingLicence'], ['vehicleLicence'], ['blueCar']] },
+  { carNum: '苏A·E0925', carType: '4', brand: '比亚迪', brandModel: '秦PLUS DM-i', lotId: 2, source: '2', illegal: '1', space: '2', isGoods: 0, sender: ['陈晓燕', '13770600033', '320106199203052644'], enteredHoursAgo: 5, pictures: [[], ['vehicleLicence'], ['whiteCar', 'blackCar', 'redCar']] },
+  { carNum: '苏A·2L771', carType: '1', brand: '丰田', brandModel: '卡罗拉', lotId: 1, source: '1', illegal: '3', space: '1', isGoods: 0, sender: ['张卫东', '13605140044', '320111198802186018'], enteredHoursAgo: 300, leftHoursAgo: 230, pictures: [['drivingLicence'], ['vehicleLicence'], ['blackCar']] },
+  { carNum: '苏A·M3390', carType: '3', brand: '雅马哈', brandModel: '巧格i 125', lotId: 4, source: '3', illegal: '4', space: '3', isGoods: 0, sender: ['周丽萍', '15850500055', '320113199509098825'], enteredHoursAgo: 200, leftHoursAgo: 190, pictures: [[], [], ['blueCar']] },
 ]
 
 /** The seeded vehicles, entered some hours before `seededAt`; the departed ones paid and closed. */
