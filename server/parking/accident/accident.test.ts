@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { identityCheckCharacter } from '../../../src/lib/identity'
 import type { AddAccidentCarBody } from '../../../src/types/accident'
 import { parkingApi, startTestServer, uploadPicture } from '../../testkit'
 import type { TestServer } from '../../testkit'
@@ -160,6 +161,20 @@ describe('zelApp/addAccidentCar and zelApp/getAccidentCarMsg', () => {
   ])('refuses %s', async (_, overrides, msg) => {
     const before = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n
     expect(await register(registration({ carNum: '苏A·R0001', ...overrides }))).toEqual({ code: 500, results: { msg } })
+    expect(server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n).toBe(before)
+  })
+
+  /** Seventeen digits with the check character they call for, so that only the rule under test fails. */
+  const checked = (first17: string) => `${first17}${identityCheckCharacter(first17)}`
+  it.each([
+    ['a birth month 13', checked('32010219901307005')],
+    ['a birth date of 30 February', checked('32010219900230005')],
+    ['a birth year in the future', checked('32010229990307005')],
+    ['the region 000000', checked('00000019900307005')],
+    ['a wrong check character', '320102199003070051'],
+  ])('refuses a sender\'s identity number with %s and stores nothing', async (_, sendIcardno) => {
+    const before = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n
+    expect(await register(registration({ carNum: '苏A·R0002', sendIcardno }))).toEqual({ code: 500, results: { msg: '送车人身份证号格式不正确' } })
     expect(server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n).toBe(before)
   })
 
