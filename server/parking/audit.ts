@@ -12,6 +12,7 @@ import type { PassSeed } from './monthly/seed'
 import { seedPasses } from './monthly/seed'
 import { plateKey } from './plates'
 import { writeSeedPhotos } from './seedPhotos'
+import { PUBLIC } from './public'
 
 /**
  * The approval of monthly pass applications: the queue by state, the detail of one application,
@@ -194,7 +195,7 @@ export const auditModule: FamilyModule = {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     writeSeedPhotos(settings.dataDir)
 
-    app.get('/zelApp/getVehicleList', { schema: { querystring: ListQuery } }, async (request) => {
+    app.get('/zelApp/getVehicleList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request) => {
       const { audit, pageNum, pageSize, searchValue: search = '' } = request.query
       const paging = { pageSize, offset: (pageNum - 1) * pageSize }
       const rows = statements(db).list.all({
@@ -209,6 +210,7 @@ export const auditModule: FamilyModule = {
     })
 
     app.get('/zelApp/getVehicleMsgById', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ id: fields.integer('包月申请编号', { min: 1 }) }) },
     }, async (request) => {
       const { id } = request.query
@@ -219,12 +221,12 @@ export const auditModule: FamilyModule = {
       return resultsOk(detailOf(row, places.all(id)))
     })
 
-    app.post('/zelApp/approvalBatch', { schema: { body: BatchBody } }, async (request) => {
+    app.post('/zelApp/approvalBatch', { config: PUBLIC, schema: { body: BatchBody } }, async (request) => {
       decide(db, batchIds(request.body.ids ?? ''), 2, '', formatTime(now()))
       return resultsOk(null, '审批成功')
     })
 
-    app.post('/zelApp/approvalById', { schema: { body: DecisionBody } }, async (request) => {
+    app.post('/zelApp/approvalById', { config: PUBLIC, schema: { body: DecisionBody } }, async (request) => {
       const { id } = request.body
       // The declaration takes 2 or 3 only.
       const audit = request.body.audit as 2 | 3

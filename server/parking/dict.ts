@@ -6,6 +6,7 @@ import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
+import { PUBLIC } from './public'
 
 /** The parking dictionaries: codes that are stored and sent, with the texts that are shown. */
 
@@ -38,6 +39,7 @@ export const dictModule: FamilyModule = {
   routes(plain, { db }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/select/getDictSelect', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ dictCode: fields.text('字典编码', { max: 64 }) }) },
     }, async (request) => {
       const code = request.query.dictCode

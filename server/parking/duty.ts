@@ -9,6 +9,7 @@ import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { requirePark } from './lots'
+import { PUBLIC } from './public'
 
 /**
  * Duty sign-ins of the parking attendants. An attendant is on duty at one park at a time, from
@@ -102,6 +103,7 @@ export const dutyModule: FamilyModule = {
   routes(plain, { db, now }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/duty/signinLog/selectCheckInformation', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ parkKey: fields.optionalText('车场编号', { max: 32, pattern: PARK_FILTER }) }) },
     }, async (request) => {
       const park = parkFilter(db, request.query.parkKey ?? '')
@@ -109,7 +111,7 @@ export const dutyModule: FamilyModule = {
       return resultsOk(park === undefined ? onDuty.all() : onDutyAt.all(park))
     })
 
-    app.post('/duty/signinLog/forciblyCheckout', { schema: { body: CheckOut } }, async (request) => {
+    app.post('/duty/signinLog/forciblyCheckout', { config: PUBLIC, schema: { body: CheckOut } }, async (request) => {
       const { collectorId: collector, signoutAddress = '' } = request.body
       const park = parkFilter(db, request.body.parkId)
       const { attendant, openSignin, signOut } = statements(db)

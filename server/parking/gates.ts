@@ -6,6 +6,7 @@ import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { laneOfPark, requirePark } from './lots'
+import { PUBLIC } from './public'
 
 /** Remote barrier commands. Only parks with remote control (`lot_model` 2) take them. */
 
@@ -30,8 +31,8 @@ export const gatesModule: FamilyModule = {
       statements(db).setBarrier.run(barrier, formatTime(now()), drivewayKey)
       return resultsOk(null, done)
     }
-    app.get('/parkingLot/lane/remoteOpen', { schema: { querystring: Target } }, drive('open', '开闸成功'))
-    app.get('/parkingLot/lane/closeDeice', { schema: { querystring: Target } }, drive('closed', '关闸成功'))
+    app.get('/parkingLot/lane/remoteOpen', { config: PUBLIC, schema: { querystring: Target } }, drive('open', '开闸成功'))
+    app.get('/parkingLot/lane/closeDeice', { config: PUBLIC, schema: { querystring: Target } }, drive('closed', '关闸成功'))
   },
 }
 

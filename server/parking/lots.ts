@@ -5,6 +5,7 @@ import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
+import { PUBLIC } from './public'
 
 /**
  * Car parks, their lanes and their areas. `park_type` is 1 on-street or 2 off-street; `lot_model`
@@ -66,6 +67,7 @@ export const lotsModule: FamilyModule = {
   routes(plain, { db }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/zelApp/getParklist', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ lotModel: fields.optionalInteger('车场模式') }) },
     }, async (request) => {
       const { lotModel } = request.query
@@ -74,6 +76,7 @@ export const lotsModule: FamilyModule = {
     })
 
     app.get('/zelApp/getDrivewaylist', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ lotId: fields.optionalInteger('车场编号') }) },
     }, async (request) => {
       if (request.query.lotId === undefined)
@@ -83,6 +86,7 @@ export const lotsModule: FamilyModule = {
     })
 
     app.get('/parkarea/v1/queryAreaByPark', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ parkKey: fields.integer('车场编号') }) },
     }, async (request) => {
       const park = requirePark(db, request.query.parkKey)

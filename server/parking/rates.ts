@@ -7,6 +7,7 @@ import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { dictItem } from './dict'
 import { requirePark } from './lots'
+import { PUBLIC } from './public'
 
 /**
  * Monthly pass rates. A rate of type 1 ("按月") costs its monthly price per month; type 2
@@ -140,6 +141,7 @@ export const ratesModule: FamilyModule = {
   routes(plain, { db }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/zelApp/queryRateList', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ parkId: fields.integer('车场编号'), carType: fields.key('车辆类型') }) },
     }, async (request) => {
       const park = requirePark(db, request.query.parkId)
@@ -150,6 +152,7 @@ export const ratesModule: FamilyModule = {
     })
 
     app.get('/app/rate/queryMonthlyListForApp', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ parkKey: fields.integer('车场编号'), type: RateType, areaKey: fields.optionalInteger('区域编号') }) },
     }, async (request) => {
       const { parkKey, type, areaKey } = request.query
@@ -159,7 +162,7 @@ export const ratesModule: FamilyModule = {
       return resultsOk(list.map(entry))
     })
 
-    app.get('/app/rate/countRate', { schema: { querystring: FeeQuery } }, async (request) => {
+    app.get('/app/rate/countRate', { config: PUBLIC, schema: { querystring: FeeQuery } }, async (request) => {
       const { rateId, beginTime = '', monthCount } = request.query
       const rate = rateOf(db, rateId)
       return resultsOk(feeOf(rate, beginTime, monthCount))

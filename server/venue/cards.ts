@@ -10,6 +10,7 @@ import { isUploaded } from '../pictures'
 import { formatTime } from '../time'
 import type { VenueEnvelope } from '../../src/types/envelope'
 import type { CardProduct, CreateCardBody } from '../../src/types/venue'
+import { PUBLIC } from './public'
 
 /**
  * The swimming venue's card products and the issue of physical membership cards. The Venue
@@ -101,6 +102,7 @@ export const cardsModule: FamilyModule = {
   routes(plain, { db, settings, now }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/jk/getProductsList', {
+      config: PUBLIC,
       schema: {
         querystring: Type.Object({
           splx: fields.text('商品类型', { max: 1, pattern: '^[12]$', message: '商品类型不正确' }),
@@ -115,7 +117,7 @@ export const cardsModule: FamilyModule = {
       return venueOk({ date: page(content, count.get(Number(splx))?.count ?? 0, paging) })
     })
 
-    app.post('/jk/appCreateCard', { schema: { body: CardForm } }, async (request) => {
+    app.post('/jk/appCreateCard', { config: PUBLIC, schema: { body: CardForm } }, async (request) => {
       const card = await readCard(request.body, settings.dataDir)
       if (!statements(db).product.get(card.spid))
         throw refusal('实体卡类型不存在')

@@ -10,6 +10,7 @@ import { checkRegistration, ClosingBody, formatWall, PaymentBody, QuoteBody, rec
 import { stayFeeFen, yuan } from './fees'
 import { seedAccidents } from './seed'
 import { ACCIDENT_SCHEMA, statements } from './statements'
+import { PUBLIC } from '../public'
 
 /**
  * Accident vehicles: registration, the two lists, pricing of the stay, payment by a scanned code
@@ -28,7 +29,7 @@ export const accidentModule: FamilyModule = {
   },
   routes(plain, { db, settings, now }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-    app.post('/zelApp/addAccidentCar', { schema: { body: Registration } }, async (request) => {
+    app.post('/zelApp/addAccidentCar', { config: PUBLIC, schema: { body: Registration } }, async (request) => {
       const registration = await checkRegistration(db, request.body, now(), settings.dataDir)
       const s = statements(db)
       const id = db.transaction(() => {
@@ -40,12 +41,14 @@ export const accidentModule: FamilyModule = {
     })
 
     app.get('/zelApp/getAccidentCarMsg', {
+      config: PUBLIC,
       schema: { querystring: Type.Object({ accidentCarKey: fields.integer('事故车编号') }) },
     }, async (request) => {
       return resultsOk(recordOf(requireVehicle(db, request.query.accidentCarKey)))
     })
 
     app.get('/zelApp/getAccidentCarlist', {
+      config: PUBLIC,
       schema: {
         querystring: Type.Object({
           userKey: fields.optionalText('用户标识', { max: 64 }),
@@ -60,7 +63,7 @@ export const accidentModule: FamilyModule = {
       return resultsOk((status === 1 ? onSite : departed).all())
     })
 
-    app.post('/zelApp/countAmount', { schema: { body: QuoteBody } }, async (request) => {
+    app.post('/zelApp/countAmount', { config: PUBLIC, schema: { body: QuoteBody } }, async (request) => {
       const vehicle = requireVehicle(db, request.body.accidentCarId)
       const { handle, exit } = stayTimes(request.body.handleTime, request.body.exitTime, now())
       const s = statements(db)
@@ -72,7 +75,7 @@ export const accidentModule: FamilyModule = {
       return resultsOk({ amount: yuan(fen) })
     })
 
-    app.post('/CCBPay/accidentCarScanCodePay', { schema: { body: PaymentBody } }, async (request) => {
+    app.post('/CCBPay/accidentCarScanCodePay', { config: PUBLIC, schema: { body: PaymentBody } }, async (request) => {
       const { QRCode: code, payType, plateNumber: plate = '' } = request.body
       const fen = fenOf(request.body.amount)
       const s = statements(db)
@@ -96,7 +99,7 @@ export const accidentModule: FamilyModule = {
       })()
     })
 
-    app.post('/zelApp/updateAccidentCar', { schema: { body: ClosingBody } }, async (request) => {
+    app.post('/zelApp/updateAccidentCar', { config: PUBLIC, schema: { body: ClosingBody } }, async (request) => {
       const { createBy: closedBy } = request.body
       const { handle, exit } = stayTimes(request.body.handlTime, request.body.outTime, now())
       const s = statements(db)

@@ -9,6 +9,7 @@ import { ClearBody, DetailQuery, idsOf, ListQuery, listSearch, OVERDUE_KEY } fro
 import { recordOf } from './fees'
 import { seedArrears } from './seed'
 import { ARREARS_SCHEMA, clear, statements } from './statements'
+import { PUBLIC } from '../public'
 
 /**
  * Arrears and overdue records: parking stays that left without paying in full. Arrears (`kind`
@@ -25,17 +26,17 @@ export const arrearsModule: FamilyModule = {
   },
   routes(plain, { db, settings, now }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-    app.get('/zelApp/getArrearsList', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    app.get('/zelApp/getArrearsList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
       return listAnswer(reply, statements(db).arrearsList.get(search)?.list)
     })
 
-    app.get('/zelApp/queryOverdueList', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    app.get('/zelApp/queryOverdueList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
       return listAnswer(reply, statements(db).overdueList.get(search)?.list)
     })
 
-    app.get('/zelApp/getArrearsMsgById', { schema: { querystring: DetailQuery } }, async (request) => {
+    app.get('/zelApp/getArrearsMsgById', { config: PUBLIC, schema: { querystring: DetailQuery } }, async (request) => {
       const { id } = request.query
       const row = /^\d{1,15}$/.test(id)
         ? statements(db).byId.get(Number(id))
@@ -45,7 +46,7 @@ export const arrearsModule: FamilyModule = {
       return resultsOk(recordOf(row))
     })
 
-    app.post('/zelApp/clearArrearsMsgById', { schema: { body: ClearBody } }, async (request) => {
+    app.post('/zelApp/clearArrearsMsgById', { config: PUBLIC, schema: { body: ClearBody } }, async (request) => {
       // The declaration takes 1 or 2 only.
       const type = request.body.type as ClearType
       const ids = idsOf(request.body.ids ?? '', type)

@@ -9,6 +9,7 @@ import { plateKey } from '../plates'
 import { Application, applicationErrors, checkApplication, requireFreeParks } from './checks'
 import { PASS_SEEDS, seedPasses } from './seed'
 import { MONTHLY_SCHEMA, statements, store } from './statements'
+import { PUBLIC } from '../public'
 
 /**
  * Monthly pass applications: one vehicle, its owner, three groups of document photos and one or
@@ -24,6 +25,7 @@ export const monthlyModule: FamilyModule = {
   routes(plain, { db, settings, now }) {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.get('/zelApp/getParkListNotVehicel', {
+      config: PUBLIC,
       schema: {
         querystring: Type.Object({
           parkType: { ...fields.integer('车场类型', { message: { enum: '车场类型不正确' } }), enum: [1, 2] },
@@ -38,7 +40,7 @@ export const monthlyModule: FamilyModule = {
       return resultsOk(statements(db).candidates.all(parkType, plateKey(plate)))
     })
 
-    app.post('/zelApp/addVehicle', { schema: { body: Application }, schemaErrorFormatter: applicationErrors }, async (request) => {
+    app.post('/zelApp/addVehicle', { config: PUBLIC, schema: { body: Application }, schemaErrorFormatter: applicationErrors }, async (request) => {
       const { application, places } = await checkApplication(db, request.body, settings.dataDir)
       requireFreeParks(db, application, places)
       const id = store(db, application, places, 1, formatTime(now()))
