@@ -4,6 +4,7 @@ import { throttleModule } from './auth/throttle'
 import type { FamilyModule } from './context'
 import { adminModule } from './main/admin'
 import { couponModule } from './main/coupon'
+import { callersModule } from './main/grants'
 import { loginModule } from './main/login'
 import { msgModule } from './main/msg'
 import { newsModule } from './main/news'
@@ -33,6 +34,8 @@ import { gymModule } from './venue/gym'
  * after the modules whose tables it references or whose rows its seed reads.
  */
 export const MODULES: readonly FamilyModule[] = [
+  // First, so that its hook on the Main scope stands before every Main route.
+  callersModule,
   organModule,
   permissionModule,
   userModule,

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Ajv from 'ajv'
 import type { ErrorObject } from 'ajv'
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
@@ -10,9 +11,9 @@ import type { Check, Message } from './fields'
  * Routes declare what they take and who may call them, where they are registered:
  *
  * ```ts
- * app.post('/api/role/addRole', {
+ * declaring(app).post('/api/role/addRole', {
  *   schema: { body: Type.Object({ roleName: fields.text('角色名称', { max: 32 }), status: fields.status() }) },
- *   config: { callers: { anyOf: ROLE_MANAGEMENT } },
+ *   config: { callers: { anyOf: ['home:authority:role', 'system:role'] } },
  * }, async request => … callerOf(request) … request.body.roleName …)
  * ```
  *
@@ -22,7 +23,8 @@ import type { Check, Message } from './fields'
  * - `config.callers`: 'public', 'signed-in', or `{ anyOf: [permission keys] }`. A service that
  *   asks for sign-in calls `requireCallers` once on its scope; a route that declares nothing
  *   there needs a signed-in caller. A caller who holds none of the keys is refused with 403
- *   "没有权限执行此操作", or with the route's own `refusal`.
+ *   "没有权限执行此操作", or with the route's own `refusal`. A service without that hook (Parking,
+ *   Venue, Upload take no credential by the contract) may still say 'public' for the reader.
  */
 
 export type Callers = 'public' | 'signed-in' | PermissionCallers
@@ -165,8 +167,10 @@ export function declaredValidator(now: () => number): FastifySchemaCompiler<Sche
   return ({ schema }) => {
     const validate = ajv.compile(schema)
     const check = (data: unknown) => {
-      // An absent body or query is an empty record, so that its first required field is named.
-      const value = normalise(schema, data === undefined || data === null ? (schema.type === 'object' ? {} : data) : data)
+      // An absent body, or one that is no record where a record is declared (a JSON list, a bare
+      // text), reads as an empty record, so that its first required field is named.
+      const record = typeof data === 'object' && data !== null && !Array.isArray(data)
+      const value = normalise(schema, schema.type === 'object' && !record ? {} : data)
       if (validate(value))
         return { value }
       check.errors = validate.errors
@@ -175,6 +179,11 @@ export function declaredValidator(now: () => number): FastifySchemaCompiler<Sche
     check.errors = null as typeof validate.errors
     return check
   }
+}
+
+/** The scope as routes declare on it: `request.query` and `request.body` take the types of their schemas. */
+export function declaring(scope: FastifyInstance) {
+  return scope.withTypeProvider<TypeBoxTypeProvider>()
 }
 
 /** Declared inputs on a service scope: the validator and the Chinese refusals. */
@@ -192,11 +201,12 @@ export interface CallerRules {
 
 /**
  * One hook for a whole service scope: every route needs a signed-in caller unless it is declared
- * 'public', and a route that names permissions needs a caller who holds one. It runs before the
- * body is read, so a stranger learns nothing about what a route accepts.
+ * 'public', and a route that names permissions needs a caller who holds one. It runs once the
+ * body has been taken apart (a body of the wrong kind is refused as such) and before any field
+ * is checked, so a stranger learns nothing about what a route accepts.
  */
 export function requireCallers(scope: FastifyInstance, rules: CallerRules): void {
-  scope.addHook('onRequest', async (request) => {
+  scope.addHook('preValidation', async (request) => {
     const callers = request.routeOptions.config.callers ?? 'signed-in'
     if (callers === 'public')
       return

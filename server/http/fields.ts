@@ -10,7 +10,7 @@ import { MAX_AMOUNT_YUAN } from './money'
  *
  * ```ts
  * const Query = Type.Object({ userKey: fields.key('用户编号'), note: fields.optionalText('备注', { max: 200 }) })
- * app.get('/api/x', { schema: { querystring: Query } }, async request => request.query.userKey)
+ * declaring(app).get('/api/x', { schema: { querystring: Query } }, async request => request.query.userKey)
  * ```
  *
  * Every builder takes the field's Chinese label (the schema's `title`), from which a refusal is
@@ -23,14 +23,14 @@ import { MAX_AMOUNT_YUAN } from './money'
  * bodies carry only texts); an empty text where a number is declared counts as absent.
  */
 
-/** The schema keyword naming a check that JSON Schema cannot express (see `CHECKS` in `declared.ts`). */
+/** The schema keyword naming a check that JSON Schema cannot express (`checkField`). */
 export const CHECK = 'x-check'
 /** The schema keyword of a text that may hold no control characters: 'singleLine' refuses line breaks and tabs too. */
 export const PLAIN = 'x-plain'
 /** The schema keyword of a field's own refusal text(s): one text, or one per failing keyword. */
 export const MESSAGE = 'x-message'
 
-export type Check = 'identity' | 'plate'
+export type Check = 'identity' | 'plate' | 'date'
 
 /** Own refusal texts: one for every failure, or by JSON Schema keyword ('required', 'maxItems', …). */
 export type Message = string | Record<string, string>
@@ -81,6 +81,8 @@ function key(label: string, options: Common = {}) {
 export interface IntegerOptions extends Common {
   min?: number
   max?: number
+  /** The only values accepted; any other is refused as "<label>格式不正确" (or `message.enum`). */
+  values?: readonly number[]
 }
 
 function integerSchema(label: string, options: IntegerOptions) {
@@ -88,6 +90,7 @@ function integerSchema(label: string, options: IntegerOptions) {
     title: label,
     minimum: options.min ?? Number.MIN_SAFE_INTEGER,
     maximum: options.max ?? Number.MAX_SAFE_INTEGER,
+    ...(options.values ? { enum: [...options.values] } : {}),
     ...own(options.message),
   })
 }
@@ -99,6 +102,28 @@ function integer(label: string, options: IntegerOptions = {}) {
 
 function optionalInteger(label: string, options: IntegerOptions = {}) {
   return Type.Optional(integerSchema(label, options))
+}
+
+/** The MD5 digest of a password, as the app sends it: 32 hexadecimal digits in either case. */
+function digest(label: string, options: Common = {}) {
+  return Type.String({ title: label, minLength: 1, maxLength: 32, pattern: '^[0-9a-fA-F]{32}$', ...own(options.message) })
+}
+
+/** An optional calendar day "YYYY-MM-DD" that exists (no 30 February); absent and blank give the empty text. */
+function optionalDate(label: string, options: Common = {}) {
+  return Type.Optional(Type.String({ title: label, default: '', maxLength: 10, [CHECK]: 'date', ...own(options.message) }))
+}
+
+/**
+ * A JSON array of record keys (texts or numbers), at most `max`, refused as a whole when it is
+ * no array: "请以 JSON 数组提交要删除的<label>", "一次最多删除 <max> 个<label>", "<label>编号格式不正确".
+ */
+function keyList(label: string, max = 1000) {
+  return Type.Array(key(`${label}编号`, { message: `${label}编号格式不正确` }), {
+    title: label,
+    maxItems: max,
+    [MESSAGE]: { type: `请以 JSON 数组提交要删除的${label}`, maxItems: `一次最多删除 ${max} 个${label}` },
+  })
 }
 
 /** A mainland mobile number: eleven digits from 13 to 19. */
@@ -149,6 +174,9 @@ export const fields = {
   text,
   optionalText,
   key,
+  keyList,
+  digest,
+  optionalDate,
   integer,
   optionalInteger,
   phone,
@@ -172,7 +200,17 @@ export function checkField(check: Check, value: string, now: number): boolean {
       return isIdentityNumber(value, now)
     case 'plate':
       return isPlate(value)
+    case 'date':
+      return value === '' || isCalendarDay(value)
   }
+}
+
+/** "YYYY-MM-DD" naming a day that exists. */
+export function isCalendarDay(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value))
+    return false
+  const day = new Date(`${value}T00:00:00Z`)
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value
 }
 
 /** Control characters that no text typed by a person holds; line breaks and tabs may stand in a note. */

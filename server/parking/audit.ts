@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { Audit } from '../../src/types/parking'
 import type { CertificateDTO, VehicleDetail, VehicleListRecord } from '../../src/types/audit'
@@ -13,6 +12,7 @@ import { seedPasses } from './monthly/seed'
 import { plateKey } from './plates'
 import { writeSeedPhotos } from './seedPhotos'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * The approval of monthly pass applications: the queue by state, the detail of one application,
@@ -36,7 +36,7 @@ export function containsPattern(text: string): string {
 
 /** An approval state among `states`. */
 const auditState = (states: Audit[], message = '审核状态不正确') =>
-  ({ ...fields.integer('审核状态', { message: { enum: message } }), enum: states })
+  fields.integer('审核状态', { values: states, message: { enum: message } })
 
 const ListQuery = Type.Object({
   audit: auditState([1, 2, 3]),
@@ -192,7 +192,7 @@ export const auditModule: FamilyModule = {
     })
   },
   routes(plain, { db, now, settings }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     writeSeedPhotos(settings.dataDir)
 
     app.get('/zelApp/getVehicleList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request) => {

@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { DictCode, DictItem } from '../../src/types/parking'
 import { DICT_CODES } from '../../src/types/parking'
@@ -7,6 +6,7 @@ import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /** The parking dictionaries: codes that are stored and sent, with the texts that are shown. */
 
@@ -37,7 +37,7 @@ export const dictModule: FamilyModule = {
       DICTIONARIES[code].forEach(([key, value], index) => insert.run(code, key, value, index))
   },
   routes(plain, { db }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/select/getDictSelect', {
       config: PUBLIC,
       schema: { querystring: Type.Object({ dictCode: fields.text('字典编码', { max: 64 }) }) },

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { SigninRecord } from '../../src/types/audit'
 import { ALL_PARKS } from '../../src/types/audit'
@@ -10,6 +9,8 @@ import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { requirePark } from './lots'
 import { PUBLIC } from './public'
+import { recordBody } from './recordBody'
+import { declaring } from '../http/declared'
 
 /**
  * Duty sign-ins of the parking attendants. An attendant is on duty at one park at a time, from
@@ -101,7 +102,7 @@ export const dutyModule: FamilyModule = {
     OFF_DUTY_SEEDS.forEach(seed => add(seed, false))
   },
   routes(plain, { db, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/duty/signinLog/selectCheckInformation', {
       config: PUBLIC,
       schema: { querystring: Type.Object({ parkKey: fields.optionalText('车场编号', { max: 32, pattern: PARK_FILTER }) }) },
@@ -111,7 +112,7 @@ export const dutyModule: FamilyModule = {
       return resultsOk(park === undefined ? onDuty.all() : onDutyAt.all(park))
     })
 
-    app.post('/duty/signinLog/forciblyCheckout', { config: PUBLIC, schema: { body: CheckOut } }, async (request) => {
+    app.post('/duty/signinLog/forciblyCheckout', { config: PUBLIC, schema: { body: CheckOut }, preValidation: recordBody }, async (request) => {
       const { collectorId: collector, signoutAddress = '' } = request.body
       const park = parkFilter(db, request.body.parkId)
       const { attendant, openSignin, signOut } = statements(db)

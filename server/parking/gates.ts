@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
@@ -7,6 +6,7 @@ import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { laneOfPark, requirePark } from './lots'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /** Remote barrier commands. Only parks with remote control (`lot_model` 2) take them. */
 
@@ -20,7 +20,7 @@ export const gatesModule: FamilyModule = {
   name: 'parking-gates',
   service: 'parking',
   routes(plain, { db, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     const drive = (barrier: 'open' | 'closed', done: string) => async (request: { query: Type.Static<typeof Target> }) => {
       const { parkKey, drivewayKey } = request.query
       const park = requirePark(db, parkKey)

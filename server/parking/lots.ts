@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { AreaEntry, LaneEntry, ParkEntry } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
@@ -6,6 +5,7 @@ import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * Car parks, their lanes and their areas. `park_type` is 1 on-street or 2 off-street; `lot_model`
@@ -65,7 +65,7 @@ export const lotsModule: FamilyModule = {
     }
   },
   routes(plain, { db }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/zelApp/getParklist', {
       config: PUBLIC,
       schema: { querystring: Type.Object({ lotModel: fields.optionalInteger('车场模式') }) },

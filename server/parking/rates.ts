@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { FeeAnswer, RateEntry } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
@@ -8,6 +7,7 @@ import { fields } from '../http/fields'
 import { dictItem } from './dict'
 import { requirePark } from './lots'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * Monthly pass rates. A rate of type 1 ("按月") costs its monthly price per month; type 2
@@ -78,7 +78,7 @@ function rateOf(db: Db, ruleId: number): RateRow {
   return rate
 }
 
-const RateType = { ...fields.integer('费率类型', { message: { enum: '费率类型不正确' } }), enum: [1, 2] }
+const RateType = fields.integer('费率类型', { values: [1, 2], message: { enum: '费率类型不正确' } })
 
 const FeeQuery = Type.Object({
   rateId: fields.integer('费率编号', { message: { required: '请选择费率' } }),
@@ -139,7 +139,7 @@ export const ratesModule: FamilyModule = {
     })
   },
   routes(plain, { db }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/zelApp/queryRateList', {
       config: PUBLIC,
       schema: { querystring: Type.Object({ parkId: fields.integer('车场编号'), carType: fields.key('车辆类型') }) },

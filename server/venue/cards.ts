@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { checkCode, useCode } from '../auth/codes'
 import type { Db, FamilyModule } from '../context'
@@ -11,6 +10,7 @@ import { formatTime } from '../time'
 import type { VenueEnvelope } from '../../src/types/envelope'
 import type { CardProduct, CreateCardBody } from '../../src/types/venue'
 import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * The swimming venue's card products and the issue of physical membership cards. The Venue
@@ -100,7 +100,7 @@ export const cardsModule: FamilyModule = {
     PRODUCTS.forEach(([spid, spmc, splx, price], index) => insert.run(spid, spmc, splx, price * 100, index + 1))
   },
   routes(plain, { db, settings, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/jk/getProductsList', {
       config: PUBLIC,
       schema: {

@@ -178,6 +178,10 @@ describe('zelApp/addAccidentCar and zelApp/getAccidentCarMsg', () => {
     expect(server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n).toBe(before)
   })
 
+  it.each([[[1, 2]], ['登记'], [null]])('refuses a body of %j, which is no registration', async (body) => {
+    expect(await register(body)).toEqual({ code: 500, results: { msg: '请求内容格式不正确' } })
+  })
+
   it('refuses a plate that is already on site, however it is written', async () => {
     expect((await register(registration({ carNum: '苏A·W2020' }))).code).toBe(200)
     expect(await register(registration({ carNum: '苏aw 2020' }))).toEqual({ code: 500, results: { msg: '车辆苏aw 2020已在场，不能重复录入' } })

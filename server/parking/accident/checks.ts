@@ -67,14 +67,14 @@ export const QuoteBody = Type.Object({
 
 export const PaymentBody = Type.Object({
   QRCode: fields.text('付款码', { max: 64 }),
-  payType: { ...fields.integer('支付方式', { message: { enum: '支付方式不正确' } }), enum: [1, 2, 3, 4, 5] },
+  payType: fields.integer('支付方式', { values: [1, 2, 3, 4, 5], message: { enum: '支付方式不正确' } }),
   amount: fields.amount('支付金额', { message: { minimum: '支付金额格式不正确', maximum: '支付金额格式不正确' } }),
   accidentKey: fields.integer('事故车编号'),
   plateNumber: fields.optionalText('车牌号', { max: 16 }),
 })
 
 export const ClosingBody = Type.Object({
-  status: { ...fields.integer('状态', { message: { enum: '状态不正确' } }), enum: [2] },
+  status: fields.integer('状态', { values: [2], message: { enum: '状态不正确' } }),
   createBy: fields.text('操作人', { max: 50 }),
   handlTime: time('处理时间'),
   outTime: time('离场时间'),

@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { FamilyModule } from '../../context'
 import { refusal, resultsOk } from '../../http/envelope'
@@ -11,6 +10,8 @@ import { stayFeeFen, yuan } from './fees'
 import { seedAccidents } from './seed'
 import { ACCIDENT_SCHEMA, statements } from './statements'
 import { PUBLIC } from '../public'
+import { recordBody } from '../recordBody'
+import { declaring } from '../../http/declared'
 
 /**
  * Accident vehicles: registration, the two lists, pricing of the stay, payment by a scanned code
@@ -28,8 +29,8 @@ export const accidentModule: FamilyModule = {
     seedAccidents(db, settings.dataDir, Date.now())
   },
   routes(plain, { db, settings, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-    app.post('/zelApp/addAccidentCar', { config: PUBLIC, schema: { body: Registration } }, async (request) => {
+    const app = declaring(plain)
+    app.post('/zelApp/addAccidentCar', { config: PUBLIC, schema: { body: Registration }, preValidation: recordBody }, async (request) => {
       const registration = await checkRegistration(db, request.body, now(), settings.dataDir)
       const s = statements(db)
       const id = db.transaction(() => {
@@ -52,7 +53,7 @@ export const accidentModule: FamilyModule = {
       schema: {
         querystring: Type.Object({
           userKey: fields.optionalText('用户标识', { max: 64 }),
-          status: { ...fields.integer('状态', { message: { enum: '状态不正确' } }), enum: [1, 2] },
+          status: fields.integer('状态', { values: [1, 2], message: { enum: '状态不正确' } }),
         }),
       },
     }, async (request) => {

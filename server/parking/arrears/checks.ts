@@ -19,7 +19,7 @@ export const ListQuery = Type.Object({
 export const DetailQuery = Type.Object({ id: fields.text('记录编号', { max: 32 }) })
 
 export const ClearBody = Type.Object({
-  type: { ...fields.integer('清除类型', { message: { enum: '清除类型不正确' } }), enum: [1, 2] },
+  type: fields.integer('清除类型', { values: [1, 2], message: { enum: '清除类型不正确' } }),
   ids: fields.optionalText('记录编号', { max: MAX_CLEAR * 16 }),
   userName: fields.text('操作人', { max: 50 }),
 })

@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import type { ClearType } from '../../../src/types/arrears'
 import type { ParkingEnvelope } from '../../../src/types/envelope'
@@ -10,6 +9,7 @@ import { recordOf } from './fees'
 import { seedArrears } from './seed'
 import { ARREARS_SCHEMA, clear, statements } from './statements'
 import { PUBLIC } from '../public'
+import { declaring } from '../../http/declared'
 
 /**
  * Arrears and overdue records: parking stays that left without paying in full. Arrears (`kind`
@@ -25,7 +25,7 @@ export const arrearsModule: FamilyModule = {
     seedArrears(db, settings, Date.now())
   },
   routes(plain, { db, settings, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/zelApp/getArrearsList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
       return listAnswer(reply, statements(db).arrearsList.get(search)?.list)

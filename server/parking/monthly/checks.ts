@@ -32,7 +32,7 @@ const Place = Type.Object({
   lotName: fields.text('车场的车场类型', { max: 8, singleLine: true }),
   areaKey: fields.integer('车场的区域'),
   drivewayKeys: fields.text('车场的车道', { max: 200, pattern: '^\\d{1,15}(?:,\\d{1,15})*$' }),
-  rateType: { ...fields.integer('车场的费率类型', { message: { enum: '车场的费率类型不正确' } }), enum: [1, 2] },
+  rateType: fields.integer('车场的费率类型', { values: [1, 2], message: { enum: '车场的费率类型不正确' } }),
   rateId: fields.integer('车场的费率'),
   amount: amount('车场的费用'),
   ruleName: fields.text('车场的费率名称', { max: 50, singleLine: true }),
@@ -41,9 +41,9 @@ const Place = Type.Object({
 /** A monthly pass application as the entry form sends it (JSON). */
 export const Application = Type.Object({
   monthCount: fields.text('包月月数', { max: 4, pattern: '^\\d+$', message: { maxLength: MONTHS, pattern: MONTHS } }),
-  payType: { ...fields.integer('支付方式', { message: { enum: '支付方式不正确' } }), enum: PAY_TYPES },
+  payType: fields.integer('支付方式', { values: PAY_TYPES, message: { enum: '支付方式不正确' } }),
   carType: fields.text('车辆类型', { max: 16 }),
-  audit: Type.Optional({ ...fields.integer('审批状态', { message: { enum: '新的包月申请只能是待审批状态' } }), enum: [1] }),
+  audit: Type.Optional(fields.integer('审批状态', { values: [1], message: { enum: '新的包月申请只能是待审批状态' } })),
   startingTime: fields.text('开始时间', { max: 19, pattern: DATE }),
   parklist: Type.Array(Place, {
     title: '车场',

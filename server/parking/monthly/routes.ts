@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { FamilyModule } from '../../context'
 import { refusal, resultsOk } from '../../http/envelope'
@@ -10,6 +9,8 @@ import { Application, applicationErrors, checkApplication, requireFreeParks } fr
 import { PASS_SEEDS, seedPasses } from './seed'
 import { MONTHLY_SCHEMA, statements, store } from './statements'
 import { PUBLIC } from '../public'
+import { recordBody } from '../recordBody'
+import { declaring } from '../../http/declared'
 
 /**
  * Monthly pass applications: one vehicle, its owner, three groups of document photos and one or
@@ -23,12 +24,12 @@ export const monthlyModule: FamilyModule = {
     seedPasses(db, PASS_SEEDS)
   },
   routes(plain, { db, settings, now }) {
-    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const app = declaring(plain)
     app.get('/zelApp/getParkListNotVehicel', {
       config: PUBLIC,
       schema: {
         querystring: Type.Object({
-          parkType: { ...fields.integer('车场类型', { message: { enum: '车场类型不正确' } }), enum: [1, 2] },
+          parkType: fields.integer('车场类型', { values: [1, 2], message: { enum: '车场类型不正确' } }),
           plateNumber: fields.text('车牌号码', { max: 16 }),
           carType: fields.text('车辆类型', { max: 16 }),
         }),
@@ -40,7 +41,7 @@ export const monthlyModule: FamilyModule = {
       return resultsOk(statements(db).candidates.all(parkType, plateKey(plate)))
     })
 
-    app.post('/zelApp/addVehicle', { config: PUBLIC, schema: { body: Application }, schemaErrorFormatter: applicationErrors }, async (request) => {
+    app.post('/zelApp/addVehicle', { config: PUBLIC, schema: { body: Application }, schemaErrorFormatter: applicationErrors, preValidation: recordBody }, async (request) => {
       const { application, places } = await checkApplication(db, request.body, settings.dataDir)
       requireFreeParks(db, application, places)
       const id = store(db, application, places, 1, formatTime(now()))
