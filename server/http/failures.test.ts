@@ -71,8 +71,8 @@ describe('refusals of the HTTP parser', () => {
 })
 
 /** A connection that the test drives by hand; `closed` settles when the server ends it. */
-function connection() {
-  const socket = connect(port, '127.0.0.1')
+function connection(to: number) {
+  const socket = connect(to, '127.0.0.1')
   const chunks: Buffer[] = []
   socket.on('data', chunk => chunks.push(chunk))
   const closed = new Promise<string>((resolve) => {
@@ -89,8 +89,16 @@ function connection() {
 }
 
 describe('sockets', () => {
+  // A second of silence is enough here: these clients stall on purpose.
+  let quick: TestServer
+  let quickPort: number
+  beforeAll(async () => {
+    ({ server: quick, port: quickPort } = await listening({ timeouts: { headersMs: 300, idleMs: 1000 } }))
+  })
+  afterAll(() => quick.close())
+
   it('closes a kept-alive connection that stays silent after its answer', async () => {
-    const { socket, closed, answered } = connection()
+    const { socket, closed, answered } = connection(quickPort)
     socket.write('GET /upload/nothing HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')
     await answered
     const answer = await closed
@@ -102,7 +110,7 @@ describe('sockets', () => {
     ['a body type no route takes', 'POST /parking/zelApp/addVehicle HTTP/1.1\r\nHost: x\r\nContent-Type: text/csv\r\nContent-Length: 1000000\r\n\r\n', 415],
     ['an upload whose body is no multipart form', 'POST /upload/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 1000000\r\n\r\n', 415],
   ])('closes the connection after an early answer while the body still arrives: %s', async (_case, head, status) => {
-    const { socket, closed } = connection()
+    const { socket, closed } = connection(quickPort)
     socket.write(head)
     // The body keeps arriving, more often than the silence limit, until the server hangs up.
     let sending = true
