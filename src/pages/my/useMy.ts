@@ -7,9 +7,17 @@ import { openScreen, relaunchTo } from '@/app/navigation'
 import { sayRefusal } from '@/app/result'
 import { chooseAndUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
-import { clearSignIn, readUser, writeUser } from '@/store/signIn'
+import { clearSignIn, readSavedAccounts, readUser, withChangedPassword, writeSavedAccounts, writeUser } from '@/store/signIn'
 
 export const PASSWORD_DIALOG = 'DialogModal2'
+
+export const WEAK_PASSWORD = '新密码至少8位，且不能与用户名相同'
+const PASSWORD_MIN_LENGTH = 8
+
+/** A new password the phone refuses before asking the service: too short to resist a guess, or the name itself. */
+export function isWeakPassword(password: string, loginName: string): boolean {
+  return password.length < PASSWORD_MIN_LENGTH || password === loginName
+}
 
 /** A phone photo is shrunk before it goes up: an avatar needs no more, and staff networks are slow. */
 export const AVATAR_PICK: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
@@ -80,10 +88,22 @@ export function useMy() {
       toast.show('两次密码不一致')
       return
     }
+    const loginName = userInfo.value.loginName ?? ''
+    // The dialog stays open with what was typed: only the new password needs another go.
+    if (isWeakPassword(newPwd.value, loginName)) {
+      toast.show(WEAK_PASSWORD)
+      return
+    }
     changingPassword.value = true
     try {
-      const result = await updatePwd({ newPwd: md5(newPwd.value), pwd: md5(pwd.value) })
+      const typed = newPwd.value
+      const result = await updatePwd({ newPwd: md5(typed), pwd: md5(pwd.value) })
       if (result.ok) {
+        // The saved account would otherwise offer the old password at the next sign-in. The
+        // password is changed whatever the phone's store does, so a failed write still relaunches.
+        const saved = readSavedAccounts()
+        if (saved.some(entry => entry.username === loginName))
+          await writeSavedAccounts(withChangedPassword(saved, loginName, typed)).catch(() => undefined)
         relaunchTo('index', { reason: 'password' })
         return
       }
