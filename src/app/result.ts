@@ -19,10 +19,11 @@ export interface Failure {
  * Shows a refusal as a toast without icon: the service's own text, or the screen's fixed text
  * where the screen has one. Says nothing for a transport failure, which the client already said.
  */
-export function sayRefusal(failure: Failure, fixedText?: string): void {
+export function sayRefusal(failure: Failure, fixedText?: string, duration?: number): void {
   if (failure.transport)
     return
-  usePlatform().toast.show(fixedText ?? failure.message)
+  const text = fixedText ?? failure.message
+  usePlatform().toast.show(text, duration === undefined ? undefined : { duration })
 }
 
 /**
@@ -37,29 +38,64 @@ export async function fill<T, D extends T>(target: Ref<T>, lookup: Promise<Resul
     sayRefusal(result, fixedText)
 }
 
+export interface SubmitOptions {
+  /**
+   * A blocking loading toast shown while the request is out. The refusal's toast or the client's
+   * transport toast replaces it; on a success it is hidden before `done` runs, so `done` may show
+   * its own toast or none.
+   */
+  loading?: string
+  /**
+   * For an action that must never be sent twice (a card issued, a coupon written off): after a
+   * success the guard stays closed for the life of the screen, and `sent` stays on.
+   */
+  once?: boolean
+  /** How long a refusal's toast stays, where the screen's toasts have their own duration. */
+  duration?: number
+}
+
 /**
- * A form's sending action. A tap while the last one is on its way does nothing; a refusal is
- * shown (see `sayRefusal`) and keeps what was typed; `done` gets what the service answered.
- * `busy` is on while the request is out, for the button's spinner.
+ * A form's or one-tap action's sending guard. A tap while the last one is on its way does
+ * nothing; a refusal is shown (see `sayRefusal`) and keeps what was typed; `done` gets what the
+ * service answered. `busy` is on while the request is out, for the button's spinner.
  */
-export function useSubmit() {
+export function useSubmit(options: SubmitOptions = {}) {
   const busy = ref(false)
+  const sent = ref(false)
 
   async function submit<T>(send: () => Promise<Result<T>>, done: (data: T) => void, fixedText?: string): Promise<void> {
-    if (busy.value)
+    if (busy.value || sent.value)
       return
     busy.value = true
+    const { toast } = usePlatform()
+    if (options.loading)
+      toast.loading(options.loading)
+    let result: Result<T>
     try {
-      const result = await send()
-      if (result.ok)
+      result = await send()
+    }
+    catch (error) {
+      if (options.loading)
+        toast.hide()
+      busy.value = false
+      throw error
+    }
+    try {
+      if (result.ok) {
+        if (options.once)
+          sent.value = true
+        if (options.loading)
+          toast.hide()
         done(result.data)
-      else
-        sayRefusal(result, fixedText)
+      }
+      else {
+        sayRefusal(result, fixedText, options.duration)
+      }
     }
     finally {
       busy.value = false
     }
   }
 
-  return { busy, submit }
+  return { busy, sent, submit }
 }
