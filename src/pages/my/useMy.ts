@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import { selectUser, updateImg, updatePwd } from '@/app/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen, relaunchTo } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import type { Result } from '@/app/result'
+import { sayRefusal, useSubmit } from '@/app/result'
 import { chooseAndUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { clearSignIn, readSavedAccounts, readUser, withChangedPassword, writeSavedAccounts, writeUser } from '@/store/signIn'
@@ -31,7 +32,6 @@ export function useMy() {
   const pwd = ref('')
   const newPwd = ref('')
   const newPwd2 = ref('')
-  const changingAvatar = ref(false)
   const changingPassword = ref(false)
 
   async function loadUser(): Promise<void> {
@@ -46,29 +46,28 @@ export function useMy() {
       imgList.value = [...imgList.value, loaded.headImgUrl]
   }
 
-  async function changeAvatar(): Promise<void> {
-    if (changingAvatar.value)
-      return
-    changingAvatar.value = true
-    try {
-      const picture = await chooseAndUpload(AVATAR_PICK)
-      if (!picture)
-        return
-      imgList.value = [picture.localPath]
-      const url = picture.url
+  const avatar = useSubmit()
+
+  /** The picked picture shows at once; the address is saved only once the service has taken it. */
+  async function pickAndSave(): Promise<Result<string | null>> {
+    const picture = await chooseAndUpload(AVATAR_PICK)
+    if (!picture)
+      return { ok: true, data: null }
+    imgList.value = [picture.localPath]
+    const url = picture.url
+    if (!url)
+      return { ok: true, data: null }
+    const saved = await updateImg(url)
+    return saved.ok ? { ok: true, data: url } : saved
+  }
+
+  function changeAvatar(): Promise<void> {
+    return avatar.submit(pickAndSave, (url) => {
       if (!url)
         return
-      const result = await updateImg(url)
-      if (!result.ok) {
-        sayRefusal(result, '更换失败')
-        return
-      }
       userInfo.value = { ...userInfo.value, headImgUrl: url }
       writeUser(userInfo.value as UserRecord)
-    }
-    finally {
-      changingAvatar.value = false
-    }
+    }, '更换失败')
   }
 
   function openPasswordDialog(): void {
@@ -137,7 +136,7 @@ export function useMy() {
     pwd,
     newPwd,
     newPwd2,
-    changingAvatar,
+    changingAvatar: avatar.busy,
     changingPassword,
     changeAvatar,
     openPasswordDialog,
