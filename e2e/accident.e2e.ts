@@ -257,6 +257,59 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
   })
 })
 
+test.describe('the departure fee', () => {
+  test('shows the vehicle, refuses a handling time before its entry without pricing it, and asks for a pay type', async ({ page, request }) => {
+    const plate = freshPlate()
+    await registerVehicle(request, plate)
+    const { entryTime } = vehicle(plate)
+    const priced: string[] = []
+    page.on('request', (asked) => {
+      if (asked.url().endsWith('zelApp/countAmount'))
+        priced.push(new URLSearchParams(asked.postData() ?? '').get('handleTime') ?? '')
+    })
+    await signIn(page, 'admin')
+    await openDeparture(page, plate)
+    const top = screen(page).getByRole('region', { name: '离场车辆' })
+    await expect(top).toContainText(plate)
+    await expect(top).toContainText(`入场时间${entryTime}`)
+    const leaving = await cell(screen(page), '离场时间').locator('.van-cell__value').innerText()
+    const dateButton = screen(page).getByRole('button', { name: /^处理日期 / })
+    const today = (await dateButton.innerText()).trim()
+    await expect(screen(page).locator('.departure__stay-span')).toHaveText(new RegExp(`^自处理时间 ${today} \\d\\d:\\d\\d:00 至离场时间 ${leaving}$`))
+    expect(priced).toHaveLength(1)
+
+    // A year back is before the vehicle came in: said on the screen, and not priced.
+    await dateButton.click()
+    const picker = page.getByRole('dialog', { name: '处理日期' })
+    await expect(picker).toBeVisible()
+    const year = Number(today.slice(0, 4))
+    await picker.locator('.van-picker-column').first().getByText(String(year - 1), { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toContainText('处理时间早于入场时间')
+    await expect(cell(screen(page), '停车时长：').locator('.van-cell__value')).toHaveText('处理时间早于入场时间')
+    await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText('')
+    await screen(page).getByRole('button', { name: '收款' }).click()
+    await expect(screen(page).getByRole('dialog', { name: '确认付款' })).toBeHidden()
+    expect(priced).toHaveLength(1)
+
+    // Back to this year: priced again, and the payment sheet repeats the plate and the amount.
+    await dateButton.click()
+    await picker.locator('.van-picker-column').first().getByText(String(year), { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText(/^\d+(\.\d+)?元$/)
+    expect(priced).toHaveLength(2)
+    const amount = await screen(page).locator('.departure__amount').innerText()
+    await screen(page).getByRole('button', { name: '收款' }).click()
+    const dialog = screen(page).getByRole('dialog', { name: '确认付款' })
+    await expect(dialog.locator('.departure__payment-plate')).toHaveText(plate)
+    await expect(dialog.locator('.departure__payment-amount')).toHaveText(`￥${amount}`)
+    await dialog.getByRole('button', { name: '去支付' }).click()
+    await expect(toast(page)).toContainText('请选择支付方式')
+    await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+    await expect(dialog).toBeVisible()
+  })
+})
+
 test.describe('accident vehicle departure without a camera', () => {
   test('a handling time before the vehicle entered is refused with its entry, and nothing is collected', async ({ page, request }) => {
     const plate = freshPlate()

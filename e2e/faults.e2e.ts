@@ -9,7 +9,9 @@ import { SCREEN_WAYS } from './screens'
 import { smallTargets } from './targets'
 
 // axe is injected as a script of the test's own, which the page's policy would rightly refuse.
-test.use({ bypassCSP: true, actionTimeout: 10_000 })
+// The company's phones keep China's time, in which the service records its times: a phone on
+// another zone would see the seeded vehicles come in later than now, and refuse to price them.
+test.use({ bypassCSP: true, actionTimeout: 10_000, timezoneId: 'Asia/Shanghai' })
 
 const LOGIN = 'pages/index/index'
 const FRAME = 'pages/menu/menu'

@@ -12,10 +12,10 @@ const STORED = { userKey: 'k1', loginName: 'liuyang', system: 1, headImgUrl: '/o
 const LOADED = { ...STORED, headImgUrl: '/loaded.png', companyName: '江城城市停车管理有限公司' }
 const SAVED = JSON.stringify([{ username: 'liuyang', password: 'demo1234' }])
 
-function start(options: { load?: Reply, picks?: ReturnType<typeof pickedImage>[][] } = {}) {
+function start(options: { load?: Reply, picks?: ReturnType<typeof pickedImage>[][], saved?: object[] } = {}) {
   app = testApp({
     storage: { userInfo: JSON.stringify(STORED), employeeInformation: '{"userName":"刘洋"}', allAuthority: '[]' },
-    credentials: { authorization: 'tok', accountPasswordList: SAVED },
+    credentials: { authorization: 'tok', accountPasswordList: options.saved ? JSON.stringify(options.saved) : SAVED },
     picks: options.picks,
   })
   app.http.on('GET', 'api/user/selectUser', options.load ?? { body: { code: 200, data: LOADED } })
@@ -94,8 +94,8 @@ describe('password dialog', () => {
     expect(app.get<HTMLInputElement>('input[placeholder="请确认新密码"]').value).toBe('new-2')
   })
 
-  it('sends both digests and relaunches at the login screen, saved accounts kept', async () => {
-    await start()
+  it('sends both digests and relaunches at the login screen, the saved account holding the new password', async () => {
+    await start({ saved: [{ username: 'zhouting', password: 'x' }, { username: 'liuyang', password: 'demo1234' }, { username: 'admin', password: 'y' }] })
     app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
     await fill('demo1234', 'Spring#2025', 'Spring#2025')
     await app.click('button', '确定')
@@ -103,20 +103,48 @@ describe('password dialog', () => {
     expect(app.routes()).toEqual(['pages/index/index'])
     await settle()
     expect(app.get('[role="status"]').textContent?.trim()).toBe('修改成功，请重新登录')
+    // The other saved accounts and the order stay as they were.
+    expect(JSON.parse(app.platform.credentials.get('accountPasswordList'))).toEqual([
+      { username: 'zhouting', password: 'x' }, { username: 'liuyang', password: 'Spring#2025' }, { username: 'admin', password: 'y' },
+    ])
+  })
+
+  it('saves no account that was not remembered before', async () => {
+    const others = [{ username: 'admin', password: 'y' }]
+    await start({ saved: others })
+    app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
+    await fill('demo1234', 'Spring#2025', 'Spring#2025')
+    await app.click('button', '确定')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(JSON.parse(app.platform.credentials.get('accountPasswordList'))).toEqual(others)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['seven characters', 'Abc#123'],
+    ['the login name', 'liuyang'],
+  ])('refuses a new password that is %s on the phone, sends nothing and keeps the dialog open', async (_name, password) => {
+    await start()
+    await fill('demo1234', password, password)
+    await app.click('button', '确定')
+    expect(app.toasts.map(t => t.text)).toEqual(['新密码至少8位，且不能与用户名相同'])
+    expect(app.http.to('api/user/updatePwd')).toEqual([])
+    expect(dialogOpen()).toBe(true)
     expect(app.platform.credentials.get('accountPasswordList')).toBe(SAVED)
   })
 
-  it('sends two empty new entries, since they are equal', async () => {
+  it('takes a new password of exactly eight characters', async () => {
     await start()
-    await fill('demo1234', '', '')
+    app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
+    await fill('demo1234', 'Abc#1234', 'Abc#1234')
     await app.click('button', '确定')
-    expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5(''), pwd: md5('demo1234') })
+    expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5('Abc#1234'), pwd: md5('demo1234') })
   })
 
   it('closes and says "修改失败" with the reason on a refusal, staying on the profile', async () => {
     await start()
     app.http.on('POST', 'api/user/updatePwd', { body: { code: 500, message: '旧密码不正确' } })
-    await fill('wrong', 'a', 'a')
+    await fill('wrong', 'Autumn#2025', 'Autumn#2025')
     await app.click('button', '确定')
     expect(app.toasts.map(t => t.text)).toEqual(['修改失败：旧密码不正确'])
     expect(dialogOpen()).toBe(false)

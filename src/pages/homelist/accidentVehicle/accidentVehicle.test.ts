@@ -130,7 +130,7 @@ describe('accident vehicle registration: opening', () => {
     field(label).click()
     await settle()
     expect(lastToast()).toBe(message)
-    expect(app.find('.choice-dialog__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+    expect(app.find('.choice-dialog .sheet-dialog__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
   })
 })
 
