@@ -311,7 +311,7 @@ test.describe('the departure fee', () => {
 })
 
 test.describe('accident vehicle departure without a camera', () => {
-  test('a handling time before the vehicle entered is refused with its entry, and nothing is collected', async ({ page, request }) => {
+  test('a handling time before the vehicle entered is refused, never priced, and nothing is collected', async ({ page, request }) => {
     const plate = freshPlate()
     // Brought in today: it entered at the moment of its registration.
     const id = await registerVehicle(request, plate, formatTime(Date.now()).slice(0, 10))
@@ -326,7 +326,8 @@ test.describe('accident vehicle departure without a camera', () => {
     for (const column of [0, 1])
       await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: /^00$/ }).dispatchEvent('click')
     await picker.locator('.van-picker__confirm').click()
-    await expect(toast(page)).toContainText(`处理时间不能早于入场时间${entryTime.slice(0, 16)}`)
+    // The phone refuses it before asking for a price; the service's own refusal is its contract tests'.
+    await expect(toast(page)).toContainText('处理时间早于入场时间')
     await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).not.toHaveText(/\d/)
     // The quote of the screen's opening, on the entry's own minute, may stand; none from before it.
     expect(queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM accident_quote WHERE accident_id = ? AND handle_time < ?', id, entryTime.slice(0, 16))[0].n).toBe(0)
