@@ -160,6 +160,17 @@ export function hardSceneOf(seed: number, index: number, kind: PlateColour): Pla
   }
 }
 
+/** A plate seen from the side and a little from above, at dusk, held still: what the browser flows show the camera. */
+export function sideView(plate: string, kind: PlateColour): PlateScene {
+  return {
+    ...hardSceneOf(16, 0, kind),
+    plate,
+    blur: 0.4,
+    noise: 5,
+    hard: { yaw: 24, pitch: 6, frameShare: kind === 'yellow2' ? 0.38 : 0.5, daylight: 0.7, glare: { x: 0.8, y: 0.8, radius: 60, strength: 0.3 }, motion: { length: 0, angle: 0 }, dirt: 4 },
+  }
+}
+
 /** Draws in the page; runs inside Chromium, so it may use only what it is handed. */
 function drawInPage(scene: PlateScene & { frame: { width: number, height: number }, guide: { x: number, y: number, width: number, height: number } }) {
   let state = scene.seed >>> 0
