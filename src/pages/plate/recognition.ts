@@ -32,11 +32,15 @@ export type Infer = (input: Float32Array, width: number) => Promise<Scores>
 export type PlateGround = 'blue' | 'green' | 'yellow'
 const GROUNDS: readonly PlateGround[] = ['blue', 'green', 'yellow']
 
-/** Which ground a colour could be (0 none, 1 blue, 2 green, 3 yellow), as opposed to a car's paint or the road. */
-function groundOf(r: number, g: number, b: number): number {
+/**
+ * Which ground a colour could be (0 none, 1 blue, 2 green, 3 yellow), as opposed to a car's paint or
+ * the road. `least` is the least colourfulness, (max − min) / max: a plate's ground is far more
+ * colourful than most paint, and where paint of its colour runs into it, only that tells them apart.
+ */
+function groundOf(r: number, g: number, b: number, least = 0.25): number {
   const max = Math.max(r, g, b)
   const min = Math.min(r, g, b)
-  if (max < 40 || max - min < 0.25 * max)
+  if (max < 40 || max - min < least * max)
     return 0
   if (b === max && b - r > 50 && b > g)
     return 1
@@ -340,11 +344,15 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   // The region's bright end brought to a day's; never darkened, at most five times.
   const gain = Math.min(5, Math.max(1, 200 / Math.max(cells.bright, 1)))
   const dark = cells.bright < DARK
+  let small = false
+  // First any colour that a plate's ground could be; where that finds paint around the plate, only
+  // colours as vivid as a plate's.
+  for (const least of [0.25, 0.6]) {
   const ground = new Uint8Array(columns * rows)
   for (let cell = 0; cell < ground.length; cell++)
-    ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain)
+    ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
   const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.03)
-  let small = patches.length === 0
+  small ||= patches.length === 0
   for (const patch of patches.slice(0, 4)) {
     if (patch.touches >= 3)
       continue
@@ -385,6 +393,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       gain,
       problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
     }
+  }
   }
   return { quad: quadOf(region), ground: null, twoRows: false, gain, problem: dark ? 'dark' : small ? 'small' : null }
 }
@@ -535,7 +544,7 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
 }
 
 /** Characters that a small or blurred plate turns into one another. */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QD', Q: '0D', D: '0Q', 8: 'B', B: '8' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QD', Q: '0D', D: '0Q', 8: 'B', B: '8', 7: 'Z', Z: '72', 2: 'Z', 5: '6S', 6: '5', S: '5' }
 /** A look-alike scored this much makes the place unsure, however sure its winner. */
 export const LOOK_ALIKE_RIVAL = 0.02
 
