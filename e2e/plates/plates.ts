@@ -35,6 +35,11 @@ export interface PlateScene {
   dx: number
   dy: number
   seed: number
+  /**
+   * Which of the camera's frames of the scene this is: another frame of the same plate, held the
+   * same way, differs only in its sensor noise. Unset, the first.
+   */
+  look?: number
   /** Set for the hard set only: the plate seen as a clerk meets it (see `hardSceneOf`). */
   hard?: HardConditions
 }
@@ -393,6 +398,8 @@ function drawInPage(scene: PlateScene & { frame: { width: number, height: number
   out.filter = 'none'
   const image = out.getImageData(0, 0, width, height)
   const data = image.data
+  if (scene.look)
+    state = (scene.seed + scene.look * 0x9E3779B9) >>> 0
   for (let at = 0; at < data.length; at += 4) {
     // A sum of uniforms is near enough to a normal deviate for sensor noise.
     const grain = (random() + random() + random() - 1.5) * 2 * scene.noise
