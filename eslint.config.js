@@ -89,12 +89,13 @@ export default tseslint.config(
     },
   },
   ...SERVICES.map(service => ({
-    // A service's families share its folder; another service is reached only through the client.
+    // A service's families share its folder (a large family has a folder of its own inside it);
+    // another service is reached only through the client.
     files: [`server/${service}/**/*.ts`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { regex: `^\\.\\./(${SERVICES.filter(other => other !== service).join('|')}|modules|app|index|testkit)(/|$)`, message: `server/${service} may import the kernel and its own families, not another service, the registry or the app.` },
+        { regex: `^(\\.\\./)+(${SERVICES.filter(other => other !== service).join('|')}|modules|app|index|testkit)(/|$)`, message: `server/${service} may import the kernel and its own families, not another service, the registry or the app.` },
         SERVER_TO_CLIENT,
       ] }],
     },

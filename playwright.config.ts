@@ -1,22 +1,17 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 
-// Chosen once in the runner and inherited by its workers; varied so that two runs on one machine do not collide.
-process.env.E2E_PORT ??= String(20000 + (process.pid % 20000))
-const port = Number(process.env.E2E_PORT)
-// A fresh database for every run, so flows start from the seed data.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quorvia-e2e-'))
-process.env.E2E_DATA_DIR = dataDir
-
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+// The fault matrix opens every screen under every fault: the longest part of the suite by far.
+const FAULT_MATRIX = 'faults.e2e.ts'
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Each worker starts its own reference back end (e2e/fixtures.ts); files are spread across them.
   fullyParallel: false,
-  workers: 1,
+  workers: Math.min(8, availableParallelism()),
   // One retry on CI, where the machine is shared; a flow that needed it is listed as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
@@ -29,7 +24,6 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     trace: 'off',
     // The app's service worker would answer requests that flows inject faults into; the flows of
@@ -40,12 +34,10 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'npx tsx server/index.ts',
-    url: `http://127.0.0.1:${port}/update/latest`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234', DEV_SMS_OUTBOX: '1' },
-  },
+  projects: [
+    { name: 'flows', testIgnore: `**/${FAULT_MATRIX}`, use: { browserName: 'chromium' } },
+    // Each screen of the matrix is a test of its own, and none depends on another: they are
+    // spread across the workers one by one.
+    { name: 'faults', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium' } },
+  ],
 })

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import type { SeedPicture } from '../server/parking/accidentPhotos'
-import { seedPicture } from '../server/parking/accidentPhotos'
+import type { SeedPicture } from '../server/parking/accident/photos'
+import { seedPicture } from '../server/parking/accident/photos'
 import { formatTime } from '../server/time'
 import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
@@ -26,11 +26,11 @@ const freshPlate = () => `苏E·${String(Date.now() % 100000).padStart(5, '0')}$
 /** A payment code the simulated bank takes, one per call. */
 const freshCode = () => `13${String(Date.now()).slice(-13)}${String(++serial).padStart(3, '0')}`
 
-/** Registers a vehicle that arrived yesterday straight through the service, so a flow has its own. */
-async function registerVehicle(request: APIRequestContext, plate: string): Promise<number> {
+/** Registers a vehicle that arrived yesterday (unless said) straight through the service, so a flow has its own. */
+async function registerVehicle(request: APIRequestContext, plate: string, admissionTime = formatTime(Date.now() - 86_400_000).slice(0, 10)): Promise<number> {
   const answer = await request.post('/parking/zelApp/addAccidentCar', {
     data: {
-      admissionTime: formatTime(Date.now() - 86_400_000).slice(0, 10),
+      admissionTime,
       brand: '吉利',
       brandModel: '帝豪',
       carImgs: [],
@@ -132,7 +132,7 @@ test.describe('accident vehicle registration', () => {
     await screen(page).getByRole('radio', { name: '否' }).click()
     await field(screen(page), '姓名').locator('input').fill('赵晓东')
     await field(screen(page), '手机号码').locator('input').fill('13813800138')
-    await field(screen(page), '身份证号').locator('input').fill('32010219900307231X')
+    await field(screen(page), '身份证号').locator('input').fill('32010219900307005X')
     await choose(page, '车场选择', '火车站南广场停车场')
     await choose(page, '车位信息', '临时车位')
     await choose(page, '违法信息', '违法停车')
@@ -257,7 +257,82 @@ test.describe('accident vehicle departure with the phone\'s camera', () => {
   })
 })
 
+test.describe('the departure fee', () => {
+  test('shows the vehicle, refuses a handling time before its entry without pricing it, and asks for a pay type', async ({ page, request }) => {
+    const plate = freshPlate()
+    await registerVehicle(request, plate)
+    const { entryTime } = vehicle(plate)
+    const priced: string[] = []
+    page.on('request', (asked) => {
+      if (asked.url().endsWith('zelApp/countAmount'))
+        priced.push(new URLSearchParams(asked.postData() ?? '').get('handleTime') ?? '')
+    })
+    await signIn(page, 'admin')
+    await openDeparture(page, plate)
+    const top = screen(page).getByRole('region', { name: '离场车辆' })
+    await expect(top).toContainText(plate)
+    await expect(top).toContainText(`入场时间${entryTime}`)
+    const leaving = await cell(screen(page), '离场时间').locator('.van-cell__value').innerText()
+    const dateButton = screen(page).getByRole('button', { name: /^处理日期 / })
+    const today = (await dateButton.innerText()).trim()
+    await expect(screen(page).locator('.departure__stay-span')).toHaveText(new RegExp(`^自处理时间 ${today} \\d\\d:\\d\\d:00 至离场时间 ${leaving}$`))
+    expect(priced).toHaveLength(1)
+
+    // A year back is before the vehicle came in: said on the screen, and not priced.
+    await dateButton.click()
+    const picker = page.getByRole('dialog', { name: '处理日期' })
+    await expect(picker).toBeVisible()
+    const year = Number(today.slice(0, 4))
+    await picker.locator('.van-picker-column').first().getByText(String(year - 1), { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toContainText('处理时间早于入场时间')
+    await expect(cell(screen(page), '停车时长：').locator('.van-cell__value')).toHaveText('处理时间早于入场时间')
+    await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText('')
+    await screen(page).getByRole('button', { name: '收款' }).click()
+    await expect(screen(page).getByRole('dialog', { name: '确认付款' })).toBeHidden()
+    expect(priced).toHaveLength(1)
+
+    // Back to this year: priced again, and the payment sheet repeats the plate and the amount.
+    await dateButton.click()
+    await picker.locator('.van-picker-column').first().getByText(String(year), { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).toHaveText(/^\d+(\.\d+)?元$/)
+    expect(priced).toHaveLength(2)
+    const amount = await screen(page).locator('.departure__amount').innerText()
+    await screen(page).getByRole('button', { name: '收款' }).click()
+    const dialog = screen(page).getByRole('dialog', { name: '确认付款' })
+    await expect(dialog.locator('.departure__payment-plate')).toHaveText(plate)
+    await expect(dialog.locator('.departure__payment-amount')).toHaveText(`￥${amount}`)
+    await dialog.getByRole('button', { name: '去支付' }).click()
+    await expect(toast(page)).toContainText('请选择支付方式')
+    await expect(screen(page)).toHaveAttribute('data-route', DEPARTURE)
+    await expect(dialog).toBeVisible()
+  })
+})
+
 test.describe('accident vehicle departure without a camera', () => {
+  test('a handling time before the vehicle entered is refused with its entry, and nothing is collected', async ({ page, request }) => {
+    const plate = freshPlate()
+    // Brought in today: it entered at the moment of its registration.
+    const id = await registerVehicle(request, plate, formatTime(Date.now()).slice(0, 10))
+    const { entryTime } = vehicle(plate)
+    // Midnight is the earliest handling time the picker offers: it lies before an entry of any later minute.
+    test.skip(entryTime.slice(11, 16) === '00:00', 'registered in the first minute of the day')
+    await signIn(page, 'admin')
+    await openDeparture(page, plate)
+    await screen(page).getByRole('button', { name: /^处理时刻 / }).click()
+    const picker = page.locator('.van-picker:visible')
+    // Midnight, rolled far out of the column's window: the option is chosen as a tap on it would.
+    for (const column of [0, 1])
+      await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: /^00$/ }).dispatchEvent('click')
+    await picker.locator('.van-picker__confirm').click()
+    await expect(toast(page)).toContainText(`处理时间不能早于入场时间${entryTime.slice(0, 16)}`)
+    await expect(cell(screen(page), '应收金额：').locator('.van-cell__value')).not.toHaveText(/\d/)
+    // The quote of the screen's opening, on the entry's own minute, may stand; none from before it.
+    expect(queryDatabase<{ n: number }>('SELECT COUNT(*) AS n FROM accident_quote WHERE accident_id = ? AND handle_time < ?', id, entryTime.slice(0, 16))[0].n).toBe(0)
+    expect(paymentsOf(id)).toEqual([])
+  })
+
   test('a typed code pays after a refused one; a second departure screen pays only for its own vehicle', async ({ page, request }) => {
     const first = freshPlate()
     const second = freshPlate()

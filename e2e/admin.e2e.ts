@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 
 test.use({ bypassCSP: true })
@@ -133,6 +133,7 @@ test.describe('accounts', () => {
     expect(await seriousViolations(page)).toEqual([])
     await view.getByRole('checkbox', { name: 'e2e_gone' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除成功')
     await expect(view.locator('.authority-check-list__row')).toHaveCount(0)
 
@@ -154,6 +155,7 @@ test.describe('accounts', () => {
     await view.getByRole('searchbox').press('Enter')
     await view.getByRole('checkbox', { name: 'admin', exact: true }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除失败：不能删除当前登录的账户')
     await expect(view.getByRole('checkbox', { name: 'admin', exact: true })).toBeVisible()
   })
@@ -231,10 +233,12 @@ test.describe('roles and permissions', () => {
     expect(await seriousViolations(page)).toEqual([])
     await view.getByRole('checkbox', { name: '停车收费员' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除失败：角色“停车收费员”仍有用户使用，无法删除')
     await view.getByRole('checkbox', { name: '停车收费员' }).click()
     await view.getByRole('checkbox', { name: '临时角色' }).click()
     await view.getByRole('button', { name: '确定删除' }).click()
+    await answerQuestion(page, '确定删除选中的1条记录？')
     await expect(toast(page)).toContainText('删除成功')
     await expect(view.getByRole('checkbox', { name: '临时角色' })).toHaveCount(0)
     await page.goBack()
@@ -288,6 +292,39 @@ test.describe('who may administer', () => {
       expect(body, name).not.toHaveProperty('data')
     }
     await signInFailsByApi(request, 'intruder')
+  })
+})
+
+test.describe('no escalation', () => {
+  test('a user manager may not hand out a role beyond its own: the refusal is shown and the form is kept', async ({ page, request }) => {
+    // A role of user management alone, and an account holding it, made by the administrator.
+    const admin = await tokenOf(request, 'admin')
+    const json = { 'authorization': admin, 'content-type': 'application/json;charset=UTF-8' }
+    expect((await (await request.post('/main/api/role/addRole', { headers: json, data: { roleName: '用户管理员', status: '1' } })).json()).code).toBe(200)
+    const roles = (await (await request.get('/main/api/role/listRole', { headers: { authorization: admin } })).json()).data.content as Array<{ roleKey: string, roleName: string }>
+    const roleKey = roles.find(role => role.roleName === '用户管理员')!.roleKey
+    const granted = await request.post('/main/api/role/modifyRolePermission', { headers: { authorization: admin }, form: { system: '4', roleKey, permissionKeyList: JSON.stringify(['home:authority', 'home:authority:user']) } })
+    expect((await granted.json()).code).toBe(200)
+    const account = { loginName: 'e2e_usermgr', pwd: md5(DEMO_PASSWORD), status: 1, employeeKey: '', roleList: [{ roleKey }] }
+    expect((await (await request.post('/main/api/user/addUser', { headers: json, data: account })).json()).code).toBe(200)
+
+    await signIn(page, 'e2e_usermgr')
+    expect(await headings(page)).toEqual(['权限'])
+    await openUserList(page)
+    await screen(page).getByRole('button', { name: '新建' }).click()
+    await expectRoute(page, 'newAccount')
+    const view = screen(page)
+    await field(view, '账户名称').locator('input').fill('e2e_climber')
+    await field(view, '账户密码').locator('input').fill('Climb#2026')
+    await view.getByRole('button', { name: '选择关联角色' }).click()
+    await view.getByRole('checkbox', { name: '超级管理员', exact: true }).check()
+    await view.getByRole('button', { name: '确定选择' }).click()
+    await view.getByRole('button', { name: '提交保存' }).click()
+    await expect(toast(page)).toContainText('不能分配超出您自身权限的角色')
+    await expectRoute(page, 'newAccount')
+    await expect(field(view, '账户名称').locator('input')).toHaveValue('e2e_climber')
+    await expect(field(view, '关联角色').locator('input')).toHaveValue('超级管理员')
+    await signInFails(page, 'e2e_climber', 'Climb#2026', '用户名或密码错误')
   })
 })
 

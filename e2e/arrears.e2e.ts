@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, DEMO_PASSWORD, expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 
 const count = (sql: string, ...params: unknown[]) => queryDatabase<{ n: number }>(sql, ...params)[0].n
 const logCount = (id: number) => count('SELECT COUNT(*) AS n FROM operation_log WHERE permission_id = ?', id)
@@ -42,6 +43,7 @@ test.describe('arrears clearance', () => {
     const logs = logCount(201002003)
     const sent = page.waitForRequest(request => request.url().endsWith('/parking/zelApp/clearArrearsMsgById'))
     await screen(page).getByRole('button', { name: '全部消除' }).click()
+    await answerQuestion(page, '确定消除选中的3条记录？')
     const ids = new URLSearchParams((await sent).postData() ?? '').get('ids')!.split(',')
     await expect(toast(page)).toContainText('删除成功')
 
@@ -103,6 +105,7 @@ test.describe('overdue deletion', () => {
       await row.getByRole('checkbox').check()
     const logs = logCount(201002006)
     await screen(page).getByRole('button', { name: '批量消除' }).click()
+    await answerQuestion(page, '确定消除选中的2条记录？')
     await expect(toast(page)).toContainText('成功删除2条逾期记录')
     await expect.poll(() => listLength(page)).toBe(before - 2)
     for (const each of plates)
@@ -142,6 +145,29 @@ test.describe('coupon write-off', () => {
     await expect(toast(page)).toContainText(`该优惠券已于${coupon.at}核销，不能重复核销`)
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/couponVerification/couponVerification')
     await expect(field(page, '优惠券编码').locator('input')).toHaveValue(number)
+  })
+
+  test('the parking account, whose home shows the routine work section, writes a coupon off; clerk, who is not shown it, is refused by the service', async ({ page, request }, testInfo) => {
+    const number = `QV2026${String(110 + testInfo.retry).padStart(6, '0')}`
+    await signIn(page, 'parking')
+    await openFunction(page, '优惠券核销')
+    await field(page, '使用公司').click()
+    await screen(page).getByRole('radio', { name: '江城城市停车管理有限公司' }).click()
+    await screen(page).locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+    await field(page, '优惠券编码').locator('input').fill(number)
+    await screen(page).getByRole('button', { name: '确认核销' }).click()
+    await expect(toast(page)).toContainText('核销成功')
+    expect(queryDatabase<{ by: string }>('SELECT u.login_name AS by FROM coupon c JOIN app_user u ON u.user_id = c.written_off_by WHERE coupon_number = ?', number)).toEqual([{ by: 'parking' }])
+
+    const signedIn = await request.post('/main/api/login/login', { form: { loginName: 'clerk', pwd: createHash('md5').update(DEMO_PASSWORD).digest('hex'), system: '4' } })
+    const clerk = { authorization: signedIn.headers().authorization }
+    const companies = await request.get('/main/api/organ/listAllCompany', { headers: clerk })
+    expect(companies.status()).toBe(403)
+    const untouched = `QV2026${String(120 + testInfo.retry).padStart(6, '0')}`
+    const companyKey = queryDatabase<{ key: string }>(`SELECT organ_key AS key FROM organ WHERE organ_type = 'company' LIMIT 1`)[0].key
+    const refused = await request.post('/main/aaa/coupon/couponNumberToWriteOff', { headers: clerk, form: { companyKey, couponNumber: untouched, remark: '' } })
+    expect(await refused.json()).toEqual({ code: 403, message: '没有权限执行此操作', results: { msg: '没有权限执行此操作' } })
+    expect(count('SELECT COUNT(*) AS n FROM coupon WHERE coupon_number = ? AND written_off_at IS NOT NULL', untouched)).toBe(0)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 import { addPhoto, choose, fillPlace } from './forms'
 
@@ -159,6 +159,7 @@ test.describe('forced check-out', () => {
     const before = logCount(201002008)
 
     await view.getByRole('button', { name: '强制签退冯志刚' }).click()
+    await answerQuestion(page, '确定强制签退冯志刚？')
     await expect(toast(page)).toContainText('签退成功')
     await expect(view.locator('.check-out__name')).toHaveText(['王海燕'])
     await expect.poll(() => logCount(201002008)).toBe(before + 1)

@@ -45,3 +45,27 @@ test.describe('a page on another site', () => {
     expect(barrierOf(lane.laneId)).toBe('open')
   })
 })
+
+test.describe('a page on another port of the same host', () => {
+  test('is the same site but not the app, and cannot raise a barrier either', async ({ page, baseURL }) => {
+    const lane = closedLane()
+    const command = `${baseURL}/parking/parkingLot/lane/remoteOpen?parkKey=${lane.parkId}&drivewayKey=${lane.laneId}`
+    // Another port of 127.0.0.1 is "same-site" to the browser; a GET image or no-cors fetch from
+    // it carries no Origin, only Sec-Fetch-Site.
+    const url = new URL(baseURL!)
+    url.port = String(Number(url.port) + 1)
+    const sibling = `${url.origin}/prize.html`
+    await page.route(sibling, route => route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>Prize</title><img src="${command}&via=img" alt="">
+        <script>fetch(${JSON.stringify(`${command}&via=fetch`)}, { mode: 'no-cors', credentials: 'include' }).catch(() => {})</script>`,
+    }))
+    const image = page.waitForEvent('requestfailed', request => request.url().endsWith('via=img'))
+    const fetched = page.waitForResponse(response => response.url().endsWith('via=fetch'))
+    await page.goto(sibling)
+    await image
+    const answer = await fetched
+    expect(answer.status()).toBe(403)
+    expect(barrierOf(lane.laneId)).toBe('closed')
+  })
+})

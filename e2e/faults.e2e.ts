@@ -9,7 +9,9 @@ import { SCREEN_WAYS } from './screens'
 import { smallTargets } from './targets'
 
 // axe is injected as a script of the test's own, which the page's policy would rightly refuse.
-test.use({ bypassCSP: true, actionTimeout: 10_000 })
+// The company's phones keep China's time, in which the service records its times: a phone on
+// another zone would see the seeded vehicles come in later than now, and refuse to price them.
+test.use({ bypassCSP: true, actionTimeout: 10_000, timezoneId: 'Asia/Shanghai' })
 
 const LOGIN = 'pages/index/index'
 const FRAME = 'pages/menu/menu'
@@ -117,7 +119,8 @@ test('the fault matrix reaches every route of the page table', () => {
 
 test.describe('every screen under faulty answers', () => {
   test.afterAll(() => {
-    console.log(`fault matrix: ${tally.screens} screens × ${FAULTS.length} faults, ${tally.tried} tried (each screen opened under each fault, each form also sent under each), ${tally.answered} requests answered with a fault, failures: ${tally.failures.length}`)
+    // The matrix's screens are spread across workers: each worker tells of its own share.
+    console.log(`fault matrix (worker ${test.info().parallelIndex}): ${tally.screens} screens × ${FAULTS.length} faults, ${tally.tried} tried (each screen opened under each fault, each form also sent under each), ${tally.answered} requests answered with a fault, failures: ${tally.failures.length}`)
     for (const failure of tally.failures)
       console.log(`  ${failure}`)
   })

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { test as base, expect } from '@playwright/test'
+import { Backend } from './backend'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -9,8 +10,45 @@ export const DEMO_PASSWORD = 'demo1234'
  * Every flow fails on an uncaught page error or a console error, so a screen that throws on a
  * bad answer cannot pass unnoticed. `allowConsoleErrors` lists texts a flow expects (a refused
  * request that the flow injects on purpose).
+ *
+ * Each worker runs its own reference back end on its own port, and each test file gets a fresh
+ * database of its own: flows of one file run in order and see each other's changes, flows of
+ * other files never do. A file that needs other server settings says so with
+ * `test.use({ serverEnv: { NAME: 'value' } })` (added to `BASE_SERVER_ENV`); its flows then run
+ * in a worker of their own.
  */
-export const test = base.extend<{ pageErrors: string[], allowConsoleErrors: RegExp[] }>({
+/** The test file whose database the worker's back end serves now. */
+let servedFile: string | null = null
+
+export const test = base.extend<
+  { pageErrors: string[], allowConsoleErrors: RegExp[], fileDatabase: void },
+  { serverEnv: Record<string, string>, backend: Backend }
+>({
+  serverEnv: [{}, { option: true, scope: 'worker' }],
+  backend: [async ({ serverEnv }, use) => {
+    const backend = await Backend.start(serverEnv)
+    const leave = () => backend.killNow()
+    process.once('exit', leave)
+    try {
+      await use(backend)
+    }
+    finally {
+      process.off('exit', leave)
+      await backend.close()
+    }
+  }, { scope: 'worker', timeout: 120_000 }],
+  fileDatabase: [async ({ backend }, use, testInfo) => {
+    await backend.serveFile(testInfo.file)
+    // queryDatabase reads the database of the file now running in this worker.
+    process.env.E2E_DATA_DIR = backend.currentDataDir
+    servedFile = testInfo.file
+    await use()
+  }, { auto: true }],
+  // After the file's database: a back end that had to move to another port has moved, and the
+  // file's beforeAll hooks (which set up the context options, and so baseURL) find its database.
+  baseURL: async ({ backend, fileDatabase: _served }, use) => {
+    await use(backend.url)
+  },
   allowConsoleErrors: [[], { option: true }],
   pageErrors: [async ({ page, allowConsoleErrors }, use) => {
     const errors: string[] = []
@@ -66,8 +104,13 @@ export async function openFunction(page: Page, name: string) {
   await screen(page).getByRole('button', { name, exact: true }).click()
 }
 
-/** A read-only look at the reference back end's database, for what a flow changed there. */
+/** A read-only look at the database of this file's reference back end, for what a flow changed there. */
 export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
+  // The file's database is made before its hooks and flows (baseURL waits for it, and the hooks
+  // set up the context options that read baseURL); should that ever not hold, fail plainly
+  // rather than read the database of the file that ran before.
+  if (servedFile !== test.info().file)
+    throw new Error('queryDatabase: no database is served for this file yet')
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'quorvia.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
@@ -75,4 +118,15 @@ export function queryDatabase<T>(sql: string, ...params: unknown[]): T[] {
   finally {
     db.close()
   }
+}
+
+/**
+ * The platform's question that reads `question` (the one before an irreversible action), answered
+ * with its "确定" or "取消"; waits until it has closed.
+ */
+export async function answerQuestion(page: Page, question: string, button: '确定' | '取消' = '确定') {
+  const dialog = page.getByRole('dialog').filter({ hasText: question })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog).toBeHidden()
 }

@@ -110,6 +110,34 @@ test.describe('monthly pass entry', () => {
     await expect.poll(entryLogs).toBe(logsBefore + 1)
   })
 
+  test('a large vehicle on the small-car rate is refused with the service\'s words, and what was typed stays', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '包月录入')
+    const view = screen(page)
+    await field(view, '车主姓名').locator('input').fill('钱七')
+    await field(view, '手机号码').locator('input').fill('13900002222')
+    await choose(page, view, '支付方式', '微信')
+    await field(view, '开始时间').click()
+    await view.locator('.van-picker__confirm').click()
+    await field(view, '包月月数').locator('input').fill('1')
+    for (const group of ['驾驶证', '行驶证', '身份证']) {
+      await addPhoto(page, group, `${group}.jpg`)
+      await expect(view.getByRole('button', { name: `查看${group}照片1` })).toBeVisible()
+    }
+    await choose(page, view, '车牌颜色', '黄牌')
+    await choose(page, view, '车辆类型', '大型车')
+    await field(view, '车牌号码').locator('input').fill('苏A66666')
+    await fillPlace(page, 0, { type: '路外', park: '人民广场地下停车场', area: 'B1层', lanes: ['东入口'], rate: '小型车月卡' })
+    await expect(field(view, '合计费用').locator('input')).toHaveValue('300元')
+
+    await view.getByRole('button', { name: '提交保存' }).click()
+    await expect(toast(page)).toContainText('第1个车场的费率“小型车月卡”不适用于大型车')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/monthlyInput/monthlyInput')
+    await expect(field(view, '车主姓名').locator('input')).toHaveValue('钱七')
+    await expect(field(view, '车牌号码').locator('input')).toHaveValue('苏A66666')
+    expect(queryDatabase<{ n: number }>("SELECT COUNT(*) AS n FROM monthly_pass WHERE number = '苏A66666'")[0].n).toBe(0)
+  })
+
   test('a photo whose upload fails says so, keeps what was typed, and goes up on the next try', async ({ page }) => {
     await signIn(page, 'admin')
     await openFunction(page, '包月录入')

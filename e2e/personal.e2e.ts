@@ -73,18 +73,39 @@ test.describe('profile', () => {
     expect(sent).toEqual([])
   })
 
-  test('a wrong old password says "修改失败" and keeps the account', async ({ page }) => {
+  test('a wrong old password says "修改失败" with the service\'s reason and keeps the account', async ({ page }) => {
     await openProfile(page, 'liuyang')
     await fillPasswords(page, 'not-my-password', 'Autumn#2025', 'Autumn#2025')
-    await expect(page.locator('.van-toast')).toContainText('修改失败')
+    await expect(page.locator('.van-toast')).toContainText('修改失败：旧密码不正确')
     await expect(screen(page).locator('.title-bar__title')).toHaveText('用户信息')
   })
 
-  test('a changed password returns to the login screen and the new one signs in', async ({ page }) => {
+  test('a new password that is short or the login name is refused on the phone and nothing is sent', async ({ page }) => {
+    await openProfile(page, 'liuyang')
+    const sent: string[] = []
+    page.on('request', request => void (request.url().includes('/api/user/updatePwd') && sent.push(request.url())))
+    for (const weak of ['Abc#123', 'liuyang']) {
+      await fillPasswords(page, 'demo1234', weak, weak)
+      await expect(page.locator('.van-toast')).toContainText('新密码至少8位，且不能与用户名相同')
+      // The dialog stays, with what was typed, for a better password.
+      await expect(page.getByRole('dialog', { name: '修改密码' })).toBeVisible()
+      await expect(page.getByPlaceholder('请输入新密码')).toHaveValue(weak)
+      await page.getByRole('button', { name: '取消' }).click()
+    }
+    expect(sent).toEqual([])
+  })
+
+  test('a changed password returns to the login screen, the saved account signs in with it, and so does the typed one', async ({ page }) => {
     await openProfile(page, 'zhouting')
     await fillPasswords(page, 'demo1234', 'Winter#2025', 'Winter#2025')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
     await expect(page.locator('section.host-page')).toHaveCount(1)
+    // Tap-to-sign-in: the remembered account now carries the new password.
+    await page.getByRole('button', { name: '展开已保存账号' }).click()
+    await page.getByRole('option', { name: 'zhouting' }).click()
+    await expect(page.getByLabel('密码', { exact: true })).toHaveValue('Winter#2025')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('section.host-page[data-route="pages/menu/menu"]').getByRole('navigation', { name: '主导航' })).toBeVisible()
     await signIn(page, 'zhouting', 'Winter#2025')
   })
 

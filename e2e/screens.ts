@@ -196,6 +196,8 @@ export const SCREEN_WAYS: ScreenWay[] = [
       const dialog = view(page).getByRole('dialog', { name: '确认付款' })
       if (!await dialog.isVisible())
         await view(page).getByRole('button', { name: '收款' }).click()
+      // The scanner opens only once a pay type is chosen.
+      await dialog.getByRole('radio', { name: '线下' }).click()
       await dialog.getByRole('button', { name: '去支付' }).click()
     },
     form: {

@@ -15,8 +15,8 @@ const crashModule: FamilyModule = {
   name: 'crash',
   service: 'main',
   routes(app) {
-    app.get('/api/test/list', async () => ({ code: 200, data: Array.from({ length: 60 }, (_, index) => ({ id: index, title: `第${index}条消息` })) }))
-    app.get('/api/test/crash', async () => {
+    app.get('/api/test/list', { config: { callers: 'public' } }, async () => ({ code: 200, data: Array.from({ length: 60 }, (_, index) => ({ id: index, title: `第${index}条消息` })) }))
+    app.get('/api/test/crash', { config: { callers: 'public' } }, async () => {
       throw new Error('database is on fire')
     })
   },

@@ -8,11 +8,13 @@ import type { FamilyModule, RouteContext } from './context'
 import { requireUserWith } from './auth/sessions'
 import { MEMORY, openDatabase } from './db/open'
 import { registerCrossSiteRefusal } from './http/crossSite'
+import { registerDeclaredInputs } from './http/declared'
 import { SERVICE_PREFIXES } from './http/envelope'
 import type { ServiceName } from './http/envelope'
 import { clientErrorHandler, registerErrorHandling, sendFailure } from './http/errors'
 import { registerFormParser } from './http/forms'
 import { setAnswerHeaders } from './http/headers'
+import { originForm } from './http/target'
 import { loggerOptions, registerRequestLog } from './log'
 import { MODULES } from './modules'
 import { registerClient } from './static'
@@ -57,11 +59,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log.stream, options.log.level) : false,
     connectionTimeout: timeouts.idleMs,
+    // An idle keep-alive connection is silence too (Fastify's own default holds it for 72 s).
+    keepAliveTimeout: timeouts.idleMs,
+    trustProxy: settings.trustProxy,
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request limits at this interval; its 30 s default would let a
     // stalled header live up to 40 s.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     clientErrorHandler,
+    // Before a family is chosen from the path: an absolute-form target meets the rules of its path.
+    rewriteUrl: request => originForm(request.url ?? '/'),
     // A URL the router cannot read is refused before any hook runs.
     frameworkErrors(error, request, reply) {
       setAnswerHeaders(request, reply)
@@ -102,6 +109,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const service of Object.keys(SERVICE_PREFIXES) as ServiceName[]) {
     const members = modules.filter(module => module.service === service && module.routes)
     app.register(async (scope) => {
+      registerDeclaredInputs(scope, now)
       for (const module of members)
         await module.routes!(scope, context)
     }, { prefix: SERVICE_PREFIXES[service].replace(/\/$/, '') })

@@ -11,7 +11,9 @@ describe('loadSettings', () => {
       tokenTtlMinutes: 720,
       listUserKey: DEFAULT_LIST_USER_KEY,
       allowedOrigins: [],
-      uploadDailyLimit: null,
+      uploadDailyLimit: 500,
+      uploadMinFreeMb: 200,
+      trustProxy: false,
       seedArrears: 60,
       devSmsOutbox: false,
       update: { versionCode: 109, versionName: '1.0.9', url: '/', notes: expect.any(String) },
@@ -31,6 +33,26 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,loopback' }, ['10.0.0.0/8', '127.0.0.1', 'loopback']],
+    [{ TRUST_PROXY: 'fd00::/8' }, ['fd00::/8']],
+  ])('reads the trusted proxies of %j', (env, trusted) => {
+    expect(loadSettings(env).trustProxy).toEqual(trusted)
+  })
+
+  it('reads the free disk floor of uploads, 0 turning it off', () => {
+    expect(loadSettings({ UPLOAD_MIN_FREE_MB: '1024' }).uploadMinFreeMb).toBe(1024)
+    expect(loadSettings({ UPLOAD_MIN_FREE_MB: '0' }).uploadMinFreeMb).toBe(0)
+  })
+
+  it.each([
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '1' },
+    { TRUST_PROXY: '*' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: 'proxy.example.com' },
+    { UPLOAD_MIN_FREE_MB: '-5' },
+    { UPLOAD_MIN_FREE_MB: 'lots' },
     { PORT: 'eighty' },
     { PORT: '70000' },
     { TOKEN_TTL_MINUTES: '-1' },

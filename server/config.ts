@@ -1,3 +1,5 @@
+import { isIP } from 'node:net'
+
 /** Settings of the reference back end, read once from the environment at start-up. */
 
 /** Also the client's default for VITE_LIST_USER_KEY: both sides must agree on it. */
@@ -20,8 +22,15 @@ export interface Settings {
   listUserKey: string
   /** Origins besides the app's own whose pages may call the services. */
   allowedOrigins: string[]
-  /** Most pictures one address may upload per day; null for no limit. */
-  uploadDailyLimit: number | null
+  /** Most pictures one address may upload per day. */
+  uploadDailyLimit: number
+  /** Uploads are refused while the disk of DATA_DIR has less free than this, in MB (0: never). */
+  uploadMinFreeMb: number
+  /**
+   * The proxies in front of the server whose X-Forwarded-For gives the client's address: their
+   * addresses and ranges, or false for none.
+   */
+  trustProxy: false | string[]
   /** How many arrears records a new database is seeded with (a quarter as many overdue ones). */
   seedArrears: number
   /**
@@ -71,6 +80,31 @@ function count(env: Env, name: string, fallback: number, max: number): number {
   return Number(raw)
 }
 
+/** Names that proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * "0" or nothing: the peer's address is the client's. The proxies' own addresses and ranges
+ * ("10.0.0.0/8, 127.0.0.1"): a request from one of them is taken to come from the address that
+ * its X-Forwarded-For names. Trusting every sender, or a count of hops whatever sent them, would
+ * let any client that reaches the server directly choose its own address, and with it escape the
+ * sign-in and upload limits, so neither is offered.
+ */
+function trustProxy(env: Env): false | string[] {
+  const raw = text(env, 'TRUST_PROXY', '0')
+  if (raw === '0')
+    return false
+  return raw.split(',').map(item => item.trim()).filter(Boolean).map((item) => {
+    const [address, prefix, ...rest] = item.split('/')
+    const bits = isIP(address) === 6 ? 128 : 32
+    const fits = RANGE_NAMES.has(item)
+      || (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
+    if (!fits)
+      throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges, such as 10.0.0.0/8, got "${item}"`)
+    return item
+  })
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true)
   if (port > 65535)
@@ -91,7 +125,9 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', 720, false),
     listUserKey,
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
-    uploadDailyLimit: env.UPLOAD_DAILY_LIMIT?.trim() ? positiveNumber(env, 'UPLOAD_DAILY_LIMIT', 1, true) : null,
+    uploadDailyLimit: positiveNumber(env, 'UPLOAD_DAILY_LIMIT', 500, true),
+    uploadMinFreeMb: count(env, 'UPLOAD_MIN_FREE_MB', 200, 10_000_000),
+    trustProxy: trustProxy(env),
     seedArrears: count(env, 'SEED_ARREARS', 60, 100_000),
     devSmsOutbox: outbox === '1',
     update: {

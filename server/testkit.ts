@@ -86,6 +86,57 @@ export function mainApi(server: () => TestServer, token: () => string) {
   }
 }
 
+/** Query parameters as a URL's search part, with its "?" when there are any. */
+function searchOf(query: Record<string, string>): string {
+  const search = new URLSearchParams(query).toString()
+  return search ? `?${search}` : ''
+}
+
+/**
+ * Requests to a service that takes no token (Parking, Venue), under its prefix, with the bodies
+ * the client sends: forms, or JSON for the operations that take a record.
+ */
+function publicApi(server: () => TestServer, prefix: string) {
+  return {
+    get(url: string, query: Record<string, string> = {}) {
+      return server().app.inject({ method: 'GET', url: `${prefix}${url}${searchOf(query)}` })
+    },
+    postForm(url: string, fields: Record<string, string>) {
+      return server().app.inject({ method: 'POST', url: `${prefix}${url}`, ...formBody(fields) })
+    },
+    postJson(url: string, body: unknown) {
+      return server().app.inject({
+        method: 'POST',
+        url: `${prefix}${url}`,
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        payload: JSON.stringify(body),
+      })
+    },
+  }
+}
+
+/** Requests to the Parking service. */
+export function parkingApi(server: () => TestServer) {
+  return publicApi(server, '/parking/')
+}
+
+/** Requests to the Venue service. */
+export function venueApi(server: () => TestServer) {
+  return publicApi(server, '/venue/')
+}
+
+/** The smallest JPEG the Upload service takes. */
+export const TINY_JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
+
+/** Uploads a small picture, as a phone would, and answers the address the service handed out. */
+export async function uploadPicture(server: TestServer): Promise<string> {
+  const response = await server.app.inject({ method: 'POST', url: '/upload/upload', ...multipartBody('file', 'photo.jpg', 'image/jpeg', TINY_JPEG) })
+  const url = response.json().results?.data?.url
+  if (typeof url !== 'string')
+    throw new Error(`upload failed: ${response.body}`)
+  return url
+}
+
 /** A multipart body holding one file part. */
 export function multipartBody(field: string, filename: string, contentType: string, bytes: Buffer) {
   const boundary = '----quorvia-test-boundary'

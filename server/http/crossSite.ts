@@ -6,8 +6,9 @@ export const CROSS_SITE_TEXT = '不允许跨站请求'
 /**
  * Whether a request may reach a service. Browsers say where a request comes from (Sec-Fetch-Site,
  * Origin); a page on another site must not drive the services, least of all the gate commands,
- * which are GETs that an <img> tag could send. The app's own pages, the origins of the setting
- * ALLOWED_ORIGINS, and clients that are no browser (they send neither header) pass.
+ * which are GETs that an <img> tag could send. The app's own pages (Sec-Fetch-Site "same-origin",
+ * or "none" for an address typed in), the origins of the setting ALLOWED_ORIGINS, and clients that
+ * are no browser (they send neither header) pass; "same-site" and "cross-site" do not.
  * The own origin is told by host only: behind a proxy that ends TLS, the page's https origin
  * reaches us as plain http with the same Host.
  */
@@ -16,7 +17,8 @@ export function mayCall(request: Pick<FastifyRequest, 'headers'>, allowedOrigins
   const site = request.headers['sec-fetch-site']
   if (typeof origin === 'string' && allowedOrigins.includes(origin))
     return true
-  if (site === 'cross-site')
+  // "same-site" is a page of a sibling subdomain or another port of this host: not the app.
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return false
   if (origin === undefined)
     return true

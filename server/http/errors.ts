@@ -80,7 +80,8 @@ function rawRefusal(code: string | undefined): [number, string] {
 export function pathOfPacket(packet: unknown): string | undefined {
   if (!Buffer.isBuffer(packet))
     return undefined
-  return /^[A-Z]{3,10} (\/\S*)/.exec(packet.toString('latin1', 0, 4096))?.[1]
+  // An absolute-form target names its service by the path after the host too.
+  return /^[A-Z]{3,10} (?:[A-Za-z]+:\/\/[^/\s?#]*)?(\/\S*)/.exec(packet.toString('latin1', 0, 4096))?.[1]
 }
 
 /** A failure that every family's reader finds its code and text in, for a request whose path is unknown. */

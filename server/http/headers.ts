@@ -11,4 +11,9 @@ export function setAnswerHeaders(request: FastifyRequest, reply: FastifyReply): 
     reply.header(name, value)
   if (familyOf(request.url) !== 'site' && !reply.hasHeader('cache-control'))
     reply.header('Cache-Control', 'no-store')
+  // Answered before its body was read (a refused upload, a body type no route takes): Node would
+  // go on reading whatever still trickles in, for as long as it keeps coming. Closing the
+  // connection after the answer ends that, and tells the client not to send more on it.
+  if (request.raw.complete === false)
+    reply.header('Connection', 'close')
 }

@@ -1,18 +1,22 @@
 import { randomBytes } from 'node:crypto'
+import Type from 'typebox'
+import type { Static } from 'typebox'
 import type { AccountRecord, EmployeeEntry, RoleRecord } from '../../src/types/admin'
 import type { Db, FamilyModule } from '../context'
-import { hashDigest, MD5_HEX, md5Hex } from '../auth/passwords'
+import { hashDigest, md5Hex } from '../auth/passwords'
 import { perDatabase } from '../db/open'
+import { callerOf, declaring } from '../http/declared'
 import { ApiError, apiOk, refusal } from '../http/envelope'
-import { optionalText, page, paramsOf, requireText } from '../http/params'
-import type { Params } from '../http/params'
+import { fields } from '../http/fields'
+import { page } from '../http/params'
 import { formatTime } from '../time'
-import { requireAdmin, wouldLockOut } from './adminAccess'
+import { ADMIN_FUNCTIONS, adminCallers, wouldLockOut } from './adminAccess'
+import { FUNCTIONS, permissionIdsOf } from './grants'
 import { avatarUri } from '../pictures'
 import { seedKey } from './avatar'
 import type { SeedAccount } from './user'
 import { seedAccounts } from './user'
-import { keysOf, likePattern, optionalPaging, roleRecordColumns, roleRecordOf, statusOf } from './roles'
+import { likePattern, pagingOf, roleRecordColumns, roleRecordOf, statusOf, wholePage } from './roles'
 import type { RoleRow } from './roles'
 
 /**
@@ -103,34 +107,67 @@ const statements = perDatabase(db => ({
   assignRole: db.prepare<[number, number]>('INSERT OR IGNORE INTO user_role (user_id, role_id) VALUES (?, ?)'),
   userIdOfKey: db.prepare<[string], { userId: number }>('SELECT user_id AS userId FROM app_user WHERE user_key = ?'),
   deleteUser: db.prepare<[number]>('DELETE FROM app_user WHERE user_id = ?'),
+  permissionsOfRoles: db.prepare<[string], { permissionId: number }>(
+    'SELECT DISTINCT permission_id AS permissionId FROM role_permission WHERE role_id IN (SELECT value FROM json_each(?))',
+  ),
 }))
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/
+/** Permission management, in either copy of the tree. */
+const ADMIN_AUTHORITY_IDS: readonly number[] = ADMIN_FUNCTIONS.authority
 
-function optionalDate(params: Params, name: string, label: string): string {
-  const value = optionalText(params, name, label, 10)
-  if (value && (!DATE.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))))
-    throw new ApiError(`${label}格式不正确`)
-  return value
-}
+const AccountList = Type.Object({
+  loginName: fields.optionalText('用户名称', { max: 64 }),
+  role: fields.optionalText('关联角色', { max: 64 }),
+  employeeKey: fields.optionalText('关联员工', { max: 64 }),
+  startTime: fields.optionalDate('开始时间'),
+  endTime: fields.optionalDate('结束时间'),
+  status: fields.optionalText('状态', { max: 1, pattern: '^[01]?$' }),
+  ...fields.optionalPaging(),
+})
 
-function accountFilters(params: Params): Omit<AccountQuery, 'limit' | 'offset'> {
-  const statusText = optionalText(params, 'status', '状态', 1)
-  const status = statusText === '' ? null : statusOf(statusText)
-  if (status === undefined)
-    throw new ApiError('状态格式不正确')
-  const startTime = optionalDate(params, 'startTime', '开始时间')
-  const endTime = optionalDate(params, 'endTime', '结束时间')
+type AccountListQuery = Static<typeof AccountList>
+
+function accountFilters(query: AccountListQuery): Omit<AccountQuery, 'limit' | 'offset'> {
+  const { startTime = '', endTime = '' } = query
   if (startTime && endTime && startTime > endTime)
     throw new ApiError('开始时间不能晚于结束时间')
   return {
-    loginName: optionalText(params, 'loginName', '用户名称', 64),
-    role: optionalText(params, 'role', '关联角色', 64),
-    employee: optionalText(params, 'employeeKey', '关联员工', 64),
+    loginName: query.loginName ?? '',
+    role: query.role ?? '',
+    employee: query.employeeKey ?? '',
     startTime,
     endTime,
-    status,
+    status: query.status ? statusOf(query.status) : null,
   }
+}
+
+const NewAccount = Type.Object({
+  loginName: fields.text('账户名称', { max: 64, pattern: '^[\\p{L}\\p{N}_.@-]+$' }),
+  pwd: fields.digest('账户密码'),
+  status: fields.status(),
+  roleList: Type.Optional(Type.Array(
+    Type.Object({ roleKey: fields.key('关联角色', { message: '关联角色格式不正确' }) }, { title: '关联角色' }),
+    { title: '关联角色', maxItems: 100, default: [] },
+  )),
+  employeeKey: fields.optionalText('关联员工', { max: 64 }),
+})
+
+export const NO_ESCALATION_TEXT = '不能分配超出您自身权限的角色'
+
+/**
+ * Refuses roles that would give the new account a permission its creator does not hold. A
+ * permission manager stands at the top of the tree and may hand out every role; a disabled role
+ * counts too, since enabling it later would hand out what it holds.
+ */
+function requireGrantable(db: Db, callerId: number, roleIds: readonly number[]): void {
+  if (roleIds.length === 0)
+    return
+  const held = new Set(permissionIdsOf(db, callerId))
+  if (ADMIN_AUTHORITY_IDS.some(id => held.has(id)))
+    return
+  const granted = statements(db).permissionsOfRoles.all(JSON.stringify(roleIds))
+  if (granted.some(row => !held.has(row.permissionId)))
+    throw new ApiError(NO_ESCALATION_TEXT, 403)
 }
 
 function bind(query: AccountQuery): Bound {
@@ -188,57 +225,42 @@ export const adminModule: FamilyModule = {
   seed(db, settings) {
     seedAccounts(db, settings.demoPassword, LISTED_ACCOUNTS, '2025-02-10T01:00:00Z')
   },
-  routes(app, { db, now, requireUser }) {
-    app.get('/api/user/listUser', async (request) => {
-      requireAdmin(db, requireUser(request), 'user')
-      const params = paramsOf(request.query)
-      const filters = accountFilters(params)
+  routes(app, { db, now }) {
+    declaring(app).get('/api/user/listUser', { schema: { querystring: AccountList }, config: adminCallers(FUNCTIONS.user) }, async (request) => {
+      const filters = accountFilters(request.query)
       // Without a page asked the whole list comes back, so that the deletion screen reaches
       // every account.
-      const paging = optionalPaging(params)
+      const paging = pagingOf(request.query)
       const query = bind({ ...filters, limit: paging?.pageSize ?? -1, offset: paging?.offset ?? 0 })
       const rows = statements(db).accounts.all(query)
       const total = statements(db).count.get(query)!.total
       const content = accountRecords(db, rows)
-      return apiOk(page(content, total, paging ?? { pageNum: 1, pageSize: Math.max(total, 1), offset: 0 }))
+      return apiOk(page(content, total, paging ?? wholePage(total)))
     })
 
-    app.get('/api/organ/listEmployee', async (request) => {
-      requireAdmin(db, requireUser(request), 'user')
-      const paging = optionalPaging(paramsOf(request.query))
+    declaring(app).get('/api/organ/listEmployee', { schema: { querystring: Type.Object(fields.optionalPaging()) }, config: adminCallers(FUNCTIONS.user) }, async (request) => {
+      const paging = pagingOf(request.query)
       const content = statements(db).employees.all(paging?.pageSize ?? -1, paging?.offset ?? 0)
       const total = statements(db).employeeCount.get()!.total
-      return apiOk(page(content, total, paging ?? { pageNum: 1, pageSize: Math.max(total, 1), offset: 0 }))
+      return apiOk(page(content, total, paging ?? wholePage(total)))
     })
 
-    app.post('/api/user/addUser', async (request) => {
-      const caller = requireUser(request)
-      requireAdmin(db, caller, 'user')
-      const params = paramsOf(request.body)
-      const loginName = requireText(params, 'loginName', '账户名称', { max: 64, pattern: /^[\p{L}\p{N}_.@-]+$/u })
-      const pwd = optionalText(params, 'pwd', '账户密码', 64).toLowerCase()
-      if (!pwd || pwd === EMPTY_PASSWORD_DIGEST)
+    declaring(app).post('/api/user/addUser', { schema: { body: NewAccount }, config: adminCallers(FUNCTIONS.user) }, async (request) => {
+      const caller = callerOf(request)
+      const { loginName, roleList = [], employeeKey = '' } = request.body
+      const pwd = request.body.pwd.toLowerCase()
+      if (pwd === EMPTY_PASSWORD_DIGEST)
         throw new ApiError('账户密码不能为空')
-      if (!MD5_HEX.test(pwd))
-        throw new ApiError('账户密码格式不正确')
-      const status = statusOf(params.status)
-      if (status === undefined)
-        throw new ApiError('状态格式不正确')
-      const roleList = params.roleList ?? []
-      if (!Array.isArray(roleList))
-        throw new ApiError('关联角色格式不正确')
-      const employeeKey = optionalText(params, 'employeeKey', '关联员工', 64)
+      const status = statusOf(request.body.status)
 
       const { employee, loginNameTaken, roleIdOf, insertUser, assignRole } = statements(db)
       const roleIds = roleList.map((role) => {
-        const key = paramsOf(role).roleKey
-        if ((typeof key !== 'string' && typeof key !== 'number') || String(key).trim() === '')
-          throw new ApiError('关联角色格式不正确')
-        const found = roleIdOf.get(String(key).trim())
+        const found = roleIdOf.get(role.roleKey)
         if (!found)
           throw refusal('关联角色不存在，请重新选择')
         return found.roleId
       })
+      requireGrantable(db, caller.userId, roleIds)
       const person = employeeKey ? employee.get(employeeKey) : undefined
       if (employeeKey && !person)
         throw refusal('关联员工不存在，请重新选择')
@@ -270,10 +292,9 @@ export const adminModule: FamilyModule = {
       return apiOk({ userKey })
     })
 
-    app.post('/api/user/deleteUser', async (request) => {
-      const caller = requireUser(request)
-      requireAdmin(db, caller, 'user')
-      const keys = keysOf(request.body, '用户')
+    declaring(app).post('/api/user/deleteUser', { schema: { body: fields.keyList('用户') }, config: adminCallers(FUNCTIONS.user) }, async (request) => {
+      const caller = callerOf(request)
+      const keys = [...new Set(request.body)]
       if (keys.includes(caller.userKey))
         throw refusal('不能删除当前登录的账户')
       const { userIdOfKey, deleteUser } = statements(db)

@@ -1,7 +1,8 @@
 import type { Db, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
+import type { Callers } from '../http/declared'
 import { ApiError } from '../http/envelope'
-import { permissionIdsOf } from './user'
+import { permissionIdsOf } from './grants'
 
 /**
  * Who may administer accounts, roles and permissions. The tree carries each administration
@@ -45,13 +46,26 @@ export function holdsAdminFunction(db: Db, userId: number, ...functions: AdminFu
   return functions.some(name => held.has(name))
 }
 
+function noAdminRight(): ApiError {
+  return new ApiError(NO_ADMIN_RIGHT_TEXT, 403)
+}
+
 /**
  * Refuses, in the Main envelope and before anything is read or changed, a caller whose roles
  * hold none of `functions`.
  */
 export function requireAdmin(db: Db, user: SignedInUser, ...functions: AdminFunction[]): void {
   if (!holdsAdminFunction(db, user.userId, ...functions))
-    throw new ApiError(NO_ADMIN_RIGHT_TEXT, 403)
+    throw noAdminRight()
+}
+
+/**
+ * The declared callers of an administration operation: holders of one of the permission keys
+ * (`FUNCTIONS` of `grants.ts`), anyone else refused with 403 "没有管理权限，无法进行此操作" before
+ * anything is read.
+ */
+export function adminCallers(keys: readonly string[]): { callers: Callers } {
+  return { callers: { anyOf: keys, refusal: noAdminRight } }
 }
 
 const statements = perDatabase(db => ({

@@ -1,9 +1,12 @@
+import Type from 'typebox'
 import type { CompanyEntry } from '../../src/types/arrears'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
+import { callerOf, declaring } from '../http/declared'
 import { aaaOk, apiOk, refusal } from '../http/envelope'
-import { optionalText, paramsOf } from '../http/params'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
+import { FUNCTIONS } from './grants'
 
 /**
  * Coupons handed out by the company, written off by staff where they are used. A coupon is written
@@ -24,6 +27,16 @@ const COUPON_KINDS = [
 export function seededCouponNumber(index: number): string {
   return `QV2026${String(index).padStart(6, '0')}`
 }
+
+// The screen sends whatever the form holds, empty fields included; the handler says plainly what is missing.
+const WriteOff = Type.Object({
+  companyKey: fields.optionalText('使用公司', { max: 64 }),
+  couponNumber: fields.optionalText('优惠券编码', { max: 32 }),
+  remark: fields.optionalText('备注', { max: 200 }),
+})
+
+/** Both operations serve the coupon write-off screen only. */
+const COUPON_CALLERS = { callers: { anyOf: FUNCTIONS.coupon } }
 
 export const couponModule: FamilyModule = {
   name: 'coupon',
@@ -47,19 +60,15 @@ export const couponModule: FamilyModule = {
       insert.run(seededCouponNumber(index), kind.name, kind.valueFen)
     }
   },
-  routes(app, { db, requireUser, now }) {
-    app.get('/api/organ/listAllCompany', async (request) => {
-      requireUser(request)
+  routes(app, { db, now }) {
+    app.get('/api/organ/listAllCompany', { config: COUPON_CALLERS }, async () => {
       return apiOk<CompanyEntry[]>(statements(db).companies.all())
     })
 
-    app.post('/aaa/coupon/couponNumberToWriteOff', async (request) => {
-      const user = requireUser(request)
-      const params = paramsOf(request.body)
-      // The screen sends whatever the form holds, empty fields included; say plainly what is missing.
-      const companyKey = optionalText(params, 'companyKey', '使用公司', 64)
-      const couponNumber = optionalText(params, 'couponNumber', '优惠券编码', 32).toUpperCase()
-      const remark = optionalText(params, 'remark', '备注', 200)
+    declaring(app).post('/aaa/coupon/couponNumberToWriteOff', { schema: { body: WriteOff }, config: COUPON_CALLERS }, async (request) => {
+      const user = callerOf(request)
+      const { companyKey = '', remark = '' } = request.body
+      const couponNumber = (request.body.couponNumber ?? '').toUpperCase()
       if (!companyKey)
         throw refusal('请选择使用公司')
       if (!couponNumber)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { md5Hex } from '../auth/passwords'
 import { MAX_SESSIONS } from '../auth/sessions'
-import { TOO_MANY_ATTEMPTS_TEXT } from '../auth/throttle'
+import { ACCOUNT_MAX_FAILURES, MAX_FAILURES, TOO_MANY_ATTEMPTS_TEXT } from '../auth/throttle'
 import { DEMO_PASSWORD, formBody, signIn, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { WRONG_CREDENTIALS_TEXT } from './login'
@@ -182,6 +182,89 @@ describe('guessing passwords', () => {
     const messages = answers.map(answer => answer.json().message)
     expect(messages.filter(message => message === WRONG_CREDENTIALS_TEXT)).toHaveLength(5)
     expect(messages.filter(message => message === TOO_MANY_ATTEMPTS_TEXT)).toHaveLength(7)
+  })
+})
+
+describe('guessing one account\'s password from many addresses', () => {
+  let own: TestServer
+  beforeAll(async () => {
+    own = await startTestServer()
+  })
+  afterAll(() => own.close())
+
+  const attempt = (password: string, remoteAddress: string, loginName = 'parking') => own.app.inject({
+    method: 'POST',
+    url: '/main/api/login/login',
+    remoteAddress,
+    ...formBody({ loginName, pwd: md5Hex(password), system: '4' }),
+  })
+  const tooMany = { code: 429, message: TOO_MANY_ATTEMPTS_TEXT, results: { msg: TOO_MANY_ATTEMPTS_TEXT } }
+  /** Failures spread so thinly that no single address is locked: as a botnet would guess. */
+  const spread = async (failures: number, network: string, loginName = 'parking') => {
+    const perAddress = MAX_FAILURES - 1
+    for (let i = 0; i < failures; i++)
+      expect((await attempt(`guess-${i}`, `${network}.${Math.floor(i / perAddress)}`, loginName)).json().message).toBe(WRONG_CREDENTIALS_TEXT)
+  }
+
+  it('meets a ceiling for the account; the right password from a known address still signs in', async () => {
+    expect((await attempt(DEMO_PASSWORD, '10.9.0.1')).json().code).toBe(200)
+    await spread(ACCOUNT_MAX_FAILURES, '10.9.1')
+    // A new address is refused before its password is even checked, the right one included.
+    expect((await attempt(DEMO_PASSWORD, '10.9.2.1')).json()).toEqual(tooMany)
+    expect((await attempt('guess-x', '10.9.2.2')).json()).toEqual(tooMany)
+    // The owner's address, which signed in before, is not locked out by the guessing.
+    const owner = await attempt(DEMO_PASSWORD, '10.9.0.1')
+    expect(owner.json().code).toBe(200)
+    expect(owner.headers.authorization).toBeTruthy()
+    // Nor does the owner's sign-in lift the block for everyone else.
+    expect((await attempt(DEMO_PASSWORD, '10.9.2.3')).json()).toEqual(tooMany)
+    // Another account is not held up.
+    expect((await attempt(DEMO_PASSWORD, '10.9.2.1', 'venue')).json().code).toBe(200)
+  })
+
+  it('makes each failure past the ceiling wait longer', async () => {
+    await spread(ACCOUNT_MAX_FAILURES, '10.8.1', 'clerk')
+    own.advance(61_000)
+    // The first block is over; the next failure blocks for twice as long.
+    expect((await attempt('guess-y', '10.8.2.1', 'clerk')).json().message).toBe(WRONG_CREDENTIALS_TEXT)
+    own.advance(61_000)
+    expect((await attempt(DEMO_PASSWORD, '10.8.2.2', 'clerk')).json()).toEqual(tooMany)
+    own.advance(60_000)
+    expect((await attempt(DEMO_PASSWORD, '10.8.2.2', 'clerk')).json().code).toBe(200)
+  })
+
+  it('still locks a known address by its own failures', async () => {
+    expect((await attempt(DEMO_PASSWORD, '10.7.0.1', 'admin')).json().code).toBe(200)
+    for (let i = 0; i < MAX_FAILURES; i++)
+      await attempt(`guess-${i}`, '10.7.0.1', 'admin')
+    expect((await attempt(DEMO_PASSWORD, '10.7.0.1', 'admin')).json()).toEqual(tooMany)
+  })
+})
+
+describe('the client\'s address behind a proxy', () => {
+  const attempt = (target: TestServer, forwardedFor: string) => target.app.inject({
+    method: 'POST',
+    url: '/main/api/login/login',
+    remoteAddress: '10.6.0.1',
+    headers: { 'x-forwarded-for': forwardedFor, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ loginName: 'venue', pwd: md5Hex('wrong'), system: '4' }).toString(),
+  })
+
+  it.each([
+    ['with TRUST_PROXY naming the proxy, each client is its own address', { TRUST_PROXY: '10.6.0.0/16' }, WRONG_CREDENTIALS_TEXT],
+    ['with TRUST_PROXY naming the proxy by its address among others', { TRUST_PROXY: '192.0.2.1, 10.6.0.1' }, WRONG_CREDENTIALS_TEXT],
+    ['without TRUST_PROXY, X-Forwarded-For is not believed', {}, TOO_MANY_ATTEMPTS_TEXT],
+    ['with TRUST_PROXY naming another proxy, likewise', { TRUST_PROXY: '192.0.2.1' }, TOO_MANY_ATTEMPTS_TEXT],
+  ])('%s', async (_case, env, afterOthersFailed) => {
+    const target = await startTestServer(env)
+    try {
+      for (let i = 0; i < MAX_FAILURES; i++)
+        expect((await attempt(target, `203.0.113.${i}`)).json().message).toBe(WRONG_CREDENTIALS_TEXT)
+      expect((await attempt(target, '203.0.113.99')).json().message).toBe(afterOthersFailed)
+    }
+    finally {
+      await target.close()
+    }
   })
 })
 

@@ -1,7 +1,10 @@
+import Type from 'typebox'
 import type { Db, FamilyModule, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
-import { aaaOk, ApiError } from '../http/envelope'
-import { page, paramsOf, requireInteger, requirePaging, requireText } from '../http/params'
+import { callerOf, declaring } from '../http/declared'
+import { aaaOk } from '../http/envelope'
+import { fields } from '../http/fields'
+import { page } from '../http/params'
 import { formatTime } from '../time'
 import type { MessageRecord } from '../../src/types/messages'
 import { avatarUri } from '../pictures'
@@ -62,6 +65,18 @@ export const MESSAGE_SEEDS: MessageSeed[] = [
 
 const HOUR = 3_600_000
 
+const MessagePage = Type.Object({
+  type: fields.integer('消息类型', { values: MESSAGE_TYPES, message: { enum: '消息类型不正确' } }),
+  ...fields.paging(100),
+})
+
+const OperationLog = Type.Object({
+  id: fields.integer('功能编号', { min: 1 }),
+  thing: fields.text('功能名称', { max: 50 }),
+  userKey: fields.text('用户编号', { max: 64 }),
+  work: fields.text('操作内容', { max: 50 }),
+})
+
 export const msgModule: FamilyModule = {
   name: 'msg',
   service: 'main',
@@ -117,30 +132,24 @@ export const msgModule: FamilyModule = {
       }
     }
   },
-  routes(app, { db, requireUser, now }) {
-    app.get('/aaa/msg/getAppMsgByUserKey', async (request) => {
-      const user = requireUser(request)
-      const params = paramsOf(request.query)
-      const type = requireInteger(params, 'type', '消息类型')
-      if (!MESSAGE_TYPES.includes(type as MessageType))
-        throw new ApiError('消息类型不正确')
-      const paging = requirePaging(params, 100)
+  routes(app, { db, now }) {
+    // A signed-in account reads its own messages only.
+    declaring(app).get('/aaa/msg/getAppMsgByUserKey', { schema: { querystring: MessagePage } }, async (request) => {
+      const user = callerOf(request)
+      const { type, pageNum, pageSize } = request.query
+      const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
       const { content, total } = messagePage(db, user, type as MessageType, paging.pageSize, paging.offset)
       return aaaOk(page(content, total, paging))
     })
 
     app.get('/aaa/msg/getMsgUnRead', async (request) => {
-      const user = requireUser(request)
+      const user = callerOf(request)
       return aaaOk(statements(db).unread.get(user.userId)?.count ?? 0)
     })
 
     // The app sends the log without its token, right after an operation has succeeded.
-    app.get('/aaa/msg/sendAppMessages', async (request) => {
-      const params = paramsOf(request.query)
-      const id = requireInteger(params, 'id', '功能编号', { min: 1 })
-      const thing = requireText(params, 'thing', '功能名称', { max: 50 })
-      const userKey = requireText(params, 'userKey', '用户编号', { max: 64 })
-      const work = requireText(params, 'work', '操作内容', { max: 50 })
+    declaring(app).get('/aaa/msg/sendAppMessages', { schema: { querystring: OperationLog }, config: { callers: 'public' } }, async (request) => {
+      const { id, thing, userKey, work } = request.query
       statements(db).log.run(id, thing, userKey, work, formatTime(now()))
       return aaaOk()
     })

@@ -1,8 +1,11 @@
+import Type from 'typebox'
 import type { NewsRecord, NewsTypeRecord } from '../../src/types/news'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
+import { declaring } from '../http/declared'
 import { aaaOk, ApiError, refusal } from '../http/envelope'
-import { page, paramsOf, requireInteger, requirePaging } from '../http/params'
+import { fields } from '../http/fields'
+import { page } from '../http/params'
 import { NEWS_PICTURES, NEWS_TYPES, newsSeedRows } from './newsSeed'
 
 /** Company news: the paged list, the types that label it and one article with its HTML body. */
@@ -72,25 +75,23 @@ export const newsModule: FamilyModule = {
     for (const row of newsSeedRows())
       insert.run(row.title, row.type, row.cover, row.date, row.details)
   },
-  routes(app, { db, requireUser }) {
-    app.get('/aaa/news/getNewsByApp', async (request) => {
-      requireUser(request)
-      const paging = requirePaging(paramsOf(request.query), 100)
+  // News is for every signed-in account.
+  routes(app, { db }) {
+    declaring(app).get('/aaa/news/getNewsByApp', { schema: { querystring: Type.Object(fields.paging(100)) } }, async (request) => {
+      const { pageNum, pageSize } = request.query
+      const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
       const { page: pageOf, count } = statements(db)
       return aaaOk(page(pageOf.all(paging.pageSize, paging.offset), count.get()?.count ?? 0, paging))
     })
 
-    app.get('/aaa/common/getNewsType', async (request) => {
-      requireUser(request)
+    app.get('/aaa/common/getNewsType', async () => {
       return aaaOk(statements(db).types.all())
     })
 
-    app.get('/aaa/news/getNewsById', async (request) => {
-      requireUser(request)
-      const params = paramsOf(request.query)
-      // The app always sends a paging pair with this lookup; it is checked but selects nothing.
-      requirePaging(params, 100)
-      const newsId = requireInteger(params, 'newsId', '资讯编号', { min: 1 })
+    // The app always sends a paging pair with this lookup; it is checked but selects nothing.
+    const NewsById = Type.Object({ ...fields.paging(100), newsId: fields.integer('资讯编号', { min: 1 }) })
+    declaring(app).get('/aaa/news/getNewsById', { schema: { querystring: NewsById } }, async (request) => {
+      const { newsId } = request.query
       const news = statements(db).byId.get(newsId)
       if (!news)
         throw refusal('资讯不存在或已删除')
@@ -98,7 +99,7 @@ export const newsModule: FamilyModule = {
     })
 
     // Pictures are public like the page itself: an <img> carries no token.
-    app.get<{ Params: { name: string } }>('/aaa/news/picture/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/aaa/news/picture/:name', { config: { callers: 'public' } }, async (request, reply) => {
       const match = PICTURE_NAME.exec(request.params.name)
       const svg = match ? pictureSvg(match[1]) : undefined
       if (!svg)

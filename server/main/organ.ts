@@ -1,8 +1,10 @@
+import Type from 'typebox'
 import type { EmployeeRecord } from '../../src/types/records'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { apiOk, refusal } from '../http/envelope'
-import { paramsOf, requireText } from '../http/params'
+import { callerOf, declaring } from '../http/declared'
+import { fields } from '../http/fields'
 import { holdsAdministration } from './adminAccess'
 import { seedKey } from './avatar'
 
@@ -95,10 +97,11 @@ export const organModule: FamilyModule = {
       insertEmployee.run(seedKey(), person.name, person.gender, person.phone, person.position, ids.get(person.company) ?? null, ids.get(`${person.company}/${person.department}`) ?? null)
     }
   },
-  routes(app, { db, requireUser }) {
-    app.get('/api/organ/selectEmployee', async (request) => {
-      const caller = requireUser(request)
-      const employeeKey = requireText(paramsOf(request.query), 'employeeKey', '员工编号', { max: 64 })
+  routes(app, { db }) {
+    // Any signed-in account reads its own employee record; only administrators read others'.
+    declaring(app).get('/api/organ/selectEmployee', { schema: { querystring: Type.Object({ employeeKey: fields.key('员工编号') }) } }, async (request) => {
+      const caller = callerOf(request)
+      const { employeeKey } = request.query
       if (employeeKey !== statements(db).ownEmployeeKey.get(caller.userId)?.employeeKey && !holdsAdministration(db, caller.userId))
         throw refusal(NOT_YOUR_EMPLOYEE_TEXT)
       const employee = findEmployee(db, employeeKey)

@@ -1,8 +1,9 @@
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
+import { callerOf } from '../http/declared'
 import { apiOk } from '../http/envelope'
 import { seedKey } from './avatar'
-import { permissionIdsOf } from './user'
+import { permissionIdsOf } from './grants'
 
 /**
  * Permissions form one tree (root, sections, functions); roles hold permissions and users hold
@@ -185,9 +186,10 @@ export const permissionModule: FamilyModule = {
         grant.run(roleId, permissionId)
     }
   },
-  routes(app, { db, requireUser }) {
+  routes(app, { db }) {
+    // Every signed-in account reads its own cut of the tree at sign-in.
     app.get('/api/permission/listAllPermissionByApp', async (request) => {
-      const user = requireUser(request)
+      const user = callerOf(request)
       const tree = loadTree(db)
       const held = new Set(permissionIdsOf(db, user.userId))
       return apiOk(tree ? [pruneTree(tree, held)] : [])

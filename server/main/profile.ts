@@ -1,9 +1,11 @@
+import Type from 'typebox'
 import type { FamilyModule } from '../context'
-import { hashDigest, MD5_HEX, md5Hex, verifyDigest } from '../auth/passwords'
+import { hashDigest, md5Hex, verifyDigest } from '../auth/passwords'
 import { beginAttempt, passwordSubject } from '../auth/throttle'
 import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
-import { paramsOf, requireText } from '../http/params'
+import { callerOf, declaring } from '../http/declared'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { isUploaded } from '../pictures'
 import type { SeedAccount } from './user'
@@ -30,16 +32,20 @@ const statements = perDatabase(db => ({
   endSessions: db.prepare<[number]>('DELETE FROM session WHERE user_id = ?'),
 }))
 
+const Avatar = Type.Object({ headImgUrl: fields.text('头像地址', { max: 500 }) })
+const PasswordChange = Type.Object({ pwd: fields.digest('旧密码'), newPwd: fields.digest('新密码') })
+
+/** Both operations change the caller's own account: a sign-in is all they need. */
 export const profileModule: FamilyModule = {
   name: 'profile',
   service: 'main',
   seed(db, settings) {
     seedAccounts(db, settings.demoPassword, STAFF_ACCOUNTS, '2024-09-02T01:00:00Z')
   },
-  routes(app, { db, settings, now, requireUser }) {
-    app.post('/api/user/updateImg', async (request) => {
-      const user = requireUser(request)
-      const headImgUrl = requireText(paramsOf(request.body), 'headImgUrl', '头像地址', { max: 500 })
+  routes(app, { db, settings, now }) {
+    declaring(app).post('/api/user/updateImg', { schema: { body: Avatar } }, async (request) => {
+      const user = callerOf(request)
+      const { headImgUrl } = request.body
       // Only a picture that our Upload service handed out: an address elsewhere would let every
       // phone that shows the avatar call a stranger's server.
       if (!(await isUploaded(settings.dataDir, headImgUrl)))
@@ -48,11 +54,9 @@ export const profileModule: FamilyModule = {
       return apiOk(null)
     })
 
-    app.post('/api/user/updatePwd', async (request) => {
-      const user = requireUser(request)
-      const params = paramsOf(request.body)
-      const pwd = requireText(params, 'pwd', '旧密码', { pattern: MD5_HEX })
-      const newPwd = requireText(params, 'newPwd', '新密码', { pattern: MD5_HEX })
+    declaring(app).post('/api/user/updatePwd', { schema: { body: PasswordChange } }, async (request) => {
+      const user = callerOf(request)
+      const { pwd, newPwd } = request.body
       // The app sends two empty entries as the digest of the empty text; that is no password.
       if (newPwd.toLowerCase() === EMPTY_DIGEST)
         throw refusal('新密码不能为空')

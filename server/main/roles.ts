@@ -1,12 +1,16 @@
+import Type from 'typebox'
 import type { RolePermissionNode, RoleRecord } from '../../src/types/admin'
 import { APP_SYSTEM } from '../../src/types/admin'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
+import { callerOf, declaring } from '../http/declared'
 import { ApiError, apiOk, refusal } from '../http/envelope'
-import { optionalText, page, paramsOf, requirePaging, requireText } from '../http/params'
-import type { Paging, Params } from '../http/params'
+import { fields } from '../http/fields'
+import { page } from '../http/params'
+import type { Paging } from '../http/params'
 import { formatTime } from '../time'
-import { requireAdmin, wouldLockOut } from './adminAccess'
+import { adminCallers, wouldLockOut } from './adminAccess'
+import { ANY_ADMINISTRATION, FUNCTIONS } from './grants'
 import type { PermissionNode } from './permission'
 import { loadTree } from './permission'
 import { seedKey } from './avatar'
@@ -45,31 +49,29 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, match => `\\${match}`)}%`
 }
 
-/** The page asked for, or undefined when the request names neither a page nor a page size. */
-export function optionalPaging(params: Params): Paging | undefined {
-  const asked = (name: string) => params[name] !== undefined && params[name] !== ''
-  return asked('pageNum') || asked('pageSize') ? requirePaging(params) : undefined
+/**
+ * The page asked for (`fields.optionalPaging`), or undefined when the request names neither a
+ * page nor a page size; one without the other is refused.
+ */
+export function pagingOf(query: { pageNum?: number, pageSize?: number }): Paging | undefined {
+  const { pageNum, pageSize } = query
+  if (pageNum === undefined && pageSize === undefined)
+    return undefined
+  if (pageNum === undefined)
+    throw new ApiError('页码不能为空')
+  if (pageSize === undefined)
+    throw new ApiError('每页条数不能为空')
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
-/** "1" enabled, "0" disabled, absent enabled; the number forms come from JSON bodies. */
-export function statusOf(value: unknown): 0 | 1 | undefined {
-  if (value === undefined || value === 1 || value === '1')
-    return 1
-  return value === 0 || value === '0' ? 0 : undefined
+/** The whole list as one page, for a request that asked for none. */
+export function wholePage(total: number): Paging {
+  return { pageNum: 1, pageSize: Math.max(total, 1), offset: 0 }
 }
 
-/** The keys of a JSON array body; a key may come as text or as a number. */
-export function keysOf(body: unknown, label: string): string[] {
-  if (!Array.isArray(body))
-    throw new ApiError(`请以 JSON 数组提交要删除的${label}`)
-  if (body.length > 1000)
-    throw new ApiError(`一次最多删除 1000 个${label}`)
-  const keys = body.map((value) => {
-    if ((typeof value !== 'string' && typeof value !== 'number') || String(value).trim() === '' || String(value).length > 64)
-      throw new ApiError(`${label}编号格式不正确`)
-    return String(value).trim()
-  })
-  return [...new Set(keys)]
+/** `fields.status()` as stored: 1 enabled, 0 disabled. */
+export function statusOf(value: string | undefined): 0 | 1 {
+  return value === '0' ? 0 : 1
 }
 
 const statements = perDatabase(db => ({
@@ -108,30 +110,30 @@ function withHoldings(node: PermissionNode, held: ReadonlySet<number>): RolePerm
   }
 }
 
-function requireSystem(params: Params): void {
-  const system = requireText(params, 'system', '系统编号', { max: 8 })
-  if (system !== String(APP_SYSTEM))
-    throw new ApiError('系统编号不正确')
+/** The app's system number and a role, as both role permission operations name them. */
+const RoleOfSystem = {
+  system: fields.text('系统编号', { max: 8, pattern: `^${APP_SYSTEM}$`, message: { pattern: '系统编号不正确' } }),
+  roleKey: fields.key('角色编号'),
 }
 
-function requireRole(db: Db, params: Params): RoleRow {
-  const roleKey = requireText(params, 'roleKey', '角色编号', { max: 64 })
+function requireRole(db: Db, roleKey: string): RoleRow {
   const role = statements(db).byKey.get(roleKey)
   if (!role)
     throw refusal('角色不存在或已被删除')
   return role
 }
 
-/**
- * `permissionKeyList` travels in the form body as one field holding a JSON array of the keys
- * ("[]" for none), which is how the client writes a list into a form.
- */
-export function permissionKeysOf(params: Params): string[] {
-  const raw = params.permissionKeyList
-  if (raw === undefined)
-    throw new ApiError('权限列表不能为空')
-  if (typeof raw !== 'string')
-    throw new ApiError('权限列表格式不正确，应为 JSON 数组')
+const LIST_FORMAT = '权限列表格式不正确，应为 JSON 数组'
+
+const RolePermissions = Type.Object({
+  ...RoleOfSystem,
+  // One form field holding a JSON array of the keys ("[]" for none), which is how the client
+  // writes a list into a form; it is read by `permissionKeysOf`.
+  permissionKeyList: Type.String({ title: '权限列表', maxLength: 100_000, 'x-message': { type: LIST_FORMAT, maxLength: LIST_FORMAT } }),
+})
+
+/** The keys of the `permissionKeyList` field, each once. */
+export function permissionKeysOf(raw: string): string[] {
   let list: unknown
   try {
     list = JSON.parse(raw)
@@ -140,35 +142,34 @@ export function permissionKeysOf(params: Params): string[] {
     throw new ApiError('权限列表格式不正确，应为 JSON 数组')
   }
   if (!Array.isArray(list) || list.some(key => typeof key !== 'string'))
-    throw new ApiError('权限列表格式不正确，应为 JSON 数组')
+    throw new ApiError(LIST_FORMAT)
   return [...new Set(list as string[])]
 }
+
+const RoleList = Type.Object({ roleName: fields.optionalText('角色名称', { max: 64 }), ...fields.optionalPaging() })
+const NewRole = Type.Object({ roleName: fields.text('角色名称', { max: 32 }), status: fields.status() })
+const RoleOfTree = Type.Object(RoleOfSystem)
 
 export const rolesModule: FamilyModule = {
   name: 'roles',
   service: 'main',
-  routes(app, { db, now, requireUser }) {
-    app.get('/api/role/listRole', async (request) => {
-      requireAdmin(db, requireUser(request), 'user', 'role', 'authority')
-      const params = paramsOf(request.query)
-      const name = optionalText(params, 'roleName', '角色名称', 64)
+  routes(app, { db, now }) {
+    declaring(app).get('/api/role/listRole', { schema: { querystring: RoleList }, config: adminCallers(ANY_ADMINISTRATION) }, async (request) => {
+      const name = request.query.roleName ?? ''
       // Without a page asked the whole list comes back, so that the deletion screen and the
       // role picker reach every role.
-      const paging = optionalPaging(params)
+      const paging = pagingOf(request.query)
       const filter = { name, like: likePattern(name) }
       const rows = statements(db).roles.all({ ...filter, limit: paging?.pageSize ?? -1, offset: paging?.offset ?? 0 })
       const total = statements(db).count.get(filter)!.total
-      return apiOk(page(rows.map(roleRecordOf), total, paging ?? { pageNum: 1, pageSize: Math.max(total, 1), offset: 0 }))
+      return apiOk(page(rows.map(roleRecordOf), total, paging ?? wholePage(total)))
     })
 
-    app.post('/api/role/addRole', async (request) => {
-      const caller = requireUser(request)
-      requireAdmin(db, caller, 'role')
-      const params = paramsOf(request.body)
-      const roleName = requireText(params, 'roleName', '角色名称', { max: 32 })
-      const status = statusOf(params.status)
-      if (status === undefined)
-        throw new ApiError('状态格式不正确')
+    // A new role grants nothing until permission management gives it permissions.
+    declaring(app).post('/api/role/addRole', { schema: { body: NewRole }, config: adminCallers(FUNCTIONS.role) }, async (request) => {
+      const caller = callerOf(request)
+      const { roleName } = request.body
+      const status = statusOf(request.body.status)
       if (statements(db).nameTaken.get(roleName))
         throw refusal('角色名称已存在')
       const created = formatTime(now())
@@ -177,9 +178,8 @@ export const rolesModule: FamilyModule = {
       return apiOk(roleRecordOf(statements(db).byKey.get(roleKey)!))
     })
 
-    app.post('/api/role/deleteRole', async (request) => {
-      requireAdmin(db, requireUser(request), 'role')
-      const keys = keysOf(request.body, '角色')
+    declaring(app).post('/api/role/deleteRole', { schema: { body: fields.keyList('角色') }, config: adminCallers(FUNCTIONS.role) }, async (request) => {
+      const keys = [...new Set(request.body)]
       const { byKey, holderCount, remove } = statements(db)
       const roles = keys.map((key) => {
         const role = byKey.get(key)
@@ -194,23 +194,18 @@ export const rolesModule: FamilyModule = {
       return apiOk(null)
     })
 
-    app.get('/api/permission/listAllMenuPermission', async (request) => {
-      requireAdmin(db, requireUser(request), 'authority')
-      const params = paramsOf(request.query)
-      requireSystem(params)
-      const role = requireRole(db, params)
+    declaring(app).get('/api/permission/listAllMenuPermission', { schema: { querystring: RoleOfTree }, config: adminCallers(FUNCTIONS.authority) }, async (request) => {
+      const role = requireRole(db, request.query.roleKey)
       const held = new Set(statements(db).held.all(role.roleId).map(row => row.permissionId))
       const tree = loadTree(db)
       return apiOk(tree ? [withHoldings(tree, held)] : [])
     })
 
-    app.post('/api/role/modifyRolePermission', async (request) => {
-      const caller = requireUser(request)
-      requireAdmin(db, caller, 'authority')
-      const params = paramsOf(request.body)
-      requireSystem(params)
-      const role = requireRole(db, params)
-      const keys = permissionKeysOf(params)
+    // Permission management stands at the top of the tree: its holders may grant everything.
+    declaring(app).post('/api/role/modifyRolePermission', { schema: { body: RolePermissions }, config: adminCallers(FUNCTIONS.authority) }, async (request) => {
+      const caller = callerOf(request)
+      const role = requireRole(db, request.body.roleKey)
+      const keys = permissionKeysOf(request.body.permissionKeyList)
       const ids = new Map(statements(db).idOfKey.all().map(row => [row.permissionKey, row.permissionId]))
       const unknown = keys.filter(key => !ids.has(key))
       if (unknown.length > 0)

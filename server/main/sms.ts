@@ -1,9 +1,11 @@
+import Type from 'typebox'
 import type { FamilyModule } from '../context'
-import { ApiError } from '../http/envelope'
-import { paramsOf } from '../http/params'
+import { declaring } from '../http/declared'
+import { refusal } from '../http/envelope'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
-import { MOBILE, sendCode } from '../auth/codes'
-import { requireAnyPermission } from './grants'
+import { sendCode } from '../auth/codes'
+import { FUNCTIONS } from './grants'
 
 /**
  * Sends the verification code a card holder's phone receives before a membership card is issued
@@ -11,8 +13,7 @@ import { requireAnyPermission } from './grants'
  * codes on an outbox page instead of a text message.
  */
 
-/** The membership card function, on the home screen and in the function overview. */
-const MEMBERSHIP_PERMISSIONS = [201003002, 1003002]
+const CodeRequest = Type.Object({ memberPhone: fields.phone('手机号码', { message: '请输入正确的手机号码' }) })
 
 export interface OutboxEntry {
   phone: string
@@ -23,15 +24,16 @@ export interface OutboxEntry {
 export const smsModule: FamilyModule = {
   name: 'sms',
   service: 'main',
-  routes(app, { db, settings, now, requireUser }) {
+  routes(app, { db, settings, now }) {
     const outbox: OutboxEntry[] = []
 
     // This one "aaa/" operation answers 200 on success, as the card form expects.
-    app.get('/aaa/member/getSMSVerifyCode', async (request) => {
-      requireAnyPermission(db, requireUser(request), MEMBERSHIP_PERMISSIONS, '无权办理会员卡')
-      const phone = String(paramsOf(request.query).memberPhone ?? '').trim()
-      if (!MOBILE.test(phone))
-        throw new ApiError('请输入正确的手机号码')
+    // Only the membership card screen sends codes, so only its holders may make phones ring.
+    declaring(app).get('/aaa/member/getSMSVerifyCode', {
+      schema: { querystring: CodeRequest },
+      config: { callers: { anyOf: FUNCTIONS.membership, refusal: () => refusal('无权办理会员卡') } },
+    }, async (request) => {
+      const phone = request.query.memberPhone
       const code = sendCode(db, phone, now())
       if (settings.devSmsOutbox) {
         outbox.unshift({ phone, code, time: formatTime(now()) })
@@ -41,7 +43,8 @@ export const smsModule: FamilyModule = {
     })
 
     if (settings.devSmsOutbox) {
-      app.get('/dev/sms-outbox', async (_request, reply) => {
+      // A page for the developer's browser, which holds no token.
+      app.get('/dev/sms-outbox', { config: { callers: 'public' } }, async (_request, reply) => {
         reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
         return outboxPage(outbox)
       })

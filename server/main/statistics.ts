@@ -1,9 +1,9 @@
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
-import { aaaOk } from '../http/envelope'
+import { aaaOk, refusal } from '../http/envelope'
 import { formatTime } from '../time'
 import type { CategoryData, HeadlineFigures, RingSeries } from '../../src/types/statistics'
-import { requireAnyPermission, sectionWithFunctions } from './grants'
+import { FUNCTIONS } from './grants'
 
 /**
  * The member and marketing figures of the statistics dashboard. The figures are kept per month
@@ -11,9 +11,9 @@ import { requireAnyPermission, sectionWithFunctions } from './grants'
  * every answer is summed from them when asked, so the charts and the headline numbers agree.
  */
 
-/** The statistics sections of the home screen and of the function overview. */
-export const STATISTICS_PERMISSIONS = [...sectionWithFunctions(201001, 4), ...sectionWithFunctions(1001, 4)]
-const NOT_ALLOWED = '无权查看统计数据'
+
+/** The dashboard's holders: its section or any of its tabs, on the home screen or the overview. */
+const STATISTICS_CALLERS = { callers: { anyOf: FUNCTIONS.statistics, refusal: () => refusal('无权查看统计数据') } }
 
 /** The platform went live in November 2021: there are no figures before it. */
 export const FIRST_MONTH = '2021-11'
@@ -124,7 +124,7 @@ export const statisticsModule: FamilyModule = {
     const ad = db.prepare<[string, number, string]>('INSERT INTO advertisement (advertiser, kind, title) VALUES (?, ?, ?)')
     ADS.forEach(([title, kind], index) => ad.run(ADVERTISERS[index % ADVERTISERS.length], kind, title))
   },
-  routes(app, { db, requireUser }) {
+  routes(app, { db }) {
     const answers: Record<string, () => unknown> = {
       'order/getHeatMap': () => headline(db),
       'member/getMemberAddNumsUseApp': () => memberGrowth(db),
@@ -135,8 +135,7 @@ export const statisticsModule: FamilyModule = {
       'order/getOrderSystemNumsApp': () => rings(statements(db).ordersByLine.all(MONTHS_SHOWN)),
     }
     for (const [path, answer] of Object.entries(answers)) {
-      app.get(`/aaa/${path}`, async (request) => {
-        requireAnyPermission(db, requireUser(request), STATISTICS_PERMISSIONS, NOT_ALLOWED)
+      app.get(`/aaa/${path}`, { config: STATISTICS_CALLERS }, async () => {
         return aaaOk(answer())
       })
     }

@@ -1,14 +1,17 @@
+import Type from 'typebox'
 import type { UserRecord } from '../../src/types/records'
 import type { Db, FamilyModule } from '../context'
 import { hashDigest, md5Hex } from '../auth/passwords'
 import { perDatabase } from '../db/open'
 import { apiOk, refusal } from '../http/envelope'
-import { paramsOf, requireText } from '../http/params'
+import { callerOf, declaring } from '../http/declared'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { avatarUri } from '../pictures'
 import { seedKey } from './avatar'
 import { holdsAdministration } from './adminAccess'
 import { employeeKeyOf, GROUP_NAME } from './organ'
+import { permissionIdsOf } from './grants'
 
 /** User accounts and the roles they hold. */
 
@@ -60,13 +63,6 @@ const COLUMNS = `
 const statements = perDatabase(db => ({
   byLoginName: db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM app_user WHERE login_name = ?`),
   byKey: db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM app_user WHERE user_key = ?`),
-  permissionIds: db.prepare<[number], { permissionId: number }>(`
-    SELECT DISTINCT rp.permission_id AS permissionId
-    FROM user_role ur
-    JOIN role r ON r.role_id = ur.role_id
-    JOIN role_permission rp ON rp.role_id = ur.role_id
-    WHERE ur.user_id = ? AND r.status = 1 ORDER BY rp.permission_id
-  `),
 }))
 
 export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
@@ -77,10 +73,6 @@ export function findUserByKey(db: Db, userKey: string): UserRow | undefined {
   return statements(db).byKey.get(userKey)
 }
 
-/** Every permission that any of the user's enabled roles holds. */
-export function permissionIdsOf(db: Db, userId: number): number[] {
-  return statements(db).permissionIds.all(userId).map(row => row.permissionId)
-}
 
 /** The user record of the sign-in answer and of "api/user/selectUser"; never the password hash. */
 export function userRecord(db: Db, user: UserRow): UserRecord {
@@ -170,10 +162,11 @@ export const userModule: FamilyModule = {
   seed(db, settings) {
     seedAccounts(db, settings.demoPassword, DEMO_ACCOUNTS, '2024-03-01T01:00:00Z')
   },
-  routes(app, { db, requireUser }) {
-    app.get('/api/user/selectUser', async (request) => {
-      const caller = requireUser(request)
-      const userKey = requireText(paramsOf(request.query), 'userKey', '用户编号', { max: 64 })
+  routes(app, { db }) {
+    // Any signed-in account reads its own record; only administrators read others'.
+    declaring(app).get('/api/user/selectUser', { schema: { querystring: Type.Object({ userKey: fields.key('用户编号') }) } }, async (request) => {
+      const caller = callerOf(request)
+      const { userKey } = request.query
       // Someone else's key gets the same answer whether or not it exists, so keys cannot be probed.
       if (userKey !== caller.userKey && !holdsAdministration(db, caller.userId))
         throw refusal(NOT_YOURS_TEXT)

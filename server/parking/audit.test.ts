@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { VehicleListRecord } from '../../src/types/audit'
-import { formBody, startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { AUDIT_SEEDS, batchIds, containsPattern } from './audit'
-import { PASS_SEEDS } from './monthly'
+import { PASS_SEEDS } from './monthly/seed'
 
 let server: TestServer
 beforeAll(async () => {
@@ -11,12 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function get(url: string) {
-  return (await server.app.inject({ method: 'GET', url: `/parking/${url}` })).json()
-}
-async function post(url: string, fields: Record<string, string>) {
-  return (await server.app.inject({ method: 'POST', url: `/parking/${url}`, ...formBody(fields) })).json()
-}
+const parking = parkingApi(() => server)
+const get = async (url: string) => (await parking.get(url)).json()
+const post = async (url: string, fields: Record<string, string>) => (await parking.postForm(url, fields)).json()
 async function list(audit: number, pageNum = 1, searchValue = '', pageSize = 10): Promise<VehicleListRecord[]> {
   const query = new URLSearchParams({ audit: String(audit), pageNum: String(pageNum), pageSize: String(pageSize), searchValue })
   const answer = await get(`zelApp/getVehicleList?${query}`)
@@ -166,7 +163,7 @@ describe('zelApp/approvalBatch', () => {
   })
 
   it('reads each id once', () => {
-    expect(batchIds({ ids: '3, 5,3,,7' })).toEqual([3, 5, 7])
+    expect(batchIds('3, 5,3,,7')).toEqual([3, 5, 7])
   })
 })
 

@@ -1,15 +1,18 @@
+import Type from 'typebox'
 import type { Audit } from '../../src/types/parking'
 import type { CertificateDTO, VehicleDetail, VehicleListRecord } from '../../src/types/audit'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, refusal, resultsOk } from '../http/envelope'
-import type { Params } from '../http/params'
-import { optionalText, paramsOf, requireInteger, requirePaging } from '../http/params'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { dictItem } from './dict'
-import type { PassSeed } from './monthly'
-import { plateKey, seedPasses } from './monthly'
+import type { PassSeed } from './monthly/seed'
+import { seedPasses } from './monthly/seed'
+import { plateKey } from './plates'
 import { writeSeedPhotos } from './seedPhotos'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * The approval of monthly pass applications: the queue by state, the detail of one application,
@@ -31,12 +34,26 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, mark => `\\${mark}`)}%`
 }
 
-function auditOf(params: Params): Audit {
-  const audit = requireInteger(params, 'audit', '审核状态')
-  if (audit !== 1 && audit !== 2 && audit !== 3)
-    throw new ApiError('审核状态不正确')
-  return audit
-}
+/** An approval state among `states`. */
+const auditState = (states: Audit[], message = '审核状态不正确') =>
+  fields.integer('审核状态', { values: states, message: { enum: message } })
+
+const ListQuery = Type.Object({
+  audit: auditState([1, 2, 3]),
+  ...fields.paging(100),
+  searchValue: fields.optionalText('搜索关键词', { max: 50 }),
+})
+
+const BatchBody = Type.Object({
+  audit: auditState([2], '批量审批只能审批通过'),
+  ids: fields.optionalText('审批编号', { max: 20_000 }),
+})
+
+const DecisionBody = Type.Object({
+  id: fields.integer('包月申请编号', { min: 1 }),
+  audit: auditState([2, 3]),
+  remarks: fields.optionalText('驳回原因', { max: 16 }),
+})
 
 interface PassState {
   id: number
@@ -60,8 +77,7 @@ function requirePending(db: Db, id: number): PassState {
 }
 
 /** The ids of a batch: digits joined with ",", each once. */
-export function batchIds(params: Params): number[] {
-  const text = optionalText(params, 'ids', '审批编号', 20_000)
+export function batchIds(text: string): number[] {
   const parts = text.split(',').map(part => part.trim()).filter(Boolean)
   if (parts.length === 0)
     throw refusal('请选择要审批的包月申请')
@@ -175,14 +191,13 @@ export const auditModule: FamilyModule = {
         statements(db).review.run({ passId: ids[index], audit: seed.audit, remarks: seed.remarks ?? '', decidedAt: seed.createdAt ?? '' })
     })
   },
-  routes(app, { db, now, settings }) {
+  routes(plain, { db, now, settings }) {
+    const app = declaring(plain)
     writeSeedPhotos(settings.dataDir)
 
-    app.get('/zelApp/getVehicleList', async (request) => {
-      const params = paramsOf(request.query)
-      const audit = auditOf(params)
-      const paging = requirePaging(params, 100)
-      const search = optionalText(params, 'searchValue', '搜索关键词', 50)
+    app.get('/zelApp/getVehicleList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request) => {
+      const { audit, pageNum, pageSize, searchValue: search = '' } = request.query
+      const paging = { pageSize, offset: (pageNum - 1) * pageSize }
       const rows = statements(db).list.all({
         audit,
         search,
@@ -194,8 +209,11 @@ export const auditModule: FamilyModule = {
       return resultsOk(rows.map(row => ({ ...row, parkName: row.parkName ?? '' })))
     })
 
-    app.get('/zelApp/getVehicleMsgById', async (request) => {
-      const id = requireInteger(paramsOf(request.query), 'id', '包月申请编号', { min: 1 })
+    app.get('/zelApp/getVehicleMsgById', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ id: fields.integer('包月申请编号', { min: 1 }) }) },
+    }, async (request) => {
+      const { id } = request.query
       const { detail, places } = statements(db)
       const row = detail.get(id)
       if (!row)
@@ -203,23 +221,18 @@ export const auditModule: FamilyModule = {
       return resultsOk(detailOf(row, places.all(id)))
     })
 
-    app.post('/zelApp/approvalBatch', async (request) => {
-      const params = paramsOf(request.body)
-      if (requireInteger(params, 'audit', '审核状态') !== 2)
-        throw new ApiError('批量审批只能审批通过')
-      decide(db, batchIds(params), 2, '', formatTime(now()))
+    app.post('/zelApp/approvalBatch', { config: PUBLIC, schema: { body: BatchBody } }, async (request) => {
+      decide(db, batchIds(request.body.ids ?? ''), 2, '', formatTime(now()))
       return resultsOk(null, '审批成功')
     })
 
-    app.post('/zelApp/approvalById', async (request) => {
-      const params = paramsOf(request.body)
-      const id = requireInteger(params, 'id', '包月申请编号', { min: 1 })
-      const audit = requireInteger(params, 'audit', '审核状态')
-      if (audit !== 2 && audit !== 3)
-        throw new ApiError('审核状态不正确')
+    app.post('/zelApp/approvalById', { config: PUBLIC, schema: { body: DecisionBody } }, async (request) => {
+      const { id } = request.body
+      // The declaration takes 2 or 3 only.
+      const audit = request.body.audit as 2 | 3
       let remarks = ''
       if (audit === 3) {
-        remarks = optionalText(params, 'remarks', '驳回原因', 16)
+        remarks = request.body.remarks ?? ''
         if (!remarks)
           throw refusal('请选择驳回原因')
         if (!dictItem(db, RETURN_REASONS, remarks))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICT_CODES } from '../../src/types/parking'
-import { startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { DICTIONARIES } from './dict'
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const get = async (query: string) => (await server.app.inject({ method: 'GET', url: `/parking/select/getDictSelect?${query}` })).json()
+const get = async (query: string) => (await parkingApi(() => server).get(`select/getDictSelect?${query}`)).json()
 
 describe('select/getDictSelect', () => {
   it.each(DICT_CODES)('gives the items of %s in order', async (code) => {

@@ -1,9 +1,12 @@
+import Type from 'typebox'
 import type { DictCode, DictItem } from '../../src/types/parking'
 import { DICT_CODES } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
-import { paramsOf, requireText } from '../http/params'
+import { fields } from '../http/fields'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /** The parking dictionaries: codes that are stored and sent, with the texts that are shown. */
 
@@ -33,9 +36,13 @@ export const dictModule: FamilyModule = {
     for (const code of DICT_CODES)
       DICTIONARIES[code].forEach(([key, value], index) => insert.run(code, key, value, index))
   },
-  routes(app, { db }) {
-    app.get('/select/getDictSelect', async (request) => {
-      const code = requireText(paramsOf(request.query), 'dictCode', '字典编码', { max: 64 })
+  routes(plain, { db }) {
+    const app = declaring(plain)
+    app.get('/select/getDictSelect', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ dictCode: fields.text('字典编码', { max: 64 }) }) },
+    }, async (request) => {
+      const code = request.query.dictCode
       if (!(DICT_CODES as readonly string[]).includes(code))
         throw refusal(`字典${code}不存在`)
       return resultsOk(statements(db).items.all(code))

@@ -1,29 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SigninRecord } from '../../src/types/audit'
-import { startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { ATTENDANT_SEEDS, OFF_DUTY_SEEDS, attendantKey } from './duty'
 
 let server: TestServer
+const parking = parkingApi(() => server)
 beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
 
 async function onDuty(query = ''): Promise<SigninRecord[]> {
-  const answer = (await server.app.inject({ method: 'GET', url: `/parking/duty/signinLog/selectCheckInformation${query}` })).json()
+  const answer = (await parking.get(`duty/signinLog/selectCheckInformation${query}`)).json()
   expect(answer.code).toBe(200)
   return answer.results.data
 }
 const names = (records: SigninRecord[]) => records.map(record => record.userName)
 
 async function checkOut(body: unknown) {
-  return (await server.app.inject({
-    method: 'POST',
-    url: '/parking/duty/signinLog/forciblyCheckout',
-    headers: { 'content-type': 'application/json;charset=UTF-8' },
-    payload: JSON.stringify(body),
-  })).json()
+  return (await parking.postJson('duty/signinLog/forciblyCheckout', body)).json()
 }
 const seed = (name: string) => ATTENDANT_SEEDS.find(s => s.name === name)!
 
@@ -58,7 +54,7 @@ describe('duty/signinLog/selectCheckInformation', () => {
     ['?parkKey=99', '车场不存在'],
     ['?parkKey=x', '车场编号格式不正确'],
   ])('refuses %s', async (query, msg) => {
-    const answer = (await server.app.inject({ method: 'GET', url: `/parking/duty/signinLog/selectCheckInformation${query}` })).json()
+    const answer = (await parking.get(`duty/signinLog/selectCheckInformation${query}`)).json()
     expect(answer).toEqual({ code: 500, results: { msg } })
   })
 })

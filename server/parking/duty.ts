@@ -1,26 +1,37 @@
 import { createHash } from 'node:crypto'
+import Type from 'typebox'
 import type { SigninRecord } from '../../src/types/audit'
 import { ALL_PARKS } from '../../src/types/audit'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
-import { ApiError, refusal, resultsOk } from '../http/envelope'
-import type { Params } from '../http/params'
-import { optionalText, paramsOf, requireInteger, requireText } from '../http/params'
+import { refusal, resultsOk } from '../http/envelope'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { requirePark } from './lots'
+import { PUBLIC } from './public'
+import { recordBody } from './recordBody'
+import { declaring } from '../http/declared'
 
 /**
  * Duty sign-ins of the parking attendants. An attendant is on duty at one park at a time, from
  * the sign-in until a sign-out, their own or one forced by a supervisor.
  */
 
+/** A park's key, "全部" for every park, or nothing (every park too). */
+const PARK_FILTER = `^(?:\\d{1,15}|${ALL_PARKS}|)$`
+
 /** A park's key, or undefined for every park (left out, blank or "全部"). */
-function parkFilter(db: Db, params: Params, name: string): number | undefined {
-  const text = optionalText(params, name, '车场编号', 32)
+function parkFilter(db: Db, text: string): number | undefined {
   if (text === '' || text === ALL_PARKS)
     return undefined
-  return requirePark(db, requireInteger(params, name, '车场编号')).id
+  return requirePark(db, Number(text)).id
 }
+
+const CheckOut = Type.Object({
+  collectorId: fields.text('收费员编号', { max: 64 }),
+  parkId: fields.text('车场编号', { max: 32, pattern: PARK_FILTER, message: { required: '请选择车场', minLength: '请选择车场' } }),
+  signoutAddress: fields.optionalText('签退地点', { max: 200 }),
+}, { 'x-message': { type: '请求内容格式不正确' } })
 
 interface AttendantSeed {
   name: string
@@ -90,22 +101,20 @@ export const dutyModule: FamilyModule = {
     ATTENDANT_SEEDS.forEach(seed => add(seed, true))
     OFF_DUTY_SEEDS.forEach(seed => add(seed, false))
   },
-  routes(app, { db, now }) {
-    app.get('/duty/signinLog/selectCheckInformation', async (request) => {
-      const park = parkFilter(db, paramsOf(request.query), 'parkKey')
+  routes(plain, { db, now }) {
+    const app = declaring(plain)
+    app.get('/duty/signinLog/selectCheckInformation', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ parkKey: fields.optionalText('车场编号', { max: 32, pattern: PARK_FILTER }) }) },
+    }, async (request) => {
+      const park = parkFilter(db, request.query.parkKey ?? '')
       const { onDuty, onDutyAt } = statements(db)
       return resultsOk(park === undefined ? onDuty.all() : onDutyAt.all(park))
     })
 
-    app.post('/duty/signinLog/forciblyCheckout', async (request) => {
-      if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body))
-        throw new ApiError('请求内容格式不正确')
-      const params = paramsOf(request.body)
-      const collector = requireText(params, 'collectorId', '收费员编号', { max: 64 })
-      if (optionalText(params, 'parkId', '车场编号', 32) === '')
-        throw refusal('请选择车场')
-      const park = parkFilter(db, params, 'parkId')
-      const signoutAddress = optionalText(params, 'signoutAddress', '签退地点', 200)
+    app.post('/duty/signinLog/forciblyCheckout', { config: PUBLIC, schema: { body: CheckOut }, preValidation: recordBody }, async (request) => {
+      const { collectorId: collector, signoutAddress = '' } = request.body
+      const park = parkFilter(db, request.body.parkId)
       const { attendant, openSignin, signOut } = statements(db)
       const found = attendant.get(collector)
       if (!found)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 
 let server: TestServer
@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const command = async (path: 'remoteOpen' | 'closeDeice', query: string) =>
-  (await server.app.inject({ method: 'GET', url: `/parking/parkingLot/lane/${path}?${query}` })).json()
+  (await parkingApi(() => server).get(`parkingLot/lane/${path}?${query}`)).json()
 const barrier = (laneId: number) => server.query<{ barrier: string }>('SELECT barrier FROM lane WHERE lane_id = ?', laneId)[0].barrier
 const lane = (parkName: string, laneName: string) => server.query<{ id: number, parkId: number }>(
   'SELECT l.lane_id AS id, l.park_id AS parkId FROM lane l JOIN park p ON p.park_id = l.park_id WHERE p.lot_name = ? AND l.lane_name = ?',

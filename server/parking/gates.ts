@@ -1,30 +1,28 @@
+import Type from 'typebox'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
-import type { Params } from '../http/params'
-import { paramsOf, requireInteger } from '../http/params'
+import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { laneOfPark, requirePark } from './lots'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /** Remote barrier commands. Only parks with remote control (`lot_model` 2) take them. */
 
-function target(params: Params) {
-  if (params.parkKey === undefined || String(params.parkKey).trim() === '')
-    throw refusal('请选择车场')
-  if (params.drivewayKey === undefined || String(params.drivewayKey).trim() === '')
-    throw refusal('请选择车道')
-  return {
-    parkKey: requireInteger(params, 'parkKey', '车场编号'),
-    drivewayKey: requireInteger(params, 'drivewayKey', '车道编号'),
-  }
-}
+/** The lane that a command drives; either key left out is a choice the attendant has not made. */
+const Target = Type.Object({
+  parkKey: fields.integer('车场编号', { message: { required: '请选择车场' } }),
+  drivewayKey: fields.integer('车道编号', { message: { required: '请选择车道' } }),
+})
 
 export const gatesModule: FamilyModule = {
   name: 'parking-gates',
   service: 'parking',
-  routes(app, { db, now }) {
-    const drive = (barrier: 'open' | 'closed', done: string) => async (request: { query: unknown }) => {
-      const { parkKey, drivewayKey } = target(paramsOf(request.query))
+  routes(plain, { db, now }) {
+    const app = declaring(plain)
+    const drive = (barrier: 'open' | 'closed', done: string) => async (request: { query: Type.Static<typeof Target> }) => {
+      const { parkKey, drivewayKey } = request.query
       const park = requirePark(db, parkKey)
       if (park.lotModel !== 2)
         throw refusal(`车场:${park.lotName}不支持远程控制`)
@@ -33,8 +31,8 @@ export const gatesModule: FamilyModule = {
       statements(db).setBarrier.run(barrier, formatTime(now()), drivewayKey)
       return resultsOk(null, done)
     }
-    app.get('/parkingLot/lane/remoteOpen', drive('open', '开闸成功'))
-    app.get('/parkingLot/lane/closeDeice', drive('closed', '关闸成功'))
+    app.get('/parkingLot/lane/remoteOpen', { config: PUBLIC, schema: { querystring: Target } }, drive('open', '开闸成功'))
+    app.get('/parkingLot/lane/closeDeice', { config: PUBLIC, schema: { querystring: Target } }, drive('closed', '关闸成功'))
   },
 }
 

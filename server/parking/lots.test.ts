@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { PARK_SEEDS } from './lots'
 
@@ -10,8 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function get(url: string) {
-  const response = await server.app.inject({ method: 'GET', url: `/parking/${url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return response.json()
+  return (await parkingApi(() => server).get(url)).json()
 }
 
 describe('zelApp/getParklist', () => {

@@ -1,8 +1,11 @@
+import Type from 'typebox'
 import type { AreaEntry, LaneEntry, ParkEntry } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
-import { optionalText, paramsOf, requireInteger } from '../http/params'
+import { fields } from '../http/fields'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * Car parks, their lanes and their areas. `park_type` is 1 on-street or 2 off-street; `lot_model`
@@ -61,24 +64,32 @@ export const lotsModule: FamilyModule = {
         area.run(id, name)
     }
   },
-  routes(app, { db }) {
-    app.get('/zelApp/getParklist', async (request) => {
-      const params = paramsOf(request.query)
-      const lotModel = optionalText(params, 'lotModel', '车场模式') === '' ? undefined : requireInteger(params, 'lotModel', '车场模式')
+  routes(plain, { db }) {
+    const app = declaring(plain)
+    app.get('/zelApp/getParklist', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ lotModel: fields.optionalInteger('车场模式') }) },
+    }, async (request) => {
+      const { lotModel } = request.query
       const { all, byModel } = statements(db)
       return resultsOk(lotModel === undefined ? all.all() : byModel.all(lotModel))
     })
 
-    app.get('/zelApp/getDrivewaylist', async (request) => {
-      const params = paramsOf(request.query)
-      if (optionalText(params, 'lotId', '车场编号') === '')
+    app.get('/zelApp/getDrivewaylist', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ lotId: fields.optionalInteger('车场编号') }) },
+    }, async (request) => {
+      if (request.query.lotId === undefined)
         return resultsOk(statements(db).allLanes.all())
-      const park = requirePark(db, requireInteger(params, 'lotId', '车场编号'))
+      const park = requirePark(db, request.query.lotId)
       return resultsOk(statements(db).lanesOf.all(park.id))
     })
 
-    app.get('/parkarea/v1/queryAreaByPark', async (request) => {
-      const park = requirePark(db, requireInteger(paramsOf(request.query), 'parkKey', '车场编号'))
+    app.get('/parkarea/v1/queryAreaByPark', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ parkKey: fields.integer('车场编号') }) },
+    }, async (request) => {
+      const park = requirePark(db, request.query.parkKey)
       return resultsOk(statements(db).areasOf.all(park.id))
     })
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testkit'
+import { parkingApi, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { feeOf } from './rates'
 
@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const get = async (url: string) => (await server.app.inject({ method: 'GET', url: `/parking/${url}` })).json()
+const get = async (url: string) => (await parkingApi(() => server).get(url)).json()
 const rate = (parkId: number, type: number, carType: string) => server.query<{ id: number, monthly: number, daily: number }>(
   'SELECT rule_id AS id, monthly_price_fen AS monthly, daily_price_fen AS daily FROM rate WHERE park_id = ? AND type = ? AND car_type = ? AND area_id IS NULL',
   parkId,

@@ -1,11 +1,13 @@
+import Type from 'typebox'
 import type { FeeAnswer, RateEntry } from '../../src/types/parking'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { refusal, resultsOk } from '../http/envelope'
-import type { Params } from '../http/params'
-import { optionalText, paramsOf, requireInteger, requireText } from '../http/params'
+import { fields } from '../http/fields'
 import { dictItem } from './dict'
 import { requirePark } from './lots'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * Monthly pass rates. A rate of type 1 ("按月") costs its monthly price per month; type 2
@@ -69,21 +71,20 @@ export function feeOf(rate: Pick<RateRow, 'type' | 'monthlyPriceFen' | 'dailyPri
   return { endTime: dateText(end), amount: fen / 100 }
 }
 
-function monthCountOf(params: Params): number {
-  const text = optionalText(params, 'monthCount', '包月月数')
-  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_MONTHS)
-    throw refusal(`包月月数必须是 1 到 ${MAX_MONTHS} 之间的整数`)
-  return Number(text)
-}
-
-function rateOf(db: Db, params: Params): RateRow {
-  if (optionalText(params, 'rateId', '费率编号') === '')
-    throw refusal('请选择费率')
-  const rate = statements(db).rate.get(requireInteger(params, 'rateId', '费率编号'))
+function rateOf(db: Db, ruleId: number): RateRow {
+  const rate = statements(db).rate.get(ruleId)
   if (!rate)
     throw refusal('费率不存在')
   return rate
 }
+
+const RateType = fields.integer('费率类型', { values: [1, 2], message: { enum: '费率类型不正确' } })
+
+const FeeQuery = Type.Object({
+  rateId: fields.integer('费率编号', { message: { required: '请选择费率' } }),
+  beginTime: fields.optionalText('开始时间', { max: 32 }),
+  monthCount: fields.integer('包月月数', { min: 1, max: MAX_MONTHS, message: `包月月数必须是 1 到 ${MAX_MONTHS} 之间的整数` }),
+})
 
 interface RateSeed {
   name: string
@@ -137,34 +138,33 @@ export const ratesModule: FamilyModule = {
       }
     })
   },
-  routes(app, { db }) {
-    app.get('/zelApp/queryRateList', async (request) => {
-      const params = paramsOf(request.query)
-      const park = requirePark(db, requireInteger(params, 'parkId', '车场编号'))
-      const carType = requireText(params, 'carType', '车辆类型', { max: 16 })
+  routes(plain, { db }) {
+    const app = declaring(plain)
+    app.get('/zelApp/queryRateList', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ parkId: fields.integer('车场编号'), carType: fields.key('车辆类型') }) },
+    }, async (request) => {
+      const park = requirePark(db, request.query.parkId)
+      const { carType } = request.query
       if (!dictItem(db, 'rate_car_type', carType))
         throw refusal('车辆类型不存在')
       return resultsOk(statements(db).terms.all(park.id, carType).map(terms))
     })
 
-    app.get('/app/rate/queryMonthlyListForApp', async (request) => {
-      const params = paramsOf(request.query)
-      const park = requirePark(db, requireInteger(params, 'parkKey', '车场编号'))
-      const type = requireInteger(params, 'type', '费率类型')
-      if (type !== 1 && type !== 2)
-        throw refusal('费率类型不正确')
+    app.get('/app/rate/queryMonthlyListForApp', {
+      config: PUBLIC,
+      schema: { querystring: Type.Object({ parkKey: fields.integer('车场编号'), type: RateType, areaKey: fields.optionalInteger('区域编号') }) },
+    }, async (request) => {
+      const { parkKey, type, areaKey } = request.query
+      const park = requirePark(db, parkKey)
       const { ofArea, ofPark } = statements(db)
-      const list = optionalText(params, 'areaKey', '区域编号') === ''
-        ? ofPark.all(park.id, type)
-        : ofArea.all(park.id, type, requireInteger(params, 'areaKey', '区域编号'))
+      const list = areaKey === undefined ? ofPark.all(park.id, type) : ofArea.all(park.id, type, areaKey)
       return resultsOk(list.map(entry))
     })
 
-    app.get('/app/rate/countRate', async (request) => {
-      const params = paramsOf(request.query)
-      const rate = rateOf(db, params)
-      const beginTime = optionalText(params, 'beginTime', '开始时间', 32)
-      const monthCount = monthCountOf(params)
+    app.get('/app/rate/countRate', { config: PUBLIC, schema: { querystring: FeeQuery } }, async (request) => {
+      const { rateId, beginTime = '', monthCount } = request.query
+      const rate = rateOf(db, rateId)
       return resultsOk(feeOf(rate, beginTime, monthCount))
     })
   },

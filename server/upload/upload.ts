@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import type { WriteStream } from 'node:fs'
+import { mkdir, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import type { TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { UploadedPicture, UploadEnvelope } from '../../src/types/envelope'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
@@ -55,7 +56,10 @@ export const MAX_UPLOADS_AT_ONCE = 4
 export const BUSY_TEXT = '同时上传的图片过多，请稍后再试'
 export const QUOTA_TEXT = '今日上传次数已达上限，请明天再试'
 export const BROKEN_TEXT = '上传内容不完整或格式不正确'
+export const DISK_FULL_TEXT = '服务器存储空间不足，暂时无法上传图片'
 const SNIFF_BYTES = 12
+/** When requests may take any time, a part file an hour old is taken to be abandoned. */
+const STALE_PART_FALLBACK_MS = 60 * 60_000
 
 /** Keeps the first bytes that pass through, for telling the picture kind, and passes all on. */
 class Head extends Transform {
@@ -80,6 +84,44 @@ function asUploadFailure(error: unknown): unknown {
   return new ApiError(BROKEN_TEXT, 400)
 }
 
+/** Settles once the file is closed, however its writing ended. */
+function closed(writer: WriteStream): Promise<void> {
+  return writer.closed ? Promise.resolve() : new Promise(resolve => writer.once('close', () => resolve()))
+}
+
+/**
+ * Removes a part file that will never be completed. A failure to remove is logged and left to the
+ * sweep at the next start; the refusal itself still goes out.
+ */
+export async function discard(path: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await rm(path, { force: true })
+  }
+  catch (error) {
+    log.error({ err: error }, 'part file not removed')
+  }
+}
+
+/**
+ * Part files left behind by a crash or a failed removal. One that has not changed for longer than
+ * a whole request may take belongs to no upload still running.
+ */
+export async function sweepPartFiles(dir: string, olderThanMs: number, now: number, log: FastifyBaseLogger): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[])
+  for (const name of names.filter(item => item.endsWith('.part'))) {
+    const path = join(dir, name)
+    const found = await stat(path).catch(() => undefined)
+    if (found?.isFile() && now - found.mtimeMs > olderThanMs)
+      await discard(path, log)
+  }
+}
+
+/** Space left to an unprivileged writer on the disk of the folder, in MB. */
+async function freeMb(path: string): Promise<number> {
+  const disk = await statfs(path)
+  return (disk.bavail * disk.bsize) / (1024 * 1024)
+}
+
 const statements = perDatabase(db => ({
   countOf: db.prepare<[string, string], { count: number }>('SELECT count FROM upload_count WHERE address = ? AND day = ?'),
   count: db.prepare<[string, string]>(`
@@ -89,6 +131,16 @@ const statements = perDatabase(db => ({
   uncount: db.prepare<[string, string]>('UPDATE upload_count SET count = count - 1 WHERE address = ? AND day = ? AND count > 0'),
   purge: db.prepare<[string]>('DELETE FROM upload_count WHERE day < ?'),
 }))
+
+const UPLOAD_SCHEMA = {
+  querystring: { type: 'object', maxProperties: 0 },
+} as const
+
+/** A picture by its name; a name of the wrong shape is a picture that does not exist (404). */
+const PICTURE_SCHEMA = {
+  params: { type: 'object', properties: { name: { type: 'string', minLength: 1 } }, required: ['name'] },
+  querystring: { type: 'object', maxProperties: 0 },
+} as const
 
 export const uploadModule: FamilyModule = {
   name: 'upload',
@@ -110,6 +162,7 @@ export const uploadModule: FamilyModule = {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
     })
     const running = new Map<string, number>()
+    await sweepPartFiles(dir, app.server.requestTimeout || STALE_PART_FALLBACK_MS, now(), app.log)
 
     /** Streams the one file part to disk, never holding it whole, and names it by its bytes' kind. */
     async function receive(request: FastifyRequest): Promise<UploadedPicture> {
@@ -123,8 +176,11 @@ export const uploadModule: FamilyModule = {
       // Not a stored name until it is complete, so a half-written file is never served.
       const partial = join(dir, `${id}.part`)
       const head = new Head()
+      // Opened here rather than by the stream, so that the file exists before any byte can fail:
+      // a stream that opens by itself may create it after a refusal has already removed it.
+      const writer = (await open(partial, 'wx')).createWriteStream()
       try {
-        await pipeline(part.file, head, createWriteStream(partial, { flags: 'wx' }))
+        await pipeline(part.file, head, writer)
         if (part.file.truncated)
           throw new ApiError('图片不能超过 10MB', 413)
         const kind = sniffImage(head.bytes)
@@ -135,21 +191,31 @@ export const uploadModule: FamilyModule = {
         return { url: `/upload/files/${name}`, name }
       }
       catch (error) {
-        await rm(partial, { force: true })
+        // The refusal leaves only once its bytes are off the disk.
+        await closed(writer)
+        await discard(partial, request.log)
         throw asUploadFailure(error)
       }
     }
 
-    app.post('/upload', async (request) => {
+    // What the upload takes, as far as a schema can say it: no parameters in the address. The
+    // body is one multipart form whose field "file" holds the picture; it is read as a stream,
+    // so its rules are the plugin's limits above and the checks of `receive`, not a body schema.
+    // Anonymous by the contract: the app sends pictures without a token.
+    app.post('/upload', { schema: UPLOAD_SCHEMA }, async (request) => {
       const address = request.ip
       const day = formatTime(now()).slice(0, 10)
       const { countOf, count, uncount } = statements(db)
+      // A full disk would take the database, which shares it, down with the pictures. Asked
+      // first: nothing may wait between the count of running uploads and its increase.
+      if (settings.uploadMinFreeMb > 0 && await freeMb(settings.dataDir) < settings.uploadMinFreeMb)
+        throw new ApiError(DISK_FULL_TEXT, 507)
       if ((running.get(address) ?? 0) >= MAX_UPLOADS_AT_ONCE)
         throw new ApiError(BUSY_TEXT, 429)
       // Counted when it starts, so that uploads running at once cannot all pass the last place of
       // the day's quota; a refused one gives its place back.
       db.transaction(() => {
-        if (settings.uploadDailyLimit !== null && (countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
+        if ((countOf.get(address, day)?.count ?? 0) >= settings.uploadDailyLimit)
           throw new ApiError(QUOTA_TEXT, 429)
         count.run(address, day)
       })()
@@ -171,7 +237,7 @@ export const uploadModule: FamilyModule = {
       }
     })
 
-    app.get<{ Params: { name: string } }>('/avatars/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/avatars/:name', { schema: PICTURE_SCHEMA }, async (request, reply) => {
       const svg = avatarSvg(request.params.name)
       if (!svg)
         throw new ApiError('图片不存在', 404)
@@ -180,7 +246,7 @@ export const uploadModule: FamilyModule = {
       return reply.type('image/svg+xml').send(svg)
     })
 
-    app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/files/:name', { schema: PICTURE_SCHEMA }, async (request, reply) => {
       const { name } = request.params
       if (!STORED_NAME.test(name))
         throw new ApiError('图片不存在', 404)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formBody, multipartBody, signIn, startTestServer } from '../testkit'
+import { multipartBody, signIn, startTestServer, venueApi } from '../testkit'
 import type { TestServer } from '../testkit'
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS } from '../../src/types/venue'
-import { isIdentityNumber } from './cards'
+import { identityCheckCharacter, isIdentityNumber } from '../../src/lib/identity'
 
 const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0xFF, 0xD9])
 const ID = '110101199003074514'
@@ -11,6 +11,7 @@ let server: TestServer
 let venueToken: string
 let photo: string
 let nextPhone = 13800000000
+const venue = venueApi(() => server)
 
 beforeAll(async () => {
   server = await startTestServer({ DEV_SMS_OUTBOX: '1' })
@@ -43,7 +44,7 @@ async function sentCode(phone = freshPhone()) {
 
 function card(fields: Record<string, string>) {
   const body = { spid: 'P1001', trueRmb: '1980', paytype: '1', img: photo, name: '周晓梅', sex: '2', cardNumber: ID, phone: '', verifyCode: '', ...fields }
-  return server.app.inject({ method: 'POST', url: '/venue/jk/appCreateCard', ...formBody(body) })
+  return venue.postForm('jk/appCreateCard', body)
 }
 
 const cards = () => server.query<{ cardNo: string, spid: string, fen: number, name: string, phone: string }>(
@@ -52,7 +53,7 @@ const cards = () => server.query<{ cardNo: string, spid: string, fen: number, na
 
 describe('jk/getProductsList', () => {
   it('lists the physical card products under date.content', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/venue/jk/getProductsList?splx=1&pageNum=1&pageSize=999' })
+    const response = await venue.get('jk/getProductsList', { splx: '1', pageNum: '1', pageSize: '999' })
     const body = response.json()
     expect(body.code).toBe(200)
     expect(body.date.content.length).toBeGreaterThan(3)
@@ -62,7 +63,7 @@ describe('jk/getProductsList', () => {
   })
 
   it.each(['splx=3&pageNum=1&pageSize=10', 'splx=1&pageNum=0&pageSize=10', 'pageNum=1&pageSize=10'])('refuses ?%s in the Venue envelope', async (query) => {
-    const response = await server.app.inject({ method: 'GET', url: `/venue/jk/getProductsList?${query}` })
+    const response = await venue.get(`jk/getProductsList?${query}`)
     expect(response.json()).toMatchObject({ code: 400, result_code: 400, message: expect.any(String) })
   })
 })
@@ -174,6 +175,32 @@ describe('jk/appCreateCard', () => {
     expect((await card({ phone, verifyCode: code })).json().code).toBe(200)
   })
 
+  /** Seventeen digits with the check character they call for, so that only the rule under test fails. */
+  const checked = (first17: string) => `${first17}${identityCheckCharacter(first17)}`
+  it.each([
+    ['a birth month 13', checked('11010119901307451')],
+    ['a birth date of 30 February', checked('11010119900230451')],
+    ['a birth year in the future', checked('11010129990307451')],
+    ['the region 000000', checked('00000019900307451')],
+    ['a wrong check character', '110101199003074515'],
+  ])('refuses an identity number with %s, whose check character fits, and stores no card', async (_case, cardNumber) => {
+    const { phone, code } = await sentCode()
+    const before = cards().length
+    expect((await card({ phone, verifyCode: code, cardNumber })).json()).toMatchObject({ code: 400, message: '身份证号格式不正确' })
+    expect(cards()).toHaveLength(before)
+  })
+
+  it.each([
+    ['a control character', '周\u0007晓梅', '姓名不能包含控制字符'],
+    ['a line break', '周晓\n梅', '姓名不能包含控制字符'],
+    ['21 characters', '周'.repeat(21), '姓名不能超过20个字'],
+  ])('refuses a holder name with %s and stores no card', async (_case, name, message) => {
+    const { phone, code } = await sentCode()
+    const before = cards().length
+    expect((await card({ phone, verifyCode: code, name })).json()).toMatchObject({ code: 400, message })
+    expect(cards()).toHaveLength(before)
+  })
+
   it('refuses an untouched form, as the screen sends it, with the first missing field', async () => {
     const response = await card({ spid: '', trueRmb: '', paytype: '', img: '', name: '', sex: '', cardNumber: '', phone: '', verifyCode: '' })
     expect(response.json()).toMatchObject({ code: 400, message: '请选择实体卡类型' })
@@ -189,6 +216,6 @@ describe('isIdentityNumber', () => {
     ['1101011990030745144', false],
     ['ABCDEFGHIJKLMNOPQR', false],
   ])('%s: %s', (text, expected) => {
-    expect(isIdentityNumber(text)).toBe(expected)
+    expect(isIdentityNumber(text, Date.now())).toBe(expected)
   })
 })

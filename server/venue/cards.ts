@@ -1,15 +1,16 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { checkCode, MOBILE, useCode } from '../auth/codes'
+import Type from 'typebox'
+import { checkCode, useCode } from '../auth/codes'
 import type { Db, FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { ApiError, refusal } from '../http/envelope'
-import type { Params } from '../http/params'
-import { page, paramsOf, requirePaging } from '../http/params'
-import { uploadsDir } from '../pictures'
+import { fields } from '../http/fields'
+import { page } from '../http/params'
+import { isUploaded } from '../pictures'
 import { formatTime } from '../time'
 import type { VenueEnvelope } from '../../src/types/envelope'
 import type { CardProduct, CreateCardBody } from '../../src/types/venue'
+import { PUBLIC } from './public'
+import { declaring } from '../http/declared'
 
 /**
  * The swimming venue's card products and the issue of physical membership cards. The Venue
@@ -33,63 +34,37 @@ const PRODUCTS: Array<[string, string, 1 | 2, number]> = [
   ['T2002', '夜场票', 2, 20],
 ]
 
-const SEXES = new Set(['0', '1', '2'])
-const PAY_TYPES = new Set(['1'])
-const AMOUNT = /^\d{1,5}(?:\.\d{1,2})?$/
-const PICTURE = /^\/upload\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECKS = '10X98765432'
-
-/** A resident identity number: 18 characters whose last is the ISO 7064 check of the others. */
-export function isIdentityNumber(text: string): boolean {
-  const value = text.toUpperCase()
-  if (!/^\d{17}[\dX]$/.test(value))
-    return false
-  const sum = ID_WEIGHTS.reduce((total, weight, index) => total + weight * Number(value[index]), 0)
-  return ID_CHECKS[sum % 11] === value[17]
+/** A text field whose blank is the form's own prompt and whose every other fault is `wrong`. */
+function choice(prompt: string, wrong: string, pattern: string, max = 16) {
+  return fields.text(prompt, { max, pattern, singleLine: true, message: { required: prompt, minLength: prompt, maxLength: wrong, pattern: wrong } })
 }
 
-function field(params: Params, name: string): string {
-  const value = params[name]
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
+/**
+ * The card form as the screen sends it, every field in the form's order, so that an untouched
+ * form is refused with its first row. Each refusal is the text of the row it comes from.
+ */
+const CardForm = Type.Object({
+  spid: choice('请选择实体卡类型', '实体卡类型不存在', '^[A-Za-z0-9]{1,16}$', 16),
+  trueRmb: choice('请输入金额', '金额格式不正确', '^\\d{1,5}(?:\\.\\d{1,2})?$', 8),
+  name: fields.text('姓名', { max: 20, singleLine: true, message: { required: '请输入姓名', minLength: '请输入姓名', maxLength: '姓名不能超过20个字' } }),
+  cardNumber: fields.identityNumber('身份证号', { message: { required: '请输入身份证号', minLength: '请输入身份证号' } }),
+  sex: choice('请选择性别', '性别不正确', '^[012]$'),
+  img: fields.text('头像', { max: 200, message: { required: '请上传头像', minLength: '请上传头像', maxLength: '头像图片不存在，请重新上传' } }),
+  paytype: choice('请选择付款方式', '付款方式不正确', '^1$'),
+  phone: fields.phone('手机号码', { message: '请输入正确的手机号码' }),
+  verifyCode: fields.optionalText('验证码', { max: 64, singleLine: true }),
+})
 
 /** The form as read: the amount in fen, every other field as typed and trimmed. */
 type CardRequest = Omit<CreateCardBody, 'trueRmb'> & { amountFen: number }
 
-/** Every field in the form's order, each refused with the text of the row it comes from. */
-function readCard(params: Params, dataDir: string): CardRequest {
-  const [spid, trueRmb, paytype, img, name, sex, cardNumber, phone, verifyCode]
-    = ['spid', 'trueRmb', 'paytype', 'img', 'name', 'sex', 'cardNumber', 'phone', 'verifyCode'].map(key => field(params, key))
-  if (!spid)
-    throw new ApiError('请选择实体卡类型')
-  if (!trueRmb)
-    throw new ApiError('请输入金额')
-  if (!AMOUNT.test(trueRmb) || Number(trueRmb) <= 0)
+/** The declared form with what a declaration cannot say: a positive amount, a picture that is stored. */
+async function readCard(form: Type.Static<typeof CardForm>, dataDir: string): Promise<CardRequest> {
+  const { spid, trueRmb, paytype, img, name, sex, cardNumber, phone, verifyCode = '' } = form
+  if (Number(trueRmb) <= 0)
     throw new ApiError('金额格式不正确')
-  if (!name)
-    throw new ApiError('请输入姓名')
-  if (name.length > 20)
-    throw new ApiError('姓名不能超过20个字')
-  if (!cardNumber)
-    throw new ApiError('请输入身份证号')
-  if (!isIdentityNumber(cardNumber))
-    throw new ApiError('身份证号格式不正确')
-  if (!sex)
-    throw new ApiError('请选择性别')
-  if (!SEXES.has(sex))
-    throw new ApiError('性别不正确')
-  const picture = PICTURE.exec(img)
-  if (!img)
-    throw new ApiError('请上传头像')
-  if (!picture || !existsSync(join(uploadsDir(dataDir), picture[1])))
+  if (!await isUploaded(dataDir, img))
     throw new ApiError('头像图片不存在，请重新上传')
-  if (!paytype)
-    throw new ApiError('请选择付款方式')
-  if (!PAY_TYPES.has(paytype))
-    throw new ApiError('付款方式不正确')
-  if (!MOBILE.test(phone))
-    throw new ApiError('请输入正确的手机号码')
   return { spid, amountFen: Math.round(Number(trueRmb) * 100), paytype, img, name, sex, cardNumber: cardNumber.toUpperCase(), phone, verifyCode }
 }
 
@@ -124,20 +99,26 @@ export const cardsModule: FamilyModule = {
     const insert = db.prepare<[string, string, number, number, number]>('INSERT INTO venue_product (spid, spmc, splx, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
     PRODUCTS.forEach(([spid, spmc, splx, price], index) => insert.run(spid, spmc, splx, price * 100, index + 1))
   },
-  routes(app, { db, settings, now }) {
-    app.get('/jk/getProductsList', async (request) => {
-      const params = paramsOf(request.query)
-      const splx = field(params, 'splx')
-      if (splx !== '1' && splx !== '2')
-        throw new ApiError('商品类型不正确')
-      const paging = requirePaging(params, 999)
+  routes(plain, { db, settings, now }) {
+    const app = declaring(plain)
+    app.get('/jk/getProductsList', {
+      config: PUBLIC,
+      schema: {
+        querystring: Type.Object({
+          splx: fields.text('商品类型', { max: 1, pattern: '^[12]$', message: '商品类型不正确' }),
+          ...fields.paging(999),
+        }),
+      },
+    }, async (request) => {
+      const { splx, pageNum, pageSize } = request.query
+      const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
       const { list, count } = statements(db)
       const content = list.all(Number(splx), paging.pageSize, paging.offset)
       return venueOk({ date: page(content, count.get(Number(splx))?.count ?? 0, paging) })
     })
 
-    app.post('/jk/appCreateCard', async (request) => {
-      const card = readCard(paramsOf(request.body), settings.dataDir)
+    app.post('/jk/appCreateCard', { config: PUBLIC, schema: { body: CardForm } }, async (request) => {
+      const card = await readCard(request.body, settings.dataDir)
       if (!statements(db).product.get(card.spid))
         throw refusal('实体卡类型不存在')
       // The code is checked last, so that a mistake in another field does not use it up.

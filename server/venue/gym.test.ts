@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testkit'
+import { startTestServer, venueApi } from '../testkit'
 import type { TestServer } from '../testkit'
 
 let server: TestServer
@@ -10,7 +10,7 @@ afterAll(() => server.close())
 
 describe('gym/getCginfowh', () => {
   it('answers the newest reading with result_code 200 and a picture the server serves', async () => {
-    const body = (await server.app.inject({ method: 'GET', url: '/venue/gym/getCginfowh' })).json()
+    const body = (await venueApi(() => server).get('gym/getCginfowh')).json()
     expect(body.result_code).toBe(200)
     const [newest] = server.query<{ people: number, ph: string }>('SELECT people, ph FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
     expect(body.data).toMatchObject({ zcrs: newest.people, phz: newest.ph })
@@ -23,7 +23,7 @@ describe('gym/getCginfowh', () => {
   })
 
   it('answers an unknown Venue path in the Venue envelope', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/venue/gym/nothing' })
+    const response = await venueApi(() => server).get('gym/nothing')
     expect(response.json()).toMatchObject({ code: 404, result_code: 404 })
   })
 })

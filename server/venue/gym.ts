@@ -4,6 +4,7 @@ import { refusal } from '../http/envelope'
 import { formatTime } from '../time'
 import type { VenueGymEnvelope } from '../../src/types/envelope'
 import type { VenueReading } from '../../src/types/venue'
+import { PUBLIC } from './public'
 
 /**
  * The pool's readings: people present and the water measurements, taken every half hour. The
@@ -52,7 +53,7 @@ export const gymModule: FamilyModule = {
       insert.run(formatTime(reading.takenAt), reading.people, reading.turbidity, reading.temperature, reading.ph, reading.orp, reading.chlorine)
   },
   routes(app, { db }) {
-    app.get('/gym/getCginfowh', async () => {
+    app.get('/gym/getCginfowh', { config: PUBLIC }, async () => {
       const reading = statements(db).latest.get()
       if (!reading)
         throw refusal('暂无场馆数据')
@@ -70,7 +71,7 @@ export const gymModule: FamilyModule = {
       return answer
     })
 
-    app.get('/gym/cgzstp.svg', async (_request, reply) => {
+    app.get('/gym/cgzstp.svg', { config: PUBLIC }, async (_request, reply) => {
       reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
       return POOL_PICTURE
     })

@@ -1,6 +1,6 @@
 import type { Result } from './result'
 import { ref } from 'vue'
-import { sayRefusal } from './result'
+import { useConfirm, useSubmit } from './result'
 import { useSelection } from './selection'
 import { useWholeList } from './wholeList'
 import { keyText } from '@/lib/loose'
@@ -41,25 +41,26 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
     },
   })
   const selection = useSelection(list.items, row => row.key)
-  const clearing = ref(false)
+  // A second tap while the first clearing is on its way would send the same records again.
+  const { busy: clearing, submit } = useSubmit({ loading: '删除中…' })
+  const confirm = useConfirm()
 
   async function clearSelected(): Promise<void> {
-    // A second tap while the first clearing is on its way would send the same records again.
     if (clearing.value)
       return
     const ids = selection.checkedArr.value
-    clearing.value = true
-    // Every outcome replaces this toast: the refusal, the client's transport toast or the success.
-    toast.loading('删除中…')
-    const result = await options.clear(ids)
-    clearing.value = false
-    if (!result.ok) {
-      sayRefusal(result)
+    // Clearing cannot be undone: nothing is sent unasked, and nothing at all for no ticks.
+    if (ids.length === 0) {
+      toast.show('请选择要消除的记录')
       return
     }
-    const sent = new Set(ids)
-    list.remove(row => sent.has(row.key))
-    options.onCleared(result.data)
+    if (!await confirm(`确定消除选中的${ids.length}条记录？`))
+      return
+    await submit(() => options.clear(ids), (message) => {
+      const sent = new Set(ids)
+      list.remove(row => sent.has(row.key))
+      options.onCleared(message)
+    })
   }
 
   return {

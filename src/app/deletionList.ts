@@ -1,7 +1,8 @@
 import type { Result } from './result'
 import { ref } from 'vue'
 import { keyIn } from './adminRecords'
-import { sayRefusal } from './result'
+import { sayRefusal, useConfirm, useSubmit } from './result'
+import { useSelection } from './selection'
 import { useWholeList } from './wholeList'
 import { usePlatform } from '@/platform'
 
@@ -13,55 +14,73 @@ export interface DeletionListOptions<T> {
   keyOf: (record: T) => unknown
 }
 
+/** A record's key as its check box holds it: the key as text, an absent key as the empty text. */
+function boxValue(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /**
  * The two deletion screens: a searched list with check boxes whose values are the records' keys
- * as text, deleted in one request by "确定删除". The checked keys stay as they are after a
- * deletion, so a second tap sends them again. A refusal says "删除失败" with the service's reason.
+ * as text, deleted in one request by "确定删除" after a question. Only what is shown is deleted: a
+ * search drops the ticks of the rows it hides, and a deletion those of the rows it removed. A
+ * refusal says "删除失败" with the service's reason.
  */
 export function useDeletionList<T>(options: DeletionListOptions<T>) {
   const searchText = ref('')
-  const checkedArr = ref<string[]>([])
-  const busy = ref(false)
   const list = useWholeList<T>({
     fetch: () => options.search(searchText.value),
     prepare: records => records,
     onRefused: failure => sayRefusal(failure, '查询失败'),
   })
+  const selection = useSelection(list.items, record => boxValue(options.keyOf(record)))
+  const { busy, submit } = useSubmit()
+  const confirm = useConfirm()
 
+  /** The check box group reports every ticked box; the selection follows it box by box. */
   function setChecked(values: string[]): void {
-    checkedArr.value = values
+    const wanted = new Set(values)
+    for (const key of selection.checkedArr.value) {
+      if (!wanted.has(key))
+        selection.toggle(key, false)
+    }
+    for (const key of values) {
+      if (!selection.isChecked(key))
+        selection.toggle(key, true)
+    }
+  }
+
+  async function search(): Promise<void> {
+    await list.reload()
+    selection.keepListed()
   }
 
   async function confirmDelete(): Promise<void> {
     if (busy.value)
       return
-    const keys = [...checkedArr.value]
-    busy.value = true
-    try {
-      const result = await options.remove(keys)
-      if (!result.ok) {
-        // The service's reason (a role still held, one's own account) is what the user can act on.
-        sayRefusal(result, result.message ? `删除失败：${result.message}` : '删除失败')
-        return
-      }
+    const keys = selection.checkedArr.value
+    if (keys.length === 0) {
+      usePlatform().toast.show('请选择要删除的记录')
+      return
+    }
+    if (!await confirm(`确定删除选中的${keys.length}条记录？`))
+      return
+    await submit(() => options.remove(keys), () => {
       list.remove(record => keyIn(options.keyOf(record), keys))
+      selection.keepListed()
       usePlatform().toast.show('删除成功')
-    }
-    finally {
-      busy.value = false
-    }
+    }, '删除失败')
   }
 
-  void list.reload()
+  void search()
 
   return {
     items: list.items,
     loading: list.loading,
     loadedOnce: list.loadedOnce,
     searchText,
-    checkedArr,
+    checkedArr: selection.checkedArr,
     busy,
-    search: list.reload,
+    search,
     setChecked,
     confirmDelete,
   }

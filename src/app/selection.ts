@@ -61,6 +61,22 @@ export function useSelection<T>(items: Ref<readonly T[]>, keyOf: (item: T) => st
     triggerRef(selected)
   }
 
+  /**
+   * Drops the ticks of rows that are no longer listed (a search hid them, a deletion removed
+   * them), for a list that acts only on what it shows; the select-all box follows what is left.
+   */
+  function keepListed(): void {
+    const set = selected.value
+    const list = listedKeys()
+    for (const kept of set) {
+      if (!list.keys.has(kept))
+        set.delete(kept)
+    }
+    list.pruned = true
+    allChecked.value = set.size > 0 && set.size === list.keys.size
+    triggerRef(selected)
+  }
+
   return {
     /** In the order the keys were ticked; what a clearing sends. */
     checkedArr: computed(() => [...selected.value]),
@@ -70,5 +86,6 @@ export function useSelection<T>(items: Ref<readonly T[]>, keyOf: (item: T) => st
     isChecked,
     toggle,
     toggleAll,
+    keepListed,
   }
 }

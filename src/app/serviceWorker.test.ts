@@ -31,6 +31,9 @@ async function installs(registration: ReturnType<typeof browser>['registration']
   return arriving
 }
 
+/** The registration's answer has been handled: every promise job runs before the next task. */
+const registered = () => new Promise(resolve => setTimeout(resolve, 0))
+
 afterEach(() => {
   updateReady.value = false
 })
@@ -38,8 +41,8 @@ afterEach(() => {
 describe('service worker registration', () => {
   it('offers a newer build over a running one, and switches to it only when asked', async () => {
     const { container, registration, reload } = browser({ controlled: true })
-    await vi.waitFor(() => expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' }))
-    await Promise.resolve()
+    expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+    await registered()
     const newer = await installs(registration)
     expect(updateReady.value).toBe(true)
     expect(newer.postMessage).not.toHaveBeenCalled()
@@ -54,15 +57,16 @@ describe('service worker registration', () => {
   it('offers a build that was left waiting by an earlier visit', async () => {
     const waiting = worker('installed')
     browser({ controlled: true, waiting })
-    await vi.waitFor(() => expect(updateReady.value).toBe(true))
+    await registered()
+    expect(updateReady.value).toBe(true)
     applyUpdate()
     expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' })
   })
 
   it('offers nothing at the first install, which replaces no running build', async () => {
     const { container, registration } = browser({ controlled: false })
-    await vi.waitFor(() => expect(container.register).toHaveBeenCalled())
-    await Promise.resolve()
+    expect(container.register).toHaveBeenCalled()
+    await registered()
     await installs(registration)
     expect(updateReady.value).toBe(false)
   })

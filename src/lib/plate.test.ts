@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plateFrom, plateKind } from './plate'
+import { isPlate, plateFrom, plateKind } from './plate'
 
 describe('plateFrom', () => {
   it.each([
@@ -49,5 +49,27 @@ describe('plateKind', () => {
     ['粤B12I45', null],
   ])('%s is %s', (plate, kind) => {
     expect(plateKind(plate)).toBe(kind)
+  })
+})
+
+describe('isPlate', () => {
+  it.each([
+    ['苏A·3K729', true],
+    ['粤B D12345', true],
+    ['京A12345警', true],
+    ['使A12345', true],
+    ['苏AIO123', true],
+    ['苏A1234', false],
+    ['苏A12345678', false],
+    ['XA12345', false],
+    ['苏a·3k729', true],
+  ])('%s is accepted: %s', (plate, accepted) => {
+    expect(isPlate(plate)).toBe(accepted)
+  })
+
+  it.each(['粤B12345', '京A8C3X9', '粤BD12345', '粤B12345D', '苏ＥＩ２３４５'])('accepts every plate the reader offers from %s', (read) => {
+    const plate = plateFrom(read)
+    expect(plate).not.toBeNull()
+    expect(isPlate(plate!)).toBe(true)
   })
 })

@@ -49,3 +49,21 @@ export function plateFrom(read: string): string | null {
   const plate = `${plain[0]}${plain[1]}${serial}`
   return plateKind(plate) ? plate : null
 }
+
+/** Plates compare without spaces or the middle dot, in capitals: "苏A·3K729" is "苏A3K729". */
+export function plainPlate(plate: string): string {
+  return plate.replace(/[\s·.]/g, '').toUpperCase()
+}
+
+/**
+ * What a service accepts as a typed plate, once plain: a province (or 使 for an embassy), the
+ * issuing letter, then five characters (six for a new-energy plate), the last of which may mark
+ * a trailer, a learner, the police, Hong Kong and Macao, or a consulate. Wider than what the
+ * reader offers (`plateFrom`), since a person may type a plate that no reader would guess; every
+ * plate that the reader offers is accepted.
+ */
+const ACCEPTED = new RegExp(`^[${PROVINCES}使][A-Z][A-Z0-9]{4,5}[A-Z0-9挂学警港澳领]$`)
+
+export function isPlate(plate: string): boolean {
+  return ACCEPTED.test(plainPlate(plate))
+}

@@ -1,3 +1,5 @@
+import { identityCharacters } from './identity'
+
 /**
  * What a typed field may hold, applied as the person types or pastes. The length is cut after the
  * unwanted characters are gone, so a phone number pasted with spaces keeps all its digits (an
@@ -9,7 +11,7 @@ export function digitsUpTo(max: number): (typed: string) => string {
 }
 
 export function identityNumberUpTo(max: number): (typed: string) => string {
-  return typed => typed.replace(/[^0-9X]/gi, '').slice(0, max)
+  return typed => identityCharacters(typed).slice(0, max)
 }
 
 /** A mainland phone number: eleven digits. */

@@ -1,6 +1,6 @@
 import type { SavedAccount } from '@/types/records'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clearSignIn, readAuthority, readEmployee, readSavedAccounts, readToken, readUser, rememberAccount, writeToken } from './signIn'
+import { clearSignIn, readAuthority, readEmployee, readSavedAccounts, readToken, readUser, rememberAccount, withChangedPassword, writeToken } from './signIn'
 import { fakePlatform } from '@/test/fakes'
 import { installPlatform } from '@/platform'
 
@@ -15,6 +15,16 @@ describe('rememberAccount', () => {
     ['starts a list', [], { username: 'A', password: '' }, ['A:']],
   ])('should %s', (_name, list, account, expected) => {
     expect(rememberAccount(list, account).map(e => `${e.username}:${e.password}`)).toEqual(expected)
+  })
+})
+
+describe('withChangedPassword', () => {
+  it.each<[string, SavedAccount[], string, string[]]>([
+    ['gives a saved account its new password in its place', [A, B, C], 'B', ['A:a', 'B:new', 'C:c']],
+    ['adds no account that was never remembered', [A, C], 'B', ['A:a', 'C:c']],
+    ['leaves an empty list empty', [], 'A', []],
+  ])('should %s', (_name, list, username, expected) => {
+    expect(withChangedPassword(list, username, 'new').map(e => `${e.username}:${e.password}`)).toEqual(expected)
   })
 })
 

@@ -85,6 +85,15 @@ export function rememberAccount(list: SavedAccount[], account: SavedAccount): Sa
   return [{ username: account.username, password: account.password }, ...list.filter(entry => entry.username !== account.username)]
 }
 
+/**
+ * The saved accounts after a password change: the account's entry, where there is one, keeps its
+ * place and takes the new password, so that picking it signs in. An account that was never
+ * remembered is not added: the user chose not to keep it.
+ */
+export function withChangedPassword(list: SavedAccount[], username: string, password: string): SavedAccount[] {
+  return list.map(entry => (entry.username === username ? { username, password } : entry))
+}
+
 /** Sign-out: every record of the user goes, drafts included; the saved accounts stay. */
 export async function clearSignIn(): Promise<void> {
   const { storage, credentials } = usePlatform()

@@ -101,6 +101,18 @@ export function testApp(options: FakePlatformOptions = {}) {
       const all = Array.from(topElement()?.querySelectorAll<HTMLElement>(selector) ?? [])
       return all.find(el => text === undefined || (el.textContent ?? '').includes(text)) ?? null
     },
+    /**
+     * As `find`, for an element the test needs: when none matches it fails naming the selector,
+     * the text and the screen it looked in, where a `find(…)!` would fail later on a null.
+     */
+    get<T extends HTMLElement = HTMLElement>(selector: string, text?: string): T {
+      const found = this.find(selector, text)
+      if (!found) {
+        const within = text === undefined ? '' : ` with the text "${text}"`
+        throw new Error(`nothing matches ${selector}${within} in the visible screen (${host.top?.route ?? 'none open'})`)
+      }
+      return found as T
+    },
     async click(selector: string, text?: string) {
       const el = this.find(selector, text)
       if (!el)

@@ -151,7 +151,7 @@ describe('statistics dashboard', () => {
   it('shows the headline refusal and leaves the cards empty', async () => {
     await openScreen({ thisTab: 0 }, { 'aaa/order/getHeatMap': { body: { code: 500, message: '统计服务维护中' } } })
     expect(app.toasts.map(toast => toast.text)).toEqual(['统计服务维护中'])
-    expect(app.find('.big-data__card-value')?.textContent).toBe('')
+    expect(app.get('.big-data__card-value').textContent).toBe('')
   })
 
   it('draws nothing when a statistics request gets no answer', async () => {

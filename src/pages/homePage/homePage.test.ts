@@ -103,7 +103,7 @@ describe('home screen', () => {
     expect(app.http.to('aaa/msg/getMsgUnRead')).toHaveLength(1)
     expect(app.http.to('api/user/selectUser')[0]).toMatchObject({ params: { userKey: 'u1' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(app.toasts.map(t => t.text)).toEqual(['未读数查询失败'])
-    expect(app.find('.home__greeting')?.textContent?.trim()).toBe('欢迎')
+    expect(app.get('.home__greeting').textContent?.trim()).toBe('欢迎')
   })
 
   it.each([

@@ -14,7 +14,7 @@ async function open(route: 'pages/homelist/parkingLot/parkingLot' | 'pages/juris
   await app.open(route, num === undefined ? undefined : { num })
 }
 
-const title = () => app.find('.title-bar__title')!.textContent!.trim()
+const title = () => app.get('.title-bar__title').textContent!.trim()
 const names = () => Array.from(app.top().querySelectorAll('.function-grid__name')).map(el => el.textContent)
 
 

@@ -12,10 +12,10 @@ const STORED = { userKey: 'k1', loginName: 'liuyang', system: 1, headImgUrl: '/o
 const LOADED = { ...STORED, headImgUrl: '/loaded.png', companyName: '江城城市停车管理有限公司' }
 const SAVED = JSON.stringify([{ username: 'liuyang', password: 'demo1234' }])
 
-function start(options: { load?: Reply, picks?: ReturnType<typeof pickedImage>[][] } = {}) {
+function start(options: { load?: Reply, picks?: ReturnType<typeof pickedImage>[][], saved?: object[] } = {}) {
   app = testApp({
     storage: { userInfo: JSON.stringify(STORED), employeeInformation: '{"userName":"刘洋"}', allAuthority: '[]' },
-    credentials: { authorization: 'tok', accountPasswordList: SAVED },
+    credentials: { authorization: 'tok', accountPasswordList: options.saved ? JSON.stringify(options.saved) : SAVED },
     picks: options.picks,
   })
   app.http.on('GET', 'api/user/selectUser', options.load ?? { body: { code: 200, data: LOADED } })
@@ -55,11 +55,11 @@ describe('profile', () => {
     expect(JSON.parse(app.storage.get('userInfo'))).toEqual({ ...LOADED, headImgUrl: '/upload/files/new.jpg' })
   })
 
-  it('says "更换失败" on a refusal and keeps the picked picture but not the stored address', async () => {
+  it('says "更换失败" with the reason on a refusal and keeps the picked picture but not the stored address', async () => {
     await start({ picks: [[pickedImage('face.jpg')]] })
-    app.http.on('POST', 'api/user/updateImg', { body: { code: 500, message: 'x' } })
+    app.http.on('POST', 'api/user/updateImg', { body: { code: 500, message: '图片地址无效' } })
     await app.click('button[aria-label="更换头像"]')
-    expect(app.toasts.map(t => t.text)).toEqual(['更换失败'])
+    expect(app.toasts.map(t => t.text)).toEqual(['更换失败：图片地址无效'])
     expect(avatarSources()).toEqual(['blob:local/face.jpg'])
     expect(JSON.parse(app.storage.get('userInfo')).headImgUrl).toBe('/old.png')
   })
@@ -80,7 +80,7 @@ describe('password dialog', () => {
     await app.type('input[placeholder="请输入新密码"]', first)
     await app.type('input[placeholder="请确认新密码"]', second)
   }
-  const dialogOpen = () => Boolean(app.find('.my__dialog') && (app.find('.my__dialog') as HTMLElement).style.display !== 'none')
+  const dialogOpen = () => Boolean(app.find('.my__dialog') && app.get('.my__dialog').style.display !== 'none')
 
   it('refuses two different new entries: closes, says so and sends nothing, keeping the fields', async () => {
     await start()
@@ -91,34 +91,62 @@ describe('password dialog', () => {
     expect(app.http.to('api/user/updatePwd')).toEqual([])
     expect(dialogOpen()).toBe(false)
     await app.click('button', '修改密码')
-    expect((app.find('input[placeholder="请确认新密码"]') as HTMLInputElement).value).toBe('new-2')
+    expect(app.get<HTMLInputElement>('input[placeholder="请确认新密码"]').value).toBe('new-2')
   })
 
-  it('sends both digests and relaunches at the login screen, saved accounts kept', async () => {
-    await start()
+  it('sends both digests and relaunches at the login screen, the saved account holding the new password', async () => {
+    await start({ saved: [{ username: 'zhouting', password: 'x' }, { username: 'liuyang', password: 'demo1234' }, { username: 'admin', password: 'y' }] })
     app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
     await fill('demo1234', 'Spring#2025', 'Spring#2025')
     await app.click('button', '确定')
     expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5('Spring#2025'), pwd: md5('demo1234') })
     expect(app.routes()).toEqual(['pages/index/index'])
     await settle()
-    expect(app.find('[role="status"]')?.textContent?.trim()).toBe('修改成功，请重新登录')
+    expect(app.get('[role="status"]').textContent?.trim()).toBe('修改成功，请重新登录')
+    // The other saved accounts and the order stay as they were.
+    expect(JSON.parse(app.platform.credentials.get('accountPasswordList'))).toEqual([
+      { username: 'zhouting', password: 'x' }, { username: 'liuyang', password: 'Spring#2025' }, { username: 'admin', password: 'y' },
+    ])
+  })
+
+  it('saves no account that was not remembered before', async () => {
+    const others = [{ username: 'admin', password: 'y' }]
+    await start({ saved: others })
+    app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
+    await fill('demo1234', 'Spring#2025', 'Spring#2025')
+    await app.click('button', '确定')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(JSON.parse(app.platform.credentials.get('accountPasswordList'))).toEqual(others)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['seven characters', 'Abc#123'],
+    ['the login name', 'liuyang'],
+  ])('refuses a new password that is %s on the phone, sends nothing and keeps the dialog open', async (_name, password) => {
+    await start()
+    await fill('demo1234', password, password)
+    await app.click('button', '确定')
+    expect(app.toasts.map(t => t.text)).toEqual(['新密码至少8位，且不能与用户名相同'])
+    expect(app.http.to('api/user/updatePwd')).toEqual([])
+    expect(dialogOpen()).toBe(true)
     expect(app.platform.credentials.get('accountPasswordList')).toBe(SAVED)
   })
 
-  it('sends two empty new entries, since they are equal', async () => {
+  it('takes a new password of exactly eight characters', async () => {
     await start()
-    await fill('demo1234', '', '')
+    app.http.on('POST', 'api/user/updatePwd', { body: { code: 200 } })
+    await fill('demo1234', 'Abc#1234', 'Abc#1234')
     await app.click('button', '确定')
-    expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5(''), pwd: md5('demo1234') })
+    expect(app.http.to('api/user/updatePwd')[0].params).toEqual({ newPwd: md5('Abc#1234'), pwd: md5('demo1234') })
   })
 
-  it('closes and says "修改失败" on a refusal, staying on the profile', async () => {
+  it('closes and says "修改失败" with the reason on a refusal, staying on the profile', async () => {
     await start()
     app.http.on('POST', 'api/user/updatePwd', { body: { code: 500, message: '旧密码不正确' } })
-    await fill('wrong', 'a', 'a')
+    await fill('wrong', 'Autumn#2025', 'Autumn#2025')
     await app.click('button', '确定')
-    expect(app.toasts.map(t => t.text)).toEqual(['修改失败'])
+    expect(app.toasts.map(t => t.text)).toEqual(['修改失败：旧密码不正确'])
     expect(dialogOpen()).toBe(false)
     expect(app.routes()).toEqual(['pages/my/my'])
   })
@@ -128,7 +156,7 @@ describe('password dialog', () => {
     await fill('a', 'b', 'c')
     await app.click('button[aria-label="关闭"]')
     await app.click('button', '修改密码')
-    expect((app.find('input[placeholder="请输入旧密码"]') as HTMLInputElement).value).toBe('a')
+    expect(app.get<HTMLInputElement>('input[placeholder="请输入旧密码"]').value).toBe('a')
   })
 })
 

@@ -4,12 +4,21 @@ import { ref } from 'vue'
 import { selectUser, updateImg, updatePwd } from '@/app/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen, relaunchTo } from '@/app/navigation'
-import { sayRefusal } from '@/app/result'
+import type { Result } from '@/app/result'
+import { sayRefusal, useSubmit } from '@/app/result'
 import { chooseAndUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
-import { clearSignIn, readUser, writeUser } from '@/store/signIn'
+import { clearSignIn, readSavedAccounts, readUser, withChangedPassword, writeSavedAccounts, writeUser } from '@/store/signIn'
 
 export const PASSWORD_DIALOG = 'DialogModal2'
+
+export const WEAK_PASSWORD = '新密码至少8位，且不能与用户名相同'
+const PASSWORD_MIN_LENGTH = 8
+
+/** A new password the phone refuses before asking the service: too short to resist a guess, or the name itself. */
+export function isWeakPassword(password: string, loginName: string): boolean {
+  return password.length < PASSWORD_MIN_LENGTH || password === loginName
+}
 
 /** A phone photo is shrunk before it goes up: an avatar needs no more, and staff networks are slow. */
 export const AVATAR_PICK: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
@@ -23,7 +32,6 @@ export function useMy() {
   const pwd = ref('')
   const newPwd = ref('')
   const newPwd2 = ref('')
-  const changingAvatar = ref(false)
   const changingPassword = ref(false)
 
   async function loadUser(): Promise<void> {
@@ -38,29 +46,28 @@ export function useMy() {
       imgList.value = [...imgList.value, loaded.headImgUrl]
   }
 
-  async function changeAvatar(): Promise<void> {
-    if (changingAvatar.value)
-      return
-    changingAvatar.value = true
-    try {
-      const picture = await chooseAndUpload(AVATAR_PICK)
-      if (!picture)
-        return
-      imgList.value = [picture.localPath]
-      const url = picture.url
+  const avatar = useSubmit()
+
+  /** The picked picture shows at once; the address is saved only once the service has taken it. */
+  async function pickAndSave(): Promise<Result<string | null>> {
+    const picture = await chooseAndUpload(AVATAR_PICK)
+    if (!picture)
+      return { ok: true, data: null }
+    imgList.value = [picture.localPath]
+    const url = picture.url
+    if (!url)
+      return { ok: true, data: null }
+    const saved = await updateImg(url)
+    return saved.ok ? { ok: true, data: url } : saved
+  }
+
+  function changeAvatar(): Promise<void> {
+    return avatar.submit(pickAndSave, (url) => {
       if (!url)
         return
-      const result = await updateImg(url)
-      if (!result.ok) {
-        sayRefusal(result, '更换失败')
-        return
-      }
       userInfo.value = { ...userInfo.value, headImgUrl: url }
       writeUser(userInfo.value as UserRecord)
-    }
-    finally {
-      changingAvatar.value = false
-    }
+    }, '更换失败')
   }
 
   function openPasswordDialog(): void {
@@ -80,10 +87,22 @@ export function useMy() {
       toast.show('两次密码不一致')
       return
     }
+    const loginName = userInfo.value.loginName ?? ''
+    // The dialog stays open with what was typed: only the new password needs another go.
+    if (isWeakPassword(newPwd.value, loginName)) {
+      toast.show(WEAK_PASSWORD)
+      return
+    }
     changingPassword.value = true
     try {
-      const result = await updatePwd({ newPwd: md5(newPwd.value), pwd: md5(pwd.value) })
+      const typed = newPwd.value
+      const result = await updatePwd({ newPwd: md5(typed), pwd: md5(pwd.value) })
       if (result.ok) {
+        // The saved account would otherwise offer the old password at the next sign-in. The
+        // password is changed whatever the phone's store does, so a failed write still relaunches.
+        const saved = readSavedAccounts()
+        if (saved.some(entry => entry.username === loginName))
+          await writeSavedAccounts(withChangedPassword(saved, loginName, typed)).catch(() => undefined)
         relaunchTo('index', { reason: 'password' })
         return
       }
@@ -117,7 +136,7 @@ export function useMy() {
     pwd,
     newPwd,
     newPwd2,
-    changingAvatar,
+    changingAvatar: avatar.busy,
     changingPassword,
     changeAvatar,
     openPasswordDialog,

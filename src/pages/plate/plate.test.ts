@@ -12,6 +12,17 @@ vi.mock('./reader', () => ({ createPlateReader: camera.reader }))
 
 const FORM = 'pages/homelist/office/office'
 const READER = 'pages/plate/plate'
+// The reader looks at the camera every 200 ms of the platform's clock. The tests move that clock
+// themselves: a busy machine can neither hold a look back past a wait nor let one in late.
+const LOOK_MS = 200
+
+/** Moves the clock on by `count` looks at the picture, letting each look's answer settle. */
+async function looks(count: number) {
+  for (let i = 0; i < count; i++) {
+    await vi.advanceTimersByTimeAsync(LOOK_MS)
+    await settle()
+  }
+}
 
 /** A reader that answers each look with the next plate of `frames` (null: none read; a problem: none read, for that reason), then none. */
 function readerSeeing(...frames: Array<string | null | { problem: PlateRead['problem'] }>) {
@@ -30,9 +41,11 @@ beforeEach(() => {
   camera.open.mockReset()
   camera.reader.mockReset()
   acceptFakeVideo()
+  vi.useFakeTimers()
 })
 afterEach(() => {
   app.unmount()
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -54,10 +67,14 @@ describe('plate reader screen', () => {
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing(null, '粤B12345', '粤B12845', '粤B12345', '粤B12345', '川A00000')
     await openReader()
-    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    await looks(4)
     // The odd frame between them started the count again.
+    expect(result()).toBeUndefined()
+    await looks(1)
+    expect(result()).toBe('识别结果：粤B12345')
     expect(read).toHaveBeenCalledTimes(5)
-    await new Promise(resolve => setTimeout(resolve, 500))
+    // Twenty more looks' time: none happens once a plate is offered.
+    await looks(20)
     expect(read).toHaveBeenCalledTimes(5)
     expect(posted).toEqual([])
 
@@ -71,11 +88,14 @@ describe('plate reader screen', () => {
     camera.open.mockResolvedValue(fakeCameraStream().stream)
     readerSeeing(null, null, '粤B12345', '粤B12345', null, '川A12345D', '川A12345D')
     await openReader()
-    await vi.waitFor(() => expect(app.text()).toContain('未识别到车牌，请对准车牌'))
-    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    await looks(1)
+    expect(app.text()).toContain('未识别到车牌，请对准车牌')
+    await looks(3)
+    expect(result()).toBe('识别结果：粤B12345')
     await app.click('button', '重拍')
     expect(result()).toBeUndefined()
-    await vi.waitFor(() => expect(result()).toBe('识别结果：川A12345D'), { timeout: 5000 })
+    await looks(3)
+    expect(result()).toBe('识别结果：川A12345D')
     await app.click('button', '使用')
     expect(posted).toEqual([{ plate: '川A12345D' }])
   })
@@ -95,7 +115,8 @@ describe('plate reader screen', () => {
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing('粤B12345', '粤B12345')
     await openReader()
-    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
+    await looks(2)
+    expect(result()).toBe('识别结果：粤B12345')
     app.host.pop()
     await settle()
     expect(app.routes()).toEqual([FORM])
@@ -113,7 +134,7 @@ describe('plate reader screen', () => {
   ])('when %s it says so and goes back, posting nothing', async (_, arrange, text) => {
     arrange()
     await openReader()
-    await vi.waitFor(() => expect(app.routes()).toEqual([FORM]))
+    expect(app.routes()).toEqual([FORM])
     expect(app.toasts.at(-1)?.text).toBe(text)
     expect(posted).toEqual([])
   })

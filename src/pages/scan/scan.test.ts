@@ -11,6 +11,17 @@ vi.mock('./scanner', () => ({ createCodeReader: camera.reader }))
 
 const BELOW = 'pages/homelist/office/office'
 const SCAN = 'pages/scan/scan'
+// The camera is looked at every 150 ms of the platform's clock. The tests that read frames move
+// that clock themselves: a busy machine can neither hold a look back past a wait nor let one in late.
+const LOOK_MS = 150
+
+/** Moves the clock on by `count` looks at the picture, letting each look's answer settle. */
+async function looks(count: number) {
+  for (let i = 0; i < count; i++) {
+    await vi.advanceTimersByTimeAsync(LOOK_MS)
+    await settle()
+  }
+}
 
 /** A reader that answers each look at the picture with the next of `frames`, then nothing. */
 function readerSeeing(...frames: Array<string | undefined>) {
@@ -28,6 +39,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   app.unmount()
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -46,13 +58,17 @@ describe('scan screen', () => {
     const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing(undefined, undefined, '134567890123456789', 'a second code')
+    vi.useFakeTimers()
     await openScan()
-    await vi.waitFor(() => expect(posted).toEqual([{ result: '134567890123456789' }]))
+    await looks(2)
+    expect(posted).toEqual([])
+    await looks(1)
+    expect(posted).toEqual([{ result: '134567890123456789' }])
     expect(app.routes()).toEqual([BELOW])
     expect(track.stop).toHaveBeenCalled()
-    const looks = read.mock.calls.length
-    await new Promise(resolve => setTimeout(resolve, 400))
-    expect(read.mock.calls.length).toBe(looks)
+    // Twenty more looks' time: none happens, and nothing more is posted.
+    await looks(20)
+    expect(read).toHaveBeenCalledTimes(3)
     expect(posted).toHaveLength(1)
   })
 
@@ -84,12 +100,15 @@ describe('scan screen', () => {
     const { stream, track } = fakeCameraStream()
     camera.open.mockResolvedValue(stream)
     const read = readerSeeing()
+    vi.useFakeTimers()
     await openScan()
-    await vi.waitFor(() => expect(read).toHaveBeenCalled())
+    await looks(1)
+    expect(read).toHaveBeenCalledOnce()
     app.host.pop()
     await settle()
     expect(track.stop).toHaveBeenCalled()
-    await new Promise(resolve => setTimeout(resolve, 300))
+    await looks(20)
+    expect(read).toHaveBeenCalledOnce()
     expect(posted).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, refused, role } from '@/test/adminData'
-import { testApp } from '@/test/harness'
+import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/authority/deleteRole/deleteRole'
 const DELETE = 'api/role/deleteRole'
@@ -12,7 +12,9 @@ afterEach(() => app.unmount())
 
 async function openScreen() {
   app = testApp()
-  app.http.on('GET', 'api/role/listRole', ok({ content: ROLES })).on('POST', DELETE, ok())
+  app.http
+    .on('GET', 'api/role/listRole', request => ok({ content: ROLES.filter(r => r.roleName.includes(String(request.params.roleName ?? ''))) }))
+    .on('POST', DELETE, ok())
   await app.open(ROUTE)
 }
 
@@ -24,8 +26,27 @@ describe('role deletion', () => {
     expect(app.http.to('api/role/listRole')[0].params).toEqual({ roleName: '' })
     await app.click('.authority-check-list__row .van-checkbox', '角色2')
     await app.click('.authority-check-list__delete')
+    expect(app.questions.map(q => q.content)).toEqual(['确定删除选中的1条记录？'])
     expect(app.http.to(DELETE)[0].body).toBe('["8"]')
     expect(rows()).toEqual(['角色1'])
+  })
+
+  it('deletes only the roles shown: a search drops the ticks of the roles it hides', async () => {
+    await openScreen()
+    await app.click('.authority-check-list__row .van-checkbox', '角色1')
+    await app.type('.search-bar__input', '角色2')
+    app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    await settle()
+    expect(rows()).toEqual(['角色2'])
+    await app.click('.authority-check-list__delete')
+    expect(app.http.to(DELETE)).toEqual([])
+    expect(app.toasts.at(-1)?.text).toBe('请选择要删除的记录')
+    await app.click('.authority-check-list__row .van-checkbox', '角色2')
+    app.modalAnswers.push(false)
+    await app.click('.authority-check-list__delete')
+    expect(app.http.to(DELETE)).toEqual([])
+    await app.click('.authority-check-list__delete')
+    expect(app.http.to(DELETE).map(r => r.body)).toEqual(['["8"]'])
   })
 
   it('says "删除失败" with the reason for a role still held, keeping the list', async () => {

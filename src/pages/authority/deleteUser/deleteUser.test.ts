@@ -28,7 +28,7 @@ async function tick(loginName: string) {
 
 async function searchFor(text: string) {
   await app.type('.search-bar__input', text)
-  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+  app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
   await settle()
 }
 
@@ -50,23 +50,58 @@ describe('user deletion', () => {
     expect(app.http.to(DELETE)[0].headers['content-type']).toBe('application/json;charset=UTF-8')
     expect(sentBodies()).toEqual(['["56","12"]'])
     expect(rows()).toEqual(['user34'])
+    expect(app.questions.map(q => q.content)).toEqual(['确定删除选中的2条记录？'])
     expect(app.toasts.at(-1)).toMatchObject({ text: '删除成功', icon: 'none' })
-    // The keys stay checked, so a second tap sends them again.
+    // The deleted rows took their ticks with them: a second tap has nothing shown to delete.
     await deleteNow()
-    expect(sentBodies()).toEqual(['["56","12"]', '["56","12"]'])
+    expect(sentBodies()).toEqual(['["56","12"]'])
+    expect(app.toasts.at(-1)?.text).toBe('请选择要删除的记录')
   })
 
   it.each([
     ['nothing checked', [] as string[]],
     ['the last box unchecked again', ['user34', 'user34']],
-  ])('sends the empty array with %s and removes nothing', async (_case, taps) => {
+  ])('with %s asks nothing, sends nothing and says what to do', async (_case, taps) => {
     await openScreen()
     for (const name of taps)
       await tick(name)
     await deleteNow()
-    expect(sentBodies()).toEqual(['[]'])
+    expect(app.questions).toEqual([])
+    expect(sentBodies()).toEqual([])
     expect(rows()).toHaveLength(3)
-    expect(app.toasts.at(-1)?.text).toBe('删除成功')
+    expect(app.toasts.map(t => t.text)).toEqual(['请选择要删除的记录'])
+  })
+
+  it('"取消" on the question sends nothing and keeps the ticks', async () => {
+    await openScreen()
+    await tick('user34')
+    app.modalAnswers.push(false)
+    await deleteNow()
+    expect(app.questions).toEqual([{ content: '确定删除选中的1条记录？', confirmText: '确定', cancelText: '取消' }])
+    expect(sentBodies()).toEqual([])
+    await deleteNow()
+    expect(sentBodies()).toEqual(['["34"]'])
+  })
+
+  it.each<[string, string[], string | null]>([
+    ['deletes only the rows ticked after a search', ['user34'], '["34"]'],
+    ['deletes nothing ticked before a search that hid it', [], null],
+  ])('%s', async (_case, ticksAfter, body) => {
+    await openScreen()
+    await tick('user12')
+    await tick('user56')
+    await searchFor('34')
+    expect(rows()).toEqual(['user34'])
+    for (const name of ticksAfter)
+      await tick(name)
+    await deleteNow()
+    expect(sentBodies()).toEqual(body === null ? [] : [body])
+    if (body === null)
+      expect(app.toasts.at(-1)?.text).toBe('请选择要删除的记录')
+    // Back on the whole list, the hidden rows are not ticked any more.
+    await searchFor('')
+    const ticked = Array.from(app.top().querySelectorAll('.authority-check-list__row .van-checkbox[aria-checked="true"]')).map(el => el.textContent!.trim())
+    expect(ticked).toEqual([])
   })
 
   it('says "删除失败" with the service\'s reason on a refusal and keeps the rows', async () => {
@@ -83,7 +118,7 @@ describe('user deletion', () => {
     await searchFor('34')
     expect(app.http.to(LIST).at(-1)!.params).toEqual({ loginName: '34' })
     expect(rows()).toEqual(['user34'])
-    const field = () => (app.find('.search-bar__input') as HTMLInputElement).value
+    const field = () => app.get<HTMLInputElement>('.search-bar__input').value
     await app.click('.search-bar__cancel', '取消')
     expect(field()).toBe('')
     await app.type('.search-bar__input', '12')
@@ -93,11 +128,11 @@ describe('user deletion', () => {
     expect(rows()).toEqual(['user34'])
   })
 
-  it('says "查询失败" when the list is refused', async () => {
+  it('says "查询失败" with the service\'s reason when the list is refused', async () => {
     app = testApp()
     app.http.on('GET', LIST, refused('没有管理权限，无法进行此操作'))
     await app.open(ROUTE)
-    expect(app.toasts.at(-1)).toMatchObject({ text: '查询失败' })
+    expect(app.toasts.at(-1)).toMatchObject({ text: '查询失败：没有管理权限，无法进行此操作' })
     expect(app.text()).toContain('暂无数据')
   })
 

@@ -35,7 +35,7 @@ async function typeInto(label: string, value: string) {
 }
 
 async function tickRole(name: string) {
-  const box = app.find('.choice-dialog__row', name)!.querySelector('input')!
+  const box = app.get('.choice-dialog__row', name).querySelector('input')!
   box.click()
   await settle()
 }
@@ -106,8 +106,8 @@ describe('new account', () => {
     await app.click('.choice-dialog__row', '刘洋')
     await app.click('.van-overlay')
     await app.click('button[aria-label="选择关联员工"]')
-    expect(app.find('.choice-dialog__row', '刘洋')!.getAttribute('aria-checked')).toBe('true')
-    expect(app.find('.choice-dialog__row', '陈静')!.getAttribute('aria-checked')).toBe('false')
+    expect(app.get('.choice-dialog__row', '刘洋').getAttribute('aria-checked')).toBe('true')
+    expect(app.get('.choice-dialog__row', '陈静').getAttribute('aria-checked')).toBe('false')
   })
 
   it('shows a refusal and keeps everything typed and chosen', async () => {
@@ -141,7 +141,7 @@ describe('new account', () => {
     app.http.on('GET', 'api/organ/listEmployee', ok({ content: STAFF })).on('GET', 'api/role/listRole', () => roles.promise)
     await app.open(ROUTE)
     await app.click('button[aria-label="选择关联角色"]')
-    expect(app.find('.choice-dialog__empty')!.textContent).toContain('加载中')
+    expect(app.get('.choice-dialog__empty').textContent).toContain('加载中')
     roles.resolve(ok({ content: ROLES }))
     await settle()
     expect(app.find('.choice-dialog__empty')).toBeNull()

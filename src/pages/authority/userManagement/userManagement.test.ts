@@ -71,7 +71,7 @@ describe('user list', () => {
 })
 
 describe('search drawer', () => {
-  const drawerShown = () => (app.find('.user-management__drawer') as HTMLElement).style.display !== 'none'
+  const drawerShown = () => app.get('.user-management__drawer').style.display !== 'none'
   async function openDrawer() {
     await openWith(25)
     await app.click('.authority-toolbar__button', '查找')
@@ -95,7 +95,7 @@ describe('search drawer', () => {
     await app.click('.van-radio', '禁用')
     await app.click('.user-management__date', '开始时间')
     await app.click('.van-picker__confirm')
-    const started = (app.find('.user-management__date') as HTMLElement).textContent!.trim()
+    const started = app.get('.user-management__date').textContent!.trim()
     expect(started).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await app.click('button[type="submit"]', '查找')
     const asked = app.http.to(LIST).at(-1)!

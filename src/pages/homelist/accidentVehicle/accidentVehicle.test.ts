@@ -130,7 +130,7 @@ describe('accident vehicle registration: opening', () => {
     field(label).click()
     await settle()
     expect(lastToast()).toBe(message)
-    expect(app.find('.choice-dialog__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+    expect(app.find('.choice-dialog .sheet-dialog__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
   })
 })
 
@@ -183,7 +183,7 @@ describe('accident vehicle registration: submission', () => {
     await type('车架号', 'LHGCM5650A2012345')
     await type('品牌名称', '本田')
     await type('品牌型号', '雅阁')
-    app.find('.van-radio', '否')!.click()
+    app.get('.van-radio', '否').click()
     await settle()
     await type('姓名', '李四')
     await type('手机号码', '13912345678')
@@ -248,8 +248,8 @@ describe('accident vehicle registration: submission', () => {
     app.host.pop()
     vi.useRealTimers()
     await settle()
-    expect(app.find('[role="status"]')?.textContent).toContain('已登记')
-    const button = app.find('button', '已提交') as HTMLButtonElement
+    expect(app.get('[role="status"]').textContent).toContain('已登记')
+    const button = app.get<HTMLButtonElement>('button', '已提交')
     expect(button.disabled).toBe(true)
     button.click()
     await settle()

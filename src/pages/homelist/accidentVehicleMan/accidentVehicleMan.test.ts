@@ -61,7 +61,7 @@ describe('accident vehicle management', () => {
     await tab('在场')
     expect(loads()).toEqual(['1', '2', '1', '1'])
     expect(rows()).toHaveLength(2)
-    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('在场')
+    expect(app.get('[role="tab"][aria-selected="true"]').textContent?.trim()).toBe('在场')
   })
 
   it('stores a late answer under the status it answers, never in the tab on show', async () => {

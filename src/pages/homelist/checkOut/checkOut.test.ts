@@ -47,7 +47,7 @@ describe('forced check-out', () => {
     expect(app.http.to('zelApp/getParklist')[0].params).toEqual({})
     expect(lookups()).toEqual([{}])
     expect(shownNames()).toEqual(['周建华', '吴丽娟', '王海燕'])
-    expect((app.find('.van-field input') as HTMLInputElement).value).toBe('')
+    expect(app.get<HTMLInputElement>('.van-field input').value).toBe('')
     await app.click('.van-field', '车场')
     expect(dialogLines().map(l => [l.textContent?.trim(), l.classList.contains('is-special')])).toEqual([
       ['人民广场地下停车场', false],
@@ -66,6 +66,7 @@ describe('forced check-out', () => {
     await openCheckOut()
     await checkOutOf('周建华')
     expect(app.toasts).toEqual([{ text: '请选择车场', icon: 'none', duration: 2000 }])
+    expect(app.questions).toEqual([])
     expect(app.http.to('duty/signinLog/forciblyCheckout')).toEqual([])
   })
 
@@ -76,6 +77,7 @@ describe('forced check-out', () => {
     expect(dialogLines()).toHaveLength(0)
     expect(shownNames()).toEqual(['周建华', '吴丽娟'])
     await checkOutOf('吴丽娟')
+    expect(app.questions).toEqual([{ content: '确定强制签退吴丽娟？', confirmText: '确定', cancelText: '取消' }])
     const [sent] = app.http.to('duty/signinLog/forciblyCheckout')
     expect(sent.headers['content-type']).toBe('application/json;charset=UTF-8')
     expect(JSON.parse(sent.body as string)).toEqual({ collectorId: 'k-wu', signoutAddress: '人民广场地下停车场西出口岗亭', parkId: 1 })
@@ -83,6 +85,19 @@ describe('forced check-out', () => {
     expect(app.http.to('aaa/msg/sendAppMessages')[0].params).toEqual({ id: '201002008', thing: '强制签退', userKey: 'uk-admin', work: '签退' })
     expect(lookups().at(-1)).toEqual({ parkKey: '1' })
     expect(shownNames()).toEqual(['周建华'])
+  })
+
+  it('"取消" on the question sends nothing, logs nothing and keeps the list', async () => {
+    await openCheckOut()
+    await choosePark('人民广场地下停车场')
+    const asked = lookups().length
+    app.modalAnswers.push(false)
+    await checkOutOf('周建华')
+    expect(app.questions.map(q => q.content)).toEqual(['确定强制签退周建华？'])
+    expect(app.http.to('duty/signinLog/forciblyCheckout')).toEqual([])
+    expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+    expect(lookups()).toHaveLength(asked)
+    expect(shownNames()).toEqual(['周建华', '吴丽娟'])
   })
 
   it('with "全部" chosen, sends "全部" as the park and reloads every park', async () => {

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { forciblyCheckout, selectCheckInformation } from '@/app/audit'
 import { getParklist } from '@/app/parking'
 import { addLog } from '@/app/request'
-import { sayRefusal } from '@/app/result'
+import { sayRefusal, useConfirm, useSubmit } from '@/app/result'
 import { useWholeList } from '@/app/wholeList'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
@@ -26,7 +26,8 @@ export function useCheckOut() {
   const parkName = ref('')
   const parkKey = ref<Key | ''>('')
   const openDialog = ref<'park' | null>(null)
-  const sending = ref(false)
+  const { busy: sending, submit } = useSubmit({ duration: TOAST_MS })
+  const confirm = useConfirm()
   const userInforKey = readUser()?.userKey ?? ''
 
   const attendants = useWholeList<SigninRecord>({
@@ -56,17 +57,15 @@ export function useCheckOut() {
     }
     if (sending.value)
       return
-    sending.value = true
-    const result = await forciblyCheckout({ collectorId: record.userKey, signoutAddress: record.signinAddress, parkId: parkKey.value })
-    sending.value = false
-    if (!result.ok) {
-      if (!result.transport)
-        toast.show(result.message, { duration: TOAST_MS })
+    const parkId = parkKey.value
+    // Signing someone out ends their duty on the spot: the supervisor says whom first.
+    if (!await confirm(`确定强制签退${record.userName}？`))
       return
-    }
-    toast.show(result.data || '签退成功', { duration: TOAST_MS })
-    addLog({ id: 201002008, thing: '强制签退', userKey: userInforKey, work: '签退' })
-    void attendants.reload()
+    await submit(() => forciblyCheckout({ collectorId: record.userKey, signoutAddress: record.signinAddress, parkId }), (message) => {
+      toast.show(message || '签退成功', { duration: TOAST_MS })
+      addLog({ id: 201002008, thing: '强制签退', userKey: userInforKey, work: '签退' })
+      void attendants.reload()
+    })
   }
 
   void getParklistAction()

@@ -1,16 +1,14 @@
 import type { CompanyEntry } from '@/types/arrears'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { couponNumberToWriteOff, listAllCompany } from '@/app/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { fill, sayRefusal } from '@/app/result'
-import { usePlatform } from '@/platform'
+import { fill, useSubmit } from '@/app/result'
 
 /**
  * Coupon write-off: a company, a typed coupon number and a remark, sent as they stand. The screen
  * checks nothing first; the Main service refuses what it cannot write off and says why.
  */
 export function useCouponVerification() {
-  const { toast } = usePlatform()
   const afterSuccess = useAfterSuccess()
 
   const allCompany = ref<CompanyEntry[]>([])
@@ -19,7 +17,9 @@ export function useCouponVerification() {
   const couponNumber = ref('')
   const remark = ref('')
   const modalName = ref<'company' | null>(null)
-  const sending = ref(false)
+  // A coupon is written off once: the guard stays closed from the success until the main frame
+  // comes, and opens again for the user who returns here with another coupon.
+  const { busy, sent, submit } = useSubmit({ loading: '核销中…', once: true })
 
   /** The dialog stays open: a further choice replaces this one until the user taps outside. */
   function chooseCompany(entry: CompanyEntry): void {
@@ -27,25 +27,17 @@ export function useCouponVerification() {
     organName.value = typeof entry.organName === 'string' ? entry.organName : ''
   }
 
-  async function writeOff(): Promise<void> {
-    // A coupon is written off once; a second tap on its way would only earn a refusal.
-    if (sending.value)
-      return
-    sending.value = true
-    toast.loading('核销中…')
-    const result = await couponNumberToWriteOff({ companyKey: organKey.value, couponNumber: couponNumber.value, remark: remark.value })
-    if (!result.ok) {
-      sending.value = false
-      sayRefusal(result)
-      return
-    }
-    afterSuccess('核销成功', () => {
-      openScreen('menu')
-      sending.value = false
-    })
+  function writeOff(): Promise<void> {
+    return submit(
+      () => couponNumberToWriteOff({ companyKey: organKey.value, couponNumber: couponNumber.value, remark: remark.value }),
+      () => afterSuccess('核销成功', () => {
+        openScreen('menu')
+        sent.value = false
+      }),
+    )
   }
 
   void fill(allCompany, listAllCompany())
 
-  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending, chooseCompany, writeOff }
+  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending: computed(() => busy.value || sent.value), chooseCompany, writeOff }
 }

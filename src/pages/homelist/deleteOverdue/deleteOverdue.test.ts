@@ -34,7 +34,7 @@ describe('overdue deletion', () => {
   it('loads with the list key and shows plate, state and park', async () => {
     await open()
     expect(app.http.to('zelApp/queryOverdueList')[0].params).toEqual({ userKey: settings.listUserKey, searchValue: '' })
-    expect(app.find('.title-bar__title')!.textContent).toContain('删除逾期')
+    expect(app.get('.title-bar__title').textContent).toContain('删除逾期')
     expect(rows()[1].textContent?.replace(/\s+/g, '')).toBe('车牌号：鄂A20002未审核所属车场：中山路路侧停车场')
   })
 
@@ -57,14 +57,29 @@ describe('overdue deletion', () => {
     expect(app.toasts.at(-1)).toEqual({ text: '成功删除2条逾期记录', icon: 'success', duration: 1000 })
   })
 
-  it('sends an empty selection too, and shows the refusal without logging', async () => {
+  it('with nothing ticked asks nothing and sends nothing; a refusal shows the service\'s text without logging', async () => {
     await open()
-    app.http.on('POST', 'zelApp/clearArrearsMsgById', refused('请选择要删除的逾期记录'))
+    app.http.on('POST', 'zelApp/clearArrearsMsgById', refused('记录已被处理，请刷新后重试'))
     await app.click('button', '批量消除')
-    expect(app.http.to('zelApp/clearArrearsMsgById')[0].params).toEqual({ ids: '', userName: '张伟', type: '2' })
-    expect(app.toasts.at(-1)).toEqual({ text: '请选择要删除的逾期记录', icon: 'none', duration: undefined })
+    expect(app.questions).toEqual([])
+    expect(app.http.to('zelApp/clearArrearsMsgById')).toEqual([])
+    expect(app.toasts.at(-1)).toEqual({ text: '请选择要消除的记录', icon: 'none', duration: undefined })
+    await tick('鄂A20002')
+    await app.click('button', '批量消除')
+    expect(app.http.to('zelApp/clearArrearsMsgById')[0].params).toEqual({ ids: 'YQ20210304000002', userName: '张伟', type: '2' })
+    expect(app.toasts.at(-1)).toEqual({ text: '记录已被处理，请刷新后重试', icon: 'none', duration: undefined })
     expect(plates()).toHaveLength(3)
     expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+  })
+
+  it('asks "确定消除选中的N条记录？" first, and "取消" sends nothing', async () => {
+    await open()
+    await tick('鄂A20001')
+    app.modalAnswers.push(false)
+    await app.click('button', '批量消除')
+    expect(app.questions.map(q => q.content)).toEqual(['确定消除选中的1条记录？'])
+    expect(app.http.to('zelApp/clearArrearsMsgById')).toEqual([])
+    expect(plates()).toHaveLength(3)
   })
 
   it('opens a record\'s details in mode 2 by its key', async () => {

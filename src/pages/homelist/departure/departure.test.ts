@@ -161,6 +161,72 @@ describe('departure: the handling time', () => {
   })
 })
 
+describe('departure: what is priced', () => {
+  it('shows the plate and entry time at the top, and the payment sheet repeats the plate and the amount', async () => {
+    start()
+    await open()
+    const top = app.top().querySelector<HTMLElement>('[aria-label="离场车辆"]')!
+    expect(top.querySelector('.departure__plate')?.textContent).toBe('车牌号苏A·E0925')
+    expect(top.querySelector('.departure__entry')?.textContent).toBe('入场时间2021-03-01 08:00:00')
+    await app.click('.departure__collect')
+    const dialog = app.top().querySelector<HTMLElement>('.departure__payment')!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.querySelector('.departure__payment-plate')?.textContent).toBe('苏A·E0925')
+    expect(dialog.querySelector('.departure__payment-amount')?.textContent).toBe('￥13')
+  })
+
+  it('says which times the stay counts from and to, following the handling time', async () => {
+    start()
+    await open()
+    const span = () => app.top().querySelector('.departure__stay-span')?.textContent?.trim()
+    expect(span()).toBe('自处理时间 2021-03-04 09:05:00 至离场时间 2021-3-4 09:05:07')
+    await pickColumn('2021-03-04', 2, '02')
+    expect(span()).toBe('自处理时间 2021-03-02 09:05:00 至离场时间 2021-3-4 09:05:07')
+  })
+
+  it('refuses a handling time before the entry time without pricing it, and prices a later one again', async () => {
+    start()
+    await open()
+    // The vehicle came in on 1 March at 08:00.
+    await pickColumn('2021-03-04', 2, '01')
+    expect(shown('停车时长：')).toBe('0年0月3天 0时0分7秒')
+    await pickColumn('09:05', 0, '07')
+    expect(app.toasts.at(-1)?.text).toBe('处理时间早于入场时间')
+    expect(shown('停车时长：')).toBe('处理时间早于入场时间')
+    expect(shown('应收金额：')).toBe('')
+    expect(amounts().map(params => params.handleTime)).toEqual(['2021-03-04 09:05:00', '2021-03-01 09:05:00'])
+    await app.click('.departure__collect')
+    expect(dialogOpen()).toBe(false)
+    await pickColumn('07:05', 0, '10')
+    expect(shown('停车时长：')).toBe('0年0月2天 23时0分7秒')
+    expect(amounts().at(-1)?.handleTime).toBe('2021-03-01 10:05:00')
+    expect(shown('应收金额：')).toBe('13元')
+  })
+
+  it('drops an amount still on its way when the handling time moves before the entry', async () => {
+    start()
+    const late = deferred<Reply>()
+    await open()
+    app.http.on('POST', 'zelApp/countAmount', () => late.promise)
+    await pickColumn('09:05', 0, '07')
+    await pickColumn('2021-03-04', 2, '01')
+    expect(shown('停车时长：')).toBe('处理时间早于入场时间')
+    late.resolve(ok({ amount: 40 }))
+    await settle()
+    expect(shown('应收金额：')).toBe('')
+  })
+
+  it('"去支付" without a pay type says "请选择支付方式" and opens no scanner', async () => {
+    start()
+    await open()
+    await app.click('.departure__collect')
+    await app.click('button', '去支付')
+    expect(app.toasts.at(-1)?.text).toBe('请选择支付方式')
+    expect(app.routes()).toEqual([ROUTE])
+    expect(dialogOpen()).toBe(true)
+  })
+})
+
 describe('departure: payment', () => {
   it('pays the scanned code as pay type 2, closes the record, and opens the management screen a second later', async () => {
     start()
@@ -237,6 +303,7 @@ describe('departure: payment', () => {
     start()
     await open()
     await app.click('.departure__collect')
+    await app.click('.van-cell', '微信')
     await app.click('button', '去支付')
     expect(app.routes()).toEqual([ROUTE, SCAN])
     app.host.pop()

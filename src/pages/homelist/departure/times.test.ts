@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, handlingTimeText, HANDLING_AFTER_LEAVING, leavingTimeText, stayLength, stayText } from './times'
+import { clockText, handlingBeforeEntry, handlingTimeText, HANDLING_AFTER_LEAVING, leavingTimeText, stayLength, stayText } from './times'
 import { dateText } from '@/app/datePicking'
 
 describe('stay length from the handling time to the leaving time', () => {
@@ -48,5 +48,19 @@ describe('time texts', () => {
     expect(leavingTimeText(ms)).toBe('2021-3-4 09:05:07')
     expect(handlingTimeText(dateText(ms), clockText(ms))).toBe('2021-03-04 09:05:00')
     expect(leavingTimeText(new Date(2021, 11, 25, 23, 0, 0).getTime())).toBe('2021-12-25 23:00:00')
+  })
+})
+
+describe('a handling time before the entry', () => {
+  it.each([
+    ['a minute before the entry\'s minute', '2021-03-04 09:04:00', '2021-03-04 09:05:40', true],
+    ['the day before', '2021-03-03 23:59:00', '2021-03-04 00:00:00', true],
+    ['the entry\'s own minute, whatever its seconds', '2021-03-04 09:05:00', '2021-03-04 09:05:40', false],
+    ['the entry itself', '2021-03-04 09:05:00', '2021-03-04 09:05:00', false],
+    ['after the entry', '2021-03-05 08:00:00', '2021-03-04 09:05:40', false],
+    ['an entry time that is not a time', '2021-03-04 09:04:00', '', false],
+    ['a handling time that is not a time', 'x', '2021-03-04 09:05:40', false],
+  ])('%s: %s against %s is %s', (_name, handling, entry, before) => {
+    expect(handlingBeforeEntry(handling, entry)).toBe(before)
   })
 })

@@ -64,6 +64,19 @@ export function stayLength(handling: string, leaving: string): string | undefine
 }
 
 export const HANDLING_AFTER_LEAVING = '处理时间晚于离场时间'
+export const HANDLING_BEFORE_ENTRY = '处理时间早于入场时间'
+
+/**
+ * Whether the handling time lies before the vehicle came in: such a stay would charge for hours
+ * the vehicle was not there. The handling time is picked to the minute, so the entry's own minute
+ * is not before it (a vehicle that came in at 09:05:40 may be handled from 09:05). False when
+ * either text is not a time (nothing to compare with).
+ */
+export function handlingBeforeEntry(handling: string, entry: string): boolean {
+  const from = parseLocal(handling)
+  const entered = parseLocal(entry)
+  return Boolean(from && entered && from.getTime() < entered.getTime() - entered.getSeconds() * 1000)
+}
 
 /** What "停车时长：" shows. */
 export function stayText(handling: string, leaving: string): string {

@@ -1,13 +1,11 @@
 import type { StayTimes } from '@/app/accident'
-import type { ScanResult } from '@/app/handover'
-import type { PickedImage, Unsubscribe } from '@/platform'
-import type { AccidentCarListEntry, AccidentPayType } from '@/types/accident'
+import type { PickedImage } from '@/platform'
+import type { AccidentCarListEntry } from '@/types/accident'
 import type { UploadedPicture } from '@/types/envelope'
 import type { DictItem } from '@/types/parking'
 import { computed, ref, shallowRef } from 'vue'
-import { clockText, handlingTimeText, leavingTimeText, stayText } from './times'
+import { clockText, HANDLING_BEFORE_ENTRY, handlingBeforeEntry, handlingTimeText, leavingTimeText, stayText } from './times'
 import { dateOfColumns, dateText, pickerBounds } from '@/app/datePicking'
-import { SCAN_RESULT_EVENT } from '@/app/handover'
 import { accidentCarScanCodePay, countAmount, getAccidentCarMsg, updateAccidentCar } from '@/app/accident'
 import { sameKey } from '@/lib/loose'
 import { readQueryRecord } from '@/app/handover'
@@ -20,24 +18,18 @@ import { createPhotoUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { readUser } from '@/store/signIn'
-import { ACCIDENT_PAY_TYPES } from '@/types/accident'
+import { usePaymentSheet } from './usePaymentSheet'
 
-export const PAY_TYPES = ACCIDENT_PAY_TYPES
+export { PAY_TYPES } from './usePaymentSheet'
 export const VOUCHER_MAX = 2
-
-export type DepartureDialog = 'payment' | 'date' | 'time' | null
 
 /**
  * The departure of an accident vehicle: the stay from the handling time to the leaving time,
- * the amount the service asks for it, payment by a code scanned from the customer's phone, and
- * the closing of the record.
- *
- * Only the screen that opened the scan screen takes its result, and only once: it listens from
- * "去支付" until a result arrives or it is shown again (the scan screen was left without one).
- * Once paid, the screen charges nothing more, whatever is tapped.
+ * the amount the service asks for it, payment (`usePaymentSheet`) by a code scanned from the
+ * customer's phone, and the closing of the record once paid.
  */
 export function useDeparture() {
-  const { clock, events } = usePlatform()
+  const { clock, toast } = usePlatform()
   const page = usePage()
   const afterSuccess = useAfterSuccess()
 
@@ -63,12 +55,8 @@ export function useDeparture() {
 
   const parkingTime = ref('')
   const paymentAmount = ref<number | ''>('')
-  const payType = ref<AccidentPayType | ''>('')
-  const payTypeName = ref('')
-  const codeData = ref('')
-  const modalName = ref<DepartureDialog>(null)
-  const paying = ref(false)
-  const paid = ref(false)
+  /** The open picker of the handling time. */
+  const picking = ref<'date' | 'time' | null>(null)
 
   const voucher = ref<Array<{ shown: string }>>([])
   const drivingLicenseImgs = ref<UploadedPicture[]>([])
@@ -97,18 +85,28 @@ export function useDeparture() {
   }
 
   function handlingChanged(): void {
+    // A handling time before the entry is not priced: the service would charge for it all the same.
+    if (handlingBeforeEntry(handlingTime(), accidentVe.value.entryTime ?? '')) {
+      parkingTime.value = HANDLING_BEFORE_ENTRY
+      toast.show(HANDLING_BEFORE_ENTRY)
+      if (!paid.value) {
+        amounts.drop()
+        paymentAmount.value = ''
+      }
+      return
+    }
     parkingTime.value = stayText(handlingTime(), leavingTime)
     void requestAmount()
   }
 
   function confirmDate({ selectedValues }: { selectedValues: string[] }): void {
-    modalName.value = null
+    picking.value = null
     date.value = dateOfColumns(selectedValues)
     handlingChanged()
   }
 
   function confirmTime({ selectedValues }: { selectedValues: string[] }): void {
-    modalName.value = null
+    picking.value = null
     time.value = selectedValues.map(part => part.padStart(2, '0')).join(':')
     handlingChanged()
   }
@@ -118,42 +116,17 @@ export function useDeparture() {
       dateColumns.value = date.value.split('-')
     else
       timeColumns.value = time.value.split(':')
-    modalName.value = name
+    picking.value = name
   }
 
-  /** "收款": only with an amount to collect. */
-  function collect(): void {
-    if (paymentAmount.value === '' || paymentAmount.value === 0)
-      return
-    modalName.value = 'payment'
-  }
+  const sheet = usePaymentSheet({
+    canCollect: () => paymentAmount.value !== '' && paymentAmount.value !== 0,
+    charge: code => accidentCarScanCodePay({ id: id(), code, amount: paymentAmount.value, plateNumber: carNum.value }),
+    paidOut,
+  })
+  const paid = sheet.paid
 
-  function choosePayType(value: AccidentPayType): void {
-    payType.value = value
-    payTypeName.value = PAY_TYPES.find(type => type.value === value)?.name ?? ''
-  }
-
-  let listening: Unsubscribe | null = null
-  function stopListening(): void {
-    listening?.()
-    listening = null
-  }
-
-  async function pay(): Promise<void> {
-    paying.value = true
-    const amount = paymentAmount.value
-    let result
-    try {
-      result = await accidentCarScanCodePay({ id: id(), code: codeData.value, amount, plateNumber: carNum.value })
-    }
-    finally {
-      paying.value = false
-    }
-    if (!result.ok) {
-      sayRefusal(result)
-      return
-    }
-    paid.value = true
+  function paidOut(): void {
     amounts.drop()
     const closingTimes = times()
     // The closing goes out without waiting: the move below happens whatever it answers.
@@ -164,22 +137,6 @@ export function useDeparture() {
         sayRefusal(closing)
     })
     afterSuccess('支付成功', () => openScreen('accidentVehicleMan'))
-  }
-
-  /** "去支付": opens the scanner and takes its one result. */
-  function goPay(): void {
-    if (paid.value || paying.value)
-      return
-    stopListening()
-    listening = events.on<ScanResult>(SCAN_RESULT_EVENT, (value) => {
-      stopListening()
-      const text = typeof value?.result === 'string' ? value.result : ''
-      if (!text)
-        return
-      codeData.value = text
-      void pay()
-    })
-    openScreen('scan')
   }
 
   async function addVoucher(files: PickedImage[]): Promise<void> {
@@ -209,12 +166,7 @@ export function useDeparture() {
 
   void fill(carTypes, getDictSelect('ACCIDENT_CAR_TYPE'))
   void lookUp()
-  // The screen never listens before "去支付", and never after a result or once shown again.
-  page.onShow(stopListening)
-  page.onUnload(() => {
-    stopListening()
-    amounts.drop()
-  })
+  page.onUnload(() => amounts.drop())
 
   // When created: the handling time is the current minute; the stay and the amount follow.
   handlingChanged()
@@ -223,6 +175,8 @@ export function useDeparture() {
     accidentVe,
     queryError,
     leavingTime,
+    handlingTime: computed(() => handlingTimeText(date.value, time.value)),
+    plate: computed(() => carNum.value || accidentVe.value.carNum || ''),
     date,
     time,
     dateColumns,
@@ -234,19 +188,13 @@ export function useDeparture() {
     isGoods,
     parkingTime,
     paymentAmount,
-    payType,
-    payTypeName,
-    modalName,
-    paying,
-    paid,
+    picking,
+    sheet,
     voucher,
     voucherUploading: voucherUpload.busy,
     openPicker,
     confirmDate,
     confirmTime,
-    collect,
-    choosePayType,
-    goPay,
     addVoucher,
     removeVoucher,
     hasGoods: computed(() => sameKey(isGoods.value, 1)),

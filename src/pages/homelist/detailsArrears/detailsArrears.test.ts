@@ -51,7 +51,7 @@ async function open(query: Record<string, string>, reply: unknown = { code: 200,
   await app.open(ROUTE, query)
 }
 
-const title = () => app.find('.title-bar__title')!.textContent?.trim()
+const title = () => app.get('.title-bar__title').textContent?.trim()
 const sections = () => detailSections(app.top())
 
 describe('record details', () => {

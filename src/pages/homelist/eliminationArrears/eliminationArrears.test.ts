@@ -41,7 +41,7 @@ async function open(list: (request: SentRequest) => unknown[] = () => RECORDS) {
 const rows = () => Array.from(app.top().querySelectorAll<HTMLElement>('.clearing-list__row'))
 const plates = () => rows().map(row => /车牌号：(\S+?)待审核/.exec(row.textContent ?? '')?.[1])
 const tickBox = (plate: string) => app.top().querySelector<HTMLInputElement>(`input[aria-label="选择${plate}"]`)!
-const allBox = () => app.find('.clearing-list__all')!.querySelector('input') as HTMLInputElement
+const allBox = () => app.get('.clearing-list__all').querySelector('input') as HTMLInputElement
 
 async function tick(plate: string) {
   tickBox(plate).click()
@@ -59,7 +59,7 @@ async function clear() {
 
 async function search(text: string) {
   await app.type('.search-bar__input', text)
-  app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+  app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
   await settle()
 }
 
@@ -71,7 +71,7 @@ describe('arrears clearance', () => {
       params: { userKey: settings.listUserKey, searchValue: '' },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    expect(app.find('.title-bar__title')!.textContent).toContain('欠费消除')
+    expect(app.get('.title-bar__title').textContent).toContain('欠费消除')
     expect(rows().map(row => row.textContent?.replace(/\s+/g, ''))).toEqual([
       '车牌号：鄂A10001待审核应付：12.5元入场时长：1天2时3分',
       '车牌号：鄂A10002待审核应付：12.5元入场时长：0天2时30分',
@@ -105,6 +105,7 @@ describe('arrears clearance', () => {
     const [sent] = app.http.to('zelApp/clearArrearsMsgById')
     expect(sent).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(sent.params).toEqual({ ids: '4,1,3', userName: '张伟', type: '1' })
+    expect(app.questions.map(q => q.content)).toEqual(['确定消除选中的3条记录？'])
     expect(plates()).toEqual(['鄂A10002'])
     expect(app.http.to('aaa/msg/sendAppMessages')[0].params).toEqual({ id: '201002003', thing: '欠费清除', userKey: 'uk-admin', work: '删除' })
     expect(app.toasts.at(-1)).toEqual({ text: '删除成功', icon: 'success', duration: 1000 })
@@ -121,12 +122,26 @@ describe('arrears clearance', () => {
     expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
   })
 
-  it('sends an empty selection as it stands and lets the service answer', async () => {
+  it('with nothing ticked asks nothing, sends nothing and says what to do, never "删除成功"', async () => {
     await open()
-    app.http.on('POST', 'zelApp/clearArrearsMsgById', refused('请选择要清除的欠费记录'))
     await clear()
-    expect(app.http.to('zelApp/clearArrearsMsgById')[0].params).toEqual({ ids: '', userName: '张伟', type: '1' })
-    expect(app.toasts.at(-1)?.text).toBe('请选择要清除的欠费记录')
+    expect(app.questions).toEqual([])
+    expect(app.http.to('zelApp/clearArrearsMsgById')).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual(['请选择要消除的记录'])
+  })
+
+  it('asks with the count first; "取消" sends nothing and keeps the ticks, "确定" then clears', async () => {
+    await open()
+    await tick('鄂A10002')
+    await tick('鄂A10004')
+    app.modalAnswers.push(false)
+    await clear()
+    expect(app.questions).toEqual([{ content: '确定消除选中的2条记录？', confirmText: '确定', cancelText: '取消' }])
+    expect(app.http.to('zelApp/clearArrearsMsgById')).toEqual([])
+    expect([tickBox('鄂A10002').checked, tickBox('鄂A10004').checked]).toEqual([true, true])
+    await clear()
+    expect(app.http.to('zelApp/clearArrearsMsgById').map(r => r.params.ids)).toEqual(['2,4'])
+    expect(plates()).toEqual(['鄂A10001', '鄂A10003'])
   })
 
   it('sends one clearing for two quick taps', async () => {
@@ -172,10 +187,10 @@ describe('arrears clearance', () => {
     await open()
     for (const control of ['清除关键词', '取消']) {
       await app.type('.search-bar__input', '鄂A')
-      const button = control === '取消' ? app.find('.search-bar__cancel')! : app.top().querySelector<HTMLElement>(`[aria-label="${control}"]`)!
+      const button = control === '取消' ? app.get('.search-bar__cancel') : app.top().querySelector<HTMLElement>(`[aria-label="${control}"]`)!
       button.click()
       await settle()
-      expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
+      expect(app.get<HTMLInputElement>('.search-bar__input').value).toBe('')
     }
     expect(app.http.to('zelApp/getArrearsList')).toHaveLength(1)
   })

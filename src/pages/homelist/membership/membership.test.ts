@@ -72,7 +72,7 @@ describe('membership card issue', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 500, message: '商品类型不正确' } }, ['查询失败']],
+    ['a refusal', { body: { code: 500, message: '商品类型不正确' } }, ['查询失败：商品类型不正确']],
     ['a list under data instead of date', { body: { code: 200, data: { content: PRODUCTS } } }, []],
   ])('after %s the picker stays empty', async (_case, products, toasts) => {
     await openScreen({ products })
@@ -88,7 +88,7 @@ describe('membership card issue', () => {
     const [sent] = app.http.to('jk/appCreateCard')
     expect(sent.headers['content-type']).toBe(FORM)
     expect(sent.params).toEqual({ spid: '', trueRmb: '', paytype: '', img: '', name: '', sex: '', cardNumber: '', phone: '', verifyCode: '' })
-    expect(app.toasts.map(toast => toast.text)).toEqual(['保存失败'])
+    expect(app.toasts.map(toast => toast.text)).toEqual(['保存失败：请选择实体卡类型'])
   })
 
   it('issues a card from the filled form and pushes the main frame a second later', async () => {
@@ -123,8 +123,8 @@ describe('membership card issue', () => {
     // Back on the form, it says the card was issued and issues nothing more.
     app.host.pop()
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.find('[role="status"]')?.textContent).toContain('已办理')
-    const button = app.find('button', '已提交') as HTMLButtonElement
+    expect(app.get('[role="status"]').textContent).toContain('已办理')
+    const button = app.get<HTMLButtonElement>('button', '已提交')
     expect(button.disabled).toBe(true)
     button.click()
     await vi.advanceTimersByTimeAsync(0)
@@ -138,7 +138,7 @@ describe('membership card issue', () => {
     await type('验证码', '000000')
     app.http.on('POST', 'jk/appCreateCard', { body: { code: 500, result_code: 500, message: '验证码错误' } })
     await submit()
-    expect(app.toasts.map(toast => toast.text)).toEqual(['保存失败'])
+    expect(app.toasts.map(toast => toast.text)).toEqual(['保存失败：验证码错误'])
     expect([input('姓名').value, input('手机号码').value, input('验证码').value]).toEqual(['周晓梅', '13800138000', '000000'])
     await submit()
     expect(app.http.to('jk/appCreateCard')).toHaveLength(2)

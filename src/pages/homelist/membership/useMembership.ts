@@ -1,13 +1,14 @@
 import type { PickedImage } from '@/platform'
 import type { CardProduct } from '@/types/venue'
-import { onUnmounted, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { useDraft } from '@/app/draft'
-import { fill, sayRefusal } from '@/app/result'
+import { fill, sayRefusal, useSubmit } from '@/app/result'
 import { createPhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
+import { useCountDown } from './useCountDown'
 
 export interface Choice {
   name: string
@@ -31,7 +32,7 @@ export function countDownText(second: number): string {
  * checks every field, the code included, and a refusal keeps everything typed.
  */
 export function useMembership() {
-  const { clock, toast } = usePlatform()
+  const { toast } = usePlatform()
   const page = usePage()
   const afterSuccess = useAfterSuccess()
   const photo = createPhotoUpload()
@@ -52,11 +53,11 @@ export function useMembership() {
     verifyCode: '',
   })
   const imgList = ref<string[]>([])
-  const second = ref(COUNT_DOWN_SECONDS)
-  const showText = ref(true)
+  const countDown = useCountDown(COUNT_DOWN_SECONDS)
   const openDialog = ref<MembershipDialog>(null)
-  const submitting = ref(false)
-  const issued = ref(false)
+  // One card per form: after a success the guard stays closed for the life of the screen, so that
+  // a second tap (or a return to the form) cannot issue a second card.
+  const { busy: submitting, sent: issued, submit } = useSubmit({ loading: '提交中…', once: true })
   const hasInput = () => !issued.value && Object.values(form).some(Boolean)
   const draft = useDraft('membership', {
     snapshot: () => ({ form: { ...form }, imgList: [...imgList.value] }),
@@ -93,33 +94,10 @@ export function useMembership() {
     form.img = ''
   }
 
-  // The count-down's two timers belong to the screen and end with it.
-  let tick: number | null = null
-  let done: number | null = null
-  function stopCountDown(): void {
-    if (tick !== null)
-      clock.clearInterval(tick)
-    if (done !== null)
-      clock.clearTimeout(done)
-    tick = null
-    done = null
-  }
-
   async function invokeSetTime(): Promise<void> {
-    if (!showText.value)
+    if (countDown.running.value)
       return
-    showText.value = false
-    second.value = COUNT_DOWN_SECONDS
-    tick = clock.setInterval(() => {
-      // The last tick and the end fall together; the box never shows "00s".
-      if (second.value > 1)
-        second.value--
-    }, 1000)
-    done = clock.setTimeout(() => {
-      stopCountDown()
-      second.value = COUNT_DOWN_SECONDS
-      showText.value = true
-    }, COUNT_DOWN_SECONDS * 1000)
+    countDown.start()
     const result = await getSMSVerifyCode(form.phone)
     if (result.ok)
       toast.show('验证码获取成功')
@@ -127,13 +105,8 @@ export function useMembership() {
       sayRefusal(result, '查询失败')
   }
 
-  async function membership(): Promise<void> {
-    // One submission at a time: a second tap while the first is answered would issue two cards.
-    if (submitting.value || issued.value)
-      return
-    submitting.value = true
-    toast.loading('提交中…')
-    const result = await appCreateCard({
+  function membership(): Promise<void> {
+    return submit(() => appCreateCard({
       spid: form.spid,
       trueRmb: form.trueRmb,
       paytype: form.paytype2,
@@ -143,33 +116,21 @@ export function useMembership() {
       cardNumber: form.cardNumber,
       phone: form.phone,
       verifyCode: form.verifyCode,
-    })
-    if (!result.ok) {
-      submitting.value = false
-      // The refusal's toast takes the spinner's place; a transport failure's toast already has.
-      sayRefusal(result, '保存失败')
-      return
-    }
-    toast.hide()
-    issued.value = true
-    draft.discard()
-    // The button stays off until the main frame comes, so that the card cannot be sent twice.
-    afterSuccess('保存成功', () => {
-      openScreen('menu')
-      submitting.value = false
-    })
+    }), () => {
+      draft.discard()
+      afterSuccess('保存成功', () => openScreen('menu'))
+    }, '保存失败')
   }
 
-  page.onUnload(stopCountDown)
-  onUnmounted(stopCountDown)
+  page.onUnload(countDown.stop)
   void fill(commodityType, getProductsList(), '查询失败')
 
   return {
     commodityType,
     form,
     imgList,
-    second,
-    showText,
+    second: countDown.second,
+    showText: computed(() => !countDown.running.value),
     openDialog,
     submitting,
     issued,

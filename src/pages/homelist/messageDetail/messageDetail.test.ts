@@ -14,9 +14,9 @@ describe('message detail', () => {
   it('shows the handed-over message\'s title and time under its title bar, asking nothing', async () => {
     app = testApp({ storage: { messageItem: JSON.stringify(message) } })
     await app.open(ROUTE)
-    expect(app.find('.title-bar__title')!.textContent!.trim()).toBe('消息详情')
-    expect(app.find('.message-detail__title')!.textContent!.trim()).toBe('停车场巡检通知')
-    expect(app.find('.message-detail__time')!.textContent!.trim()).toBe('2025-06-01 08:00:05')
+    expect(app.get('.title-bar__title').textContent!.trim()).toBe('消息详情')
+    expect(app.get('.message-detail__title').textContent!.trim()).toBe('停车场巡检通知')
+    expect(app.get('.message-detail__time').textContent!.trim()).toBe('2025-06-01 08:00:05')
     expect(app.text()).toContain('消息内容详情')
     expect(app.http.sent).toEqual([])
   })

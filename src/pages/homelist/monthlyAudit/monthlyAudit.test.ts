@@ -47,7 +47,7 @@ async function tick(...ids: number[]) {
     await settle()
   }
 }
-const allBox = () => app.find('.monthly-audit__all .van-checkbox')!
+const allBox = () => app.get('.monthly-audit__all .van-checkbox')
 const isTicked = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true'
 
 describe('the queue', () => {
@@ -58,7 +58,7 @@ describe('the queue', () => {
       params: { audit: '1', pageNum: '1', pageSize: '10', searchValue: '' },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    const row = app.find('.monthly-audit__row')!
+    const row = app.get('.monthly-audit__row')
     expect(row.textContent).toContain('车主1-1-1')
     expect(row.textContent).toContain('2025-03-01')
     expect(row.textContent).toContain('人民广场地下停车场')
@@ -95,7 +95,7 @@ describe('the queue', () => {
   it('shows the reason of a returned application', async () => {
     await openQueue({ 3: [1] })
     await app.click('.monthly-audit__tab', '未通过')
-    expect(app.find('.monthly-audit__remarks')?.textContent).toBe('备注：证件照片不清晰')
+    expect(app.get('.monthly-audit__remarks').textContent).toBe('备注：证件照片不清晰')
   })
 
   it('puts a late page into the list of the state it was asked for, never into the shown one', async () => {
@@ -111,11 +111,11 @@ describe('the queue', () => {
     expect(names()).toEqual(['车主2-1-1', '车主2-1-2'])
   })
 
-  it('says "无包月车信息" when a page is refused, and keeps what was loaded', async () => {
+  it('says "无包月车信息" with the service\'s reason when a page is refused, and keeps what was loaded', async () => {
     await openQueue({ 1: [10] })
     app.http.on('GET', 'zelApp/getVehicleList', refused('查询失败'))
     await reachBottom()
-    expect(app.toasts.map(t => t.text)).toEqual(['无包月车信息'])
+    expect(app.toasts.map(t => t.text)).toEqual(['无包月车信息：查询失败'])
     expect(names()).toHaveLength(10)
   })
 })
@@ -123,7 +123,7 @@ describe('the queue', () => {
 describe('searching', () => {
   async function searchFor(text: string) {
     await app.type('.search-bar__input', text)
-    app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await settle()
   }
 
@@ -135,7 +135,7 @@ describe('searching', () => {
     expect(names()).toHaveLength(10)
     const before = asked().length
     await app.click('.search-bar__cancel', '取消')
-    expect((app.find('.search-bar__input') as HTMLInputElement).value).toBe('')
+    expect(app.get<HTMLInputElement>('.search-bar__input').value).toBe('')
     expect(asked()).toHaveLength(before)
     expect(names()).toHaveLength(10)
     // Later pages belong to the search that started the list.
@@ -184,13 +184,22 @@ describe('ticking and approving', () => {
     expect(app.http.to('zelApp/approvalBatch').map(r => r.params.ids)).toEqual(['1006,1002,1003', '1006,1002,1003'])
   })
 
-  it('says "审批失败" on a refusal and removes nothing; with nothing ticked the service decides', async () => {
+  it('says "审批失败" with the service\'s reason on a refusal and removes nothing', async () => {
     await openQueue({ 1: [3] })
-    app.http.on('POST', 'zelApp/approvalBatch', refused('请选择要审批的包月申请'))
+    app.http.on('POST', 'zelApp/approvalBatch', refused('申请已被其他人审批'))
+    await tick(2)
     await app.click('.q-button-primary', '通过')
-    expect(app.http.to('zelApp/approvalBatch')[0].params).toEqual({ ids: '', audit: '2' })
-    expect(app.toasts.map(t => t.text)).toEqual(['审批失败'])
+    expect(app.http.to('zelApp/approvalBatch')[0].params).toEqual({ ids: '1002', audit: '2' })
+    expect(app.toasts.map(t => t.text)).toEqual(['审批失败：申请已被其他人审批'])
     expect(app.http.to('aaa/msg/sendAppMessages')).toEqual([])
+    expect(names()).toHaveLength(3)
+  })
+
+  it('with nothing ticked sends nothing and says "请选择要审批的申请"', async () => {
+    await openQueue({ 1: [3] })
+    await app.click('.q-button-primary', '通过')
+    expect(app.http.to('zelApp/approvalBatch')).toEqual([])
+    expect(app.toasts.map(t => t.text)).toEqual(['请选择要审批的申请'])
     expect(names()).toHaveLength(3)
   })
 })

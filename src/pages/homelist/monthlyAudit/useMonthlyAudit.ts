@@ -7,7 +7,7 @@ import { recordQuery } from '@/app/handover'
 import { openScreen } from '@/app/navigation'
 import { usePagedList } from '@/app/pagedList'
 import { addLog } from '@/app/request'
-import { sayRefusal } from '@/app/result'
+import { sayRefusal, useSubmit } from '@/app/result'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { readUser } from '@/store/signIn'
@@ -41,7 +41,7 @@ export function useMonthlyAudit() {
 
   const checkedArr = ref<string[]>([])
   const allChecked = ref(false)
-  const approving = ref(false)
+  const { busy: approving, submit } = useSubmit()
   const userInforKey = readUser()?.userKey ?? ''
 
   /** Empties every list and asks page 1 of the shown tab with the keyword in the bar. */
@@ -82,17 +82,16 @@ export function useMonthlyAudit() {
   async function pass(): Promise<void> {
     if (approving.value)
       return
-    approving.value = true
     const ids = [...checkedArr.value]
-    const result = await approvalBatch(ids)
-    approving.value = false
-    if (!result.ok) {
-      sayRefusal(result, '审批失败')
+    if (ids.length === 0) {
+      toast.show('请选择要审批的申请')
       return
     }
-    addLog({ id: 201002002, thing: '包月审批', userKey: userInforKey, work: '审批' })
-    lists[0].replace(withoutIds(vehicleList1.value, ids))
-    toast.show('审批成功', { icon: 'success', duration: 1000 })
+    await submit(() => approvalBatch(ids), () => {
+      addLog({ id: 201002002, thing: '包月审批', userKey: userInforKey, work: '审批' })
+      lists[0].replace(withoutIds(vehicleList1.value, ids))
+      toast.show('审批成功', { icon: 'success', duration: 1000 })
+    }, '审批失败')
   }
 
   function review(record: VehicleListRecord): void {

@@ -78,7 +78,7 @@ async function tickLanes(place: number, names: string[]) {
   field('车道选择', place).click()
   await settle()
   for (const name of names)
-    app.find('.choice-dialog__row', name)!.querySelector('input')!.click()
+    app.get('.choice-dialog__row', name).querySelector('input')!.click()
   await settle()
   await app.click('.choice-dialog__confirm')
 }
@@ -300,7 +300,7 @@ describe('monthly pass form: places', () => {
     await settle()
     const lines = () => Array.from(app.top().querySelectorAll('.choice-dialog__row')).map(row => row.textContent?.trim())
     expect(lines()).toEqual(['东入口', '东出口', '西出口'])
-    app.find('.choice-dialog__row', '东出口')!.querySelector('input')!.click()
+    app.get('.choice-dialog__row', '东出口').querySelector('input')!.click()
     await settle()
     await app.click('.choice-dialog__confirm')
     expect([value('车道选择', 0), value('车道选择', 1)]).toEqual(['东入口,西出口,东出口', ''])
@@ -444,9 +444,9 @@ describe('monthly pass form: fees', () => {
     await type('包月月数', '1')
     await pick('费率', '小车月卡', 0)
     expect(value('合计费用')).toBe('0元')
-    expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(true)
+    expect(app.get('.monthly-input__submit').hasAttribute('disabled')).toBe(true)
     // Waiting shows on the total; the button keeps its own text.
-    expect(app.find('.monthly-input__submit')!.textContent!.trim()).toBe('提交保存')
+    expect(app.get('.monthly-input__submit').textContent!.trim()).toBe('提交保存')
     await type('包月月数', '2')
     await pick('费率', '大车月卡', 1)
     // The first run's answer arrives after the second run began: it must change nothing.
@@ -464,7 +464,7 @@ describe('monthly pass form: fees', () => {
     await settle()
     expect(waiting.map(w => w.request.params.monthCount)).toEqual(['1', '2', '2'])
     expect([value('费用', 0), value('费用', 1), value('合计费用'), value('结束时间')]).toEqual(['300元', '401元', '701元', 'end-r2-2'])
-    expect(app.find('.monthly-input__submit')!.hasAttribute('disabled')).toBe(false)
+    expect(app.get('.monthly-input__submit').hasAttribute('disabled')).toBe(false)
   })
 })
 

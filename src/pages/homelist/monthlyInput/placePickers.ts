@@ -1,71 +1,24 @@
 import type { Choice } from './choices'
-import type { PickerLookup } from './lookups'
-import type { Place } from './place'
+import type { PlaceDialog, PlaceForm } from './placeDialogs'
 import type { Ref } from 'vue'
-import type { AreaEntry, CandidateParkEntry, Key, ParkType, RateEntry, RateType } from '@/types/parking'
-import { reactive } from 'vue'
-import { createPickerLookup } from './lookups'
+import type { AreaEntry, CandidateParkEntry, Key, ParkType } from '@/types/parking'
 import { clearLanesAreaAndRate, clearPark } from './place'
-import { getDrivewaylist, getParkListNotVehicel, queryAreaByPark, queryMonthlyListForApp, queryRateList } from '@/app/parking'
+import { createPlaceDialogs } from './placeDialogs'
+import { useLaneAndRatePickers } from './laneAndRatePickers'
+import { getParkListNotVehicel, queryAreaByPark, queryRateList } from '@/app/parking'
 import { sayRefusal } from '@/app/result'
-import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 
-export type PlaceDialog = 'parkType' | 'park' | 'area' | 'lane' | 'rateType' | 'rate'
-
-/** What the place pickers read of the rest of the form, and the lane ticks they share. */
-export interface PlaceForm {
-  number: string
-  itemKey: Key | ''
-  monthCount: string
-  productList: Place[]
-  checkedArr: string[]
-}
+export type { PlaceDialog, PlaceForm } from './placeDialogs'
 
 /**
- * The pickers of each place: park type, park, area, lanes, rate type and rate. Each dialog
- * remembers the place that opened it, so that a choice lands in that place even when another
- * place's row was tapped while a lookup was answering.
+ * The pickers of each place: park type, park and area here, lanes and rates in
+ * `useLaneAndRatePickers`; every choice lands in the place that opened its dialog.
  */
 export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: Ref<PlaceDialog | D | null>, close: () => void, ratesChosen: () => void) {
   const { toast } = usePlatform()
-  const lookUpAndOpen = createPickerLookup(close)
-  const dialogPlace = reactive<Record<PlaceDialog, number>>({ parkType: 0, park: 0, area: 0, lane: 0, rateType: 0, rate: 0 })
-  const placeOf = (dialog: PlaceDialog): Place | undefined => form.productList[dialogPlace[dialog]]
-
-  /** Writes a choice into the place that opened `dialog`, then closes the dialog. */
-  function intoPlace(dialog: PlaceDialog, write: (place: Place) => void): void {
-    const place = placeOf(dialog)
-    if (place)
-      write(place)
-    close()
-  }
-
-  type PlaceList = 'parklist' | 'arealist' | 'drivewaylist' | 'rateList'
-
-  /** Fills one of the place's lists from its lookup, then opens `dialog` on it. */
-  function fillAndOpen<K extends PlaceList>(place: Place, list: K, dialog: PlaceDialog, lookup: Pick<PickerLookup<Place[K][number]>, 'ask' | 'none' | 'refusalReadsAsNone'>, beforeOpen?: () => void): Promise<void> {
-    return lookUpAndOpen<Place[K][number]>({
-      ...lookup,
-      keep: (entries) => {
-        place[list] = entries as Place[K]
-      },
-      open: () => {
-        beforeOpen?.()
-        openDialog.value = dialog
-      },
-    })
-  }
-
-  /** The place at `index` once it has a park; otherwise the toast, and any open dialog closes. */
-  function withPark(index: number): Place | undefined {
-    const place = form.productList[index]
-    if (place && place.parkKey !== '')
-      return place
-    close()
-    toast.show('请选择车场')
-    return undefined
-  }
+  const dialogs = createPlaceDialogs(form, openDialog, close)
+  const { dialogPlace, placeOf, intoPlace, fillAndOpen, withPark, refuse } = dialogs
 
   function openParkType(index: number): void {
     dialogPlace.parkType = index
@@ -73,7 +26,7 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
       toast.show('请选择车辆类型并且输入车牌号')
       return
     }
-    openDialog.value = 'parkType'
+    dialogs.open('parkType')
   }
 
   function chooseParkType(choice: Choice<ParkType>): void {
@@ -91,11 +44,8 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
     if (!place)
       return
     const missing = place.parkingLot === '' ? '请选择车场类型' : form.itemKey === '' ? '请选择车辆类型' : undefined
-    if (missing) {
-      close()
-      toast.show(missing)
-      return
-    }
+    if (missing)
+      return refuse(missing)
     await fillAndOpen(place, 'parklist', 'park', {
       ask: () => getParkListNotVehicel({ parkType: place.parkingLot as ParkType, plateNumber: form.number, carType: form.itemKey }),
       none: '未查询到车场',
@@ -134,96 +84,15 @@ export function usePlacePickers<D extends string>(form: PlaceForm, openDialog: R
     })
   }
 
-  async function openLanes(index: number): Promise<void> {
-    const place = withPark(index)
-    if (!place)
-      return
-    dialogPlace.lane = index
-    await fillAndOpen(place, 'drivewaylist', 'lane', { ask: () => getDrivewaylist(place.parkKey as Key), none: '未查询到车道' }, () => {
-      // The ticks are one set for the screen; they start from this place's own lanes so that a
-      // place never sends the lane keys of another place's park. The dialog serves the place whose
-      // answer opens it, even when another place's lane row was tapped while this answer was coming.
-      dialogPlace.lane = index
-      form.checkedArr = place.drivewayKeys ? place.drivewayKeys.split(',') : []
-    })
-  }
-
-  function tickLanes(values: string[]): void {
-    form.checkedArr = values
-    const place = placeOf('lane')
-    if (place)
-      place.drivewayKeys = values.join(',')
-  }
-
-  function confirmLanes(): void {
-    intoPlace('lane', (place) => {
-      place.checkedArrs = form.checkedArr
-        .map(value => place.drivewaylist.find(lane => sameKey(lane.id, value))?.laneName)
-        .filter((name): name is string => name !== undefined)
-        .join(',')
-    })
-  }
-
-  function openRateType(index: number): void {
-    dialogPlace.rateType = index
-    openDialog.value = 'rateType'
-  }
-
-  function chooseRateType(choice: Choice<RateType>): void {
-    intoPlace('rateType', (place) => {
-      place.rateType = choice.value
-      place.rateTypeName = choice.name
-    })
-  }
-
-  async function openRate(index: number): Promise<void> {
-    if (form.monthCount === '') {
-      toast.show('请输入包月数')
-      return
-    }
-    const place = withPark(index)
-    if (!place)
-      return
-    if (place.rateType === '') {
-      close()
-      toast.show('请选择费率类型')
-      return
-    }
-    dialogPlace.rate = index
-    await fillAndOpen(place, 'rateList', 'rate', {
-      ask: () => queryMonthlyListForApp({ parkKey: place.parkKey as Key, areaKey: place.areaKey, type: place.rateType as RateType }),
-      none: '未查询到费率',
-    })
-  }
-
-  function chooseRate(entry: RateEntry): void {
-    intoPlace('rate', (place) => {
-      place.rateId = entry.ruleId
-      place.ruleName = entry.ruleName
-    })
-    ratesChosen()
-  }
-
-  /** The entries of the dialog `dialog`, taken from the place that opened it. */
-  function entriesOf<K extends PlaceList>(dialog: PlaceDialog, list: K): Place[K] {
-    return placeOf(dialog)?.[list] ?? []
-  }
-
   return {
     dialogPlace,
-    entriesOf,
+    entriesOf: dialogs.entriesOf,
     openParkType,
     chooseParkType,
     openPark,
     choosePark,
     openArea,
     chooseArea,
-    openLanes,
-    tickLanes,
-    confirmLanes,
-    openRateType,
-    chooseRateType,
-    openRate,
-    chooseRate,
+    ...useLaneAndRatePickers(form, dialogs, ratesChosen),
   }
 }

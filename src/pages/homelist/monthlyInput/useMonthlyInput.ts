@@ -1,28 +1,24 @@
 import type { Choice } from './choices'
 import type { PlaceDialog } from './placePickers'
-import type { UploadResult } from '@/app/upload'
-import type { PickedImage } from '@/platform'
-import type { AddVehicleBody, DictItem, FeeAnswer, Key, PayType } from '@/types/parking'
-import { computed, reactive, ref, toRef } from 'vue'
+import type { DictItem, FeeAnswer, PayType } from '@/types/parking'
+import { computed, ref, toRef } from 'vue'
 import { submissionFailure } from './checks'
-import { PHOTO_GROUPS } from './choices'
 import { createFeeRunner } from './fees'
+import { newMonthlyForm, useMonthlyDraft, vehicleBody } from './form'
 import { createPickerLookup } from './lookups'
 import { newPlace } from './place'
+import { usePhotoGroups } from './photoGroups'
 import { usePlacePickers } from './placePickers'
-import { NO_START_DATE, useStartDate } from './startDate'
-import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
-import { useDraft } from '@/app/draft'
+import { useStartDate } from './startDate'
+import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { addVehicle, countRate, getDictSelect } from '@/app/parking'
 import { addLog } from '@/app/request'
-import { createPhotoUpload } from '@/app/upload'
+import { useSubmit } from '@/app/result'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
 
 export type { Place } from './place'
 export type MonthlyDialog = 'payType' | 'date' | 'plateColour' | 'vehicleType' | PlaceDialog
-
-const joinUrls = (photos: readonly UploadResult[]) => photos.map(photo => photo.url).join(',')
 
 /**
  * The monthly pass form: owner, vehicle, three photo groups and any number of places, each with
@@ -34,55 +30,17 @@ export function useMonthlyInput() {
   const afterSuccess = useAfterSuccess()
   const userInfo = readUser()
 
-  const form = reactive({
-    name: '',
-    phone: '',
-    payTypeName: '',
-    payType: '' as PayType | '',
-    date: NO_START_DATE,
-    monthCount: '',
-    endTime: '',
-    photos: PHOTO_GROUPS.map(() => []) as UploadResult[][],
-    licenseColor: '',
-    licensePlateColor: '' as number | '',
-    vehicleType: '',
-    itemKey: '' as Key | '',
-    vehicleTypes: [] as DictItem[],
-    number: '',
-    productList: [newPlace()],
-    countAmount: '' as number | '',
-    checkedArr: [] as string[],
-  })
+  const form = newMonthlyForm()
   const openDialog = ref<MonthlyDialog | null>(null)
   const computing = ref(false)
-  const submitting = ref(false)
-  const submitted = ref(false)
+  // Nothing more is sent from this form after a success: the main frame comes up over it a second later.
+  const { busy: submitting, sent: submitted, submit: send } = useSubmit({ loading: '提交中…', once: true })
 
   const close = () => {
     openDialog.value = null
   }
 
-  const hasInput = () => !submitted.value && (
-    [form.name, form.phone, form.payTypeName, form.monthCount, form.licenseColor, form.vehicleType, form.number].some(Boolean)
-    || form.date !== NO_START_DATE
-    || form.photos.some(group => group.length > 0)
-    || form.productList.length > 1
-    || form.productList.some(place => place.parkingLot !== '')
-  )
-  const draft = useDraft('monthlyInput', {
-    // A photo's local copy does not outlive the page: the draft shows it from its address.
-    snapshot: () => ({ ...form, photos: form.photos.map(group => group.map(photo => ({ ...photo, localPath: photo.url }))) }),
-    restore: (saved) => {
-      Object.assign(form, saved, {
-        productList: saved.productList.map((place) => {
-          const fresh = newPlace()
-          return { ...fresh, ...place, uid: fresh.uid }
-        }),
-      })
-    },
-    hasInput,
-  })
-  useLeaveQuestion(hasInput, draft.discard)
+  const draft = useMonthlyDraft(form, submitted)
   const lookUpAndOpen = createPickerLookup(close)
 
   const startDate = useStartDate(toRef(form, 'date'), { open: () => (openDialog.value = 'date'), close })
@@ -99,22 +57,7 @@ export function useMonthlyInput() {
     close()
   }
 
-  // One upload per group: a slow photo in one group does not hold up the others' add tiles.
-  const photoUploads = PHOTO_GROUPS.map(() => createPhotoUpload())
-  const uploadingPhotos = computed(() => photoUploads.map(upload => upload.busy.value))
-
-  /** A photo shows in its group only once its upload has answered with a picture record. */
-  async function addPhotos(group: number, files: PickedImage[]): Promise<void> {
-    const photo = await photoUploads[group]?.upload(files)
-    if (photo)
-      form.photos[group].push(photo)
-  }
-
-  function removePhoto(group: number, index: number): void {
-    form.photos[group].splice(index, 1)
-  }
-
-  const photoImages = (group: number) => form.photos[group].map(photo => photo.localPath)
+  const photos = usePhotoGroups(form)
 
   function openVehicleType(): Promise<void> {
     return lookUpAndOpen({
@@ -166,34 +109,6 @@ export function useMonthlyInput() {
     form.productList.splice(index, 1)
   }
 
-  function body(): AddVehicleBody {
-    return {
-      name: form.name,
-      phone: form.phone,
-      payType: form.payType,
-      startingTime: form.date,
-      monthCount: form.monthCount,
-      endTime: form.endTime,
-      driverLicenseUrl: joinUrls(form.photos[0]),
-      drivingLicenseUrl: joinUrls(form.photos[1]),
-      idCardUrl: joinUrls(form.photos[2]),
-      carType: form.itemKey,
-      number: form.number,
-      countAmount: form.countAmount,
-      parklist: form.productList.map(place => ({
-        parkKey: place.parkKey,
-        drivewayKeys: place.drivewayKeys,
-        rateType: place.rateType,
-        areaKey: place.areaKey,
-        rateId: place.rateId,
-        lotName: place.parkingLotName,
-        amount: place.amount,
-        ruleName: place.ruleName,
-      })),
-      audit: 1,
-      userName: userInfo?.loginName ?? '',
-    }
-  }
 
   async function submit(): Promise<void> {
     if (submitting.value || submitted.value)
@@ -203,23 +118,11 @@ export function useMonthlyInput() {
       toast.show(failure)
       return
     }
-    submitting.value = true
-    toast.loading('提交中…')
-    const result = await addVehicle(body())
-    submitting.value = false
-    // The client's own failure toast has replaced the spinner; the action ends there.
-    if (!result.ok && result.transport)
-      return
-    toast.hide()
-    if (!result.ok) {
-      toast.show(result.message)
-      return
-    }
-    // Nothing more is sent from this form: the main frame comes up over it a second later.
-    submitted.value = true
-    draft.discard()
-    addLog({ id: 201002001, thing: '包月录入', userKey: userInfo?.userKey ?? '', work: '新增' })
-    afterSuccess('录入成功', () => openScreen('menu'))
+    await send(() => addVehicle(vehicleBody(form, userInfo?.loginName ?? '')), () => {
+      draft.discard()
+      addLog({ id: 201002001, thing: '包月录入', userKey: userInfo?.userKey ?? '', work: '新增' })
+      afterSuccess('录入成功', () => openScreen('menu'))
+    })
   }
 
   const busy = computed(() => submitting.value || submitted.value)
@@ -235,10 +138,7 @@ export function useMonthlyInput() {
     startDate,
     choosePayType,
     choosePlateColour,
-    photoImages,
-    uploadingPhotos,
-    addPhotos,
-    removePhoto,
+    ...photos,
     openVehicleType,
     chooseVehicleType,
     ...places,

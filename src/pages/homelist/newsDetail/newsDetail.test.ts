@@ -16,10 +16,10 @@ describe('news detail screen', () => {
     const newsDetails = '<p>导语不显示</p><div><figure><img data-original="/p/1.svg" alt="图"></figure><p>正文内容</p></div><p>来源不显示</p>'
     app.http.on('GET', 'aaa/news/getNewsById', { body: { code: 1, data: { news: { ...article(7), newsDetails } } } })
     await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 7 })
-    expect(app.find('.title-bar__title')!.textContent!.trim()).toBe('新闻详情')
-    expect(app.find('.news-detail__title')!.textContent!.trim()).toBe('新闻7')
-    expect(app.find('.news-detail__date')!.textContent).toContain(article(7).newsUpDate)
-    const body = app.find('.news-detail__body')!
+    expect(app.get('.title-bar__title').textContent!.trim()).toBe('新闻详情')
+    expect(app.get('.news-detail__title').textContent!.trim()).toBe('新闻7')
+    expect(app.get('.news-detail__date').textContent).toContain(article(7).newsUpDate)
+    const body = app.get('.news-detail__body')
     expect(body.textContent).toBe('正文内容')
     expect(body.querySelector('img')!.getAttribute('src')).toBe('/p/1.svg')
     expect(app.text()).not.toContain('加载中')
@@ -30,7 +30,7 @@ describe('news detail screen', () => {
     const newsDetails = '<p>导语</p><div><figure><img src="/p/gone.jpg" srcset="/p/gone@2x.jpg 2x" alt="现场"></figure><p>正文</p></div><p>来源</p>'
     app.http.on('GET', 'aaa/news/getNewsById', { body: { code: 1, data: { news: { ...article(3), newsDetails } } } })
     await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 3 })
-    const picture = app.find('.news-detail__body img') as HTMLImageElement
+    const picture = app.get<HTMLImageElement>('.news-detail__body img')
     picture.dispatchEvent(new Event('error'))
     expect(picture.getAttribute('src')).toBe(missingPicture)
     expect(picture.hasAttribute('srcset')).toBe(false)
@@ -48,8 +48,8 @@ describe('news detail screen', () => {
     app = testApp()
     app.http.on('GET', 'aaa/news/getNewsById', reply)
     await app.open('pages/homelist/newsDetail/newsDetail', { newsId: 9 })
-    expect(app.find('.news-detail__title')!.textContent!.trim()).toBe('')
-    expect(app.find('.news-detail__body')!.innerHTML).toBe('')
+    expect(app.get('.news-detail__title').textContent!.trim()).toBe('')
+    expect(app.get('.news-detail__body').innerHTML).toBe('')
     expect(app.toasts).toEqual([])
   })
 })

@@ -10,7 +10,7 @@ async function open(num: string | number) {
   await app.open('pages/homelist/office/office', { num })
 }
 
-const title = () => app.find('.title-bar__title')!.textContent!.trim()
+const title = () => app.get('.title-bar__title').textContent!.trim()
 
 describe('office', () => {
   it.each([
@@ -20,8 +20,8 @@ describe('office', () => {
   ])('num %s shows %s with its picture', async (num, expected, src) => {
     await open(num)
     expect(title()).toBe(expected)
-    expect(app.find('.office__picture')!.getAttribute('src')).toBe(src)
-    expect(app.find('.office__picture')!.getAttribute('alt')).toBeTruthy()
+    expect(app.get('.office__picture').getAttribute('src')).toBe(src)
+    expect(app.get('.office__picture').getAttribute('alt')).toBeTruthy()
   })
 
   it.each([4, 'constructor', '__proto__', 'toString'])('shows the bar without title or picture for num %s', async (num) => {

@@ -5,7 +5,7 @@ import { detailSections, testApp } from '@/test/harness'
 let app: TestApp
 afterEach(() => app.unmount())
 
-const title = () => app.find('.title-bar__title')!.textContent?.trim()
+const title = () => app.get('.title-bar__title').textContent?.trim()
 const sections = () => detailSections(app.top())
 
 describe('the fixed overdue form', () => {

@@ -49,7 +49,7 @@ describe('privacy agreement screen', () => {
   it('shows the title and every paragraph, calling no service', async () => {
     app = testApp()
     await app.open('pages/homelist/privacyAgreement/privacyAgreement')
-    expect(app.find('.title-bar__title')!.textContent!.trim()).toBe('用户服务和隐私协议')
+    expect(app.get('.title-bar__title').textContent!.trim()).toBe('用户服务和隐私协议')
     expect(app.top().querySelectorAll('.privacy-agreement h2, .privacy-agreement p')).toHaveLength(62)
     expect(app.http.sent).toEqual([])
   })

@@ -1,11 +1,10 @@
 import type { GateCommand } from '@/app/parking'
 import type { Key, LaneEntry, ParkEntry } from '@/types/parking'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { driveGate, getDrivewaylist, getParklist } from '@/app/parking'
-import { fill, sayRefusal } from '@/app/result'
+import { fill, sayRefusal, useSubmit } from '@/app/result'
 import { addLog } from '@/app/request'
-import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
 
 export type RemoteOpeningDialog = 'park' | 'lane' | null
@@ -20,7 +19,6 @@ const COMMANDS: Record<GateCommand, { work: string, done: string }> = {
  * nothing before a command: the service refuses what it cannot drive, and says why.
  */
 export function useRemoteOpening() {
-  const { toast } = usePlatform()
   const afterSuccess = useAfterSuccess()
 
   const parklist = ref<ParkEntry[]>([])
@@ -31,7 +29,11 @@ export function useRemoteOpening() {
   const laneName = ref('')
   const userInforKey = ref(readUser()?.userKey ?? '')
   const openDialog = ref<RemoteOpeningDialog>(null)
-  const sending = ref(false)
+  // One command at a time: a second tap while the barrier is being driven would send it twice.
+  // After a success the buttons stay off until the main frame comes, so that a second command
+  // cannot push it twice; they come back with it, for the user who returns here to drive the
+  // barrier again.
+  const { busy, sent, submit } = useSubmit({ loading: '发送中…', once: true })
 
   // The park dialog stays open after a choice, so a second park can be tapped before the first
   // one's lanes arrive; only the lanes of the park chosen last may fill the lane dialog, or a lane
@@ -58,28 +60,13 @@ export function useRemoteOpening() {
     drivewayKey.value = entry.id
   }
 
-  async function command(kind: GateCommand): Promise<void> {
-    // One command at a time: a second tap while the barrier is being driven would send it twice.
-    if (sending.value)
-      return
-    sending.value = true
-    toast.loading('发送中…')
-    const result = await driveGate(kind, { parkKey: parkKey.value, drivewayKey: drivewayKey.value })
-    if (!result.ok) {
-      sending.value = false
-      // The client's own failure toast has already replaced the spinner.
-      if (!result.transport)
-        toast.hide()
-      sayRefusal(result)
-      return
-    }
-    toast.hide()
-    // The buttons stay off until the main frame comes, so that a second command cannot push it
-    // twice; they come back with it, for the user who returns here to drive the barrier again.
-    addLog({ id: 201002007, thing: '远程开闸', userKey: userInforKey.value, work: COMMANDS[kind].work })
-    afterSuccess(COMMANDS[kind].done, () => {
-      openScreen('menu')
-      sending.value = false
+  function command(kind: GateCommand): Promise<void> {
+    return submit(() => driveGate(kind, { parkKey: parkKey.value, drivewayKey: drivewayKey.value }), () => {
+      addLog({ id: 201002007, thing: '远程开闸', userKey: userInforKey.value, work: COMMANDS[kind].work })
+      afterSuccess(COMMANDS[kind].done, () => {
+        openScreen('menu')
+        sent.value = false
+      })
     })
   }
 
@@ -94,7 +81,7 @@ export function useRemoteOpening() {
     laneName,
     userInforKey,
     openDialog,
-    sending,
+    sending: computed(() => busy.value || sent.value),
     chooseLot,
     chooseLane,
     open: () => command('open'),

@@ -24,19 +24,19 @@ describe('water quality monitoring', () => {
   it('shows the picture and the seven tiles, humidity as "--"', async () => {
     await openWith({ result_code: 200, data: READING })
     expect(app.http.to('gym/getCginfowh')[0]).toMatchObject({ method: 'GET', path: '/venue/gym/getCginfowh', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(app.find('img')?.getAttribute('src')).toBe('/venue/gym/cgzstp.svg')
+    expect(app.get('img').getAttribute('src')).toBe('/venue/gym/cgzstp.svg')
     expect(tiles()).toEqual([['48', '在场人数'], ['0.23', '浊度'], ['27.4', '温度'], ['--', '湿度'], ['7.38', 'PH值'], ['702', 'ORP'], ['0.61', '余氯']])
-    expect(app.find('.water-monitoring__value.is-small')?.textContent).toBe('0.61')
+    expect(app.get('.water-monitoring__value.is-small').textContent).toBe('0.61')
     expect(app.toasts).toEqual([])
   })
 
   it.each([
-    ['code 200 without result_code', { code: 200, data: READING }],
-    ['a refusal', { result_code: 500, message: '暂无场馆数据' }],
-    ['success without a record', { result_code: '200', data: null }],
-  ])('after %s shows 查询失败, no picture and no tiles', async (_case, body) => {
+    ['code 200 without result_code', { code: 200, data: READING }, '查询失败'],
+    ['a refusal', { result_code: 500, message: '暂无场馆数据' }, '查询失败：暂无场馆数据'],
+    ['success without a record', { result_code: '200', data: null }, '查询失败'],
+  ])('after %s shows 查询失败, no picture and no tiles', async (_case, body, text) => {
     await openWith(body)
-    expect(app.toasts.map(toast => toast.text)).toEqual(['查询失败'])
+    expect(app.toasts.map(toast => toast.text)).toEqual([text])
     expect(app.find('img')).toBeNull()
     expect(tiles()).toEqual([])
   })

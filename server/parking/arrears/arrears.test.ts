@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ArrearsEntry, OverdueEntry } from '../../src/types/arrears'
-import { stayMs } from '../../src/lib/duration'
-import { DEFAULT_LIST_USER_KEY } from '../config'
-import { formBody, startTestServer } from '../testkit'
-import type { TestServer } from '../testkit'
+import type { ArrearsEntry, OverdueEntry } from '../../../src/types/arrears'
+import { stayMs } from '../../../src/lib/duration'
+import { DEFAULT_LIST_USER_KEY } from '../../config'
+import { parkingApi, startTestServer } from '../../testkit'
+import type { TestServer } from '../../testkit'
 
 const KEY = DEFAULT_LIST_USER_KEY
 
 async function get(server: TestServer, path: string, query: Record<string, string>) {
-  return (await server.app.inject({ method: 'GET', url: `/parking/zelApp/${path}?${new URLSearchParams(query)}` })).json()
+  return (await parkingApi(() => server).get(`zelApp/${path}`, query)).json()
 }
 const arrears = async (server: TestServer, searchValue = ''): Promise<ArrearsEntry[]> =>
   (await get(server, 'getArrearsList', { userKey: KEY, searchValue })).results.data
 const overdue = async (server: TestServer, searchValue = ''): Promise<OverdueEntry[]> =>
   (await get(server, 'queryOverdueList', { userKey: KEY, searchValue })).results.data
 async function clear(server: TestServer, fields: Record<string, string>) {
-  return (await server.app.inject({ method: 'POST', url: '/parking/zelApp/clearArrearsMsgById', ...formBody({ userName: '张伟', ...fields }) })).json()
+  return (await parkingApi(() => server).postForm('zelApp/clearArrearsMsgById', { userName: '张伟', ...fields })).json()
 }
 
 describe('arrears and overdue lists', () => {

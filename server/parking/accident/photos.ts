@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { UploadedPicture } from '../../src/types/envelope'
-import { uploadsDir } from '../pictures'
-import type { Rgb } from './seedPhotos'
-import { Canvas, drawSeedPhoto, encodePng } from './seedPhotos'
+import type { UploadedPicture } from '../../../src/types/envelope'
+import { uploadsDir } from '../../pictures'
+import type { Rgb } from '../seedPhotos'
+import { Canvas, drawSeedPhoto, encodePng } from '../seedPhotos'
 
 /**
  * The pictures of the seeded accident vehicles: the seeded licence cards, and damaged cars drawn

@@ -1,20 +1,33 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddAccidentCarBody } from '../../src/types/accident'
-import { formBody, startTestServer } from '../testkit'
-import type { TestServer } from '../testkit'
-import { formatTime } from '../time'
-import { sniffImage } from '../upload/upload'
-import { ACCIDENT_SEEDS, FIRST_HOUR_FEE_FEN, HOURLY_FEE_FEN, stayFeeFen, wallTime } from './accident'
+import { identityCheckCharacter } from '../../../src/lib/identity'
+import type { AddAccidentCarBody } from '../../../src/types/accident'
+import { parkingApi, startTestServer, uploadPicture } from '../../testkit'
+import type { TestServer } from '../../testkit'
+import { formatTime } from '../../time'
+import { sniffImage } from '../../upload/upload'
+import { formatWall as formatWallMs, wallTime } from './checks'
+import { FIRST_HOUR_FEE_FEN, HOURLY_FEE_FEN, stayFeeFen } from './fees'
+import { ACCIDENT_SEEDS } from './seed'
 
 let server: TestServer
+/** Pictures the Upload service holds, for the photo groups of a registration. */
+const uploaded: string[] = []
 beforeAll(async () => {
   server = await startTestServer()
+  // One after another: the Upload service takes only a few at once from one address.
+  for (let n = 0; n < 8; n++)
+    uploaded.push(await uploadPicture(server))
 })
 afterAll(() => server.close())
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-const PHOTO = (n: number) => ({ url: `/upload/files/${String(n).repeat(32).slice(0, 32)}.jpg`, name: 'ignored.jpg' })
+const PHOTO = (n: number) => ({ url: uploaded[n], name: 'ignored.jpg' })
+/** An address of the Upload service's form that it never handed out. */
+const NEVER_UPLOADED = (n: number) => ({ url: `/upload/files/${String(n).repeat(32).slice(0, 32)}.jpg`, name: 'ignored.jpg' })
+const DAY = 24 * HOUR
 /** The service's wall clock `ago` milliseconds back. */
 const wall = (ago = 0) => formatTime(Date.now() - ago)
 const LIST_USER_KEY = () => server.settings.listUserKey
@@ -34,7 +47,7 @@ function registration(overrides: Partial<Record<keyof AddAccidentCarBody, unknow
     illegalMsg: '1',
     isGoods: '0',
     lotId: 2,
-    sendIcardno: '32010219900101123x',
+    sendIcardno: '32010219900101007x',
     sendName: '李四',
     sendTel: '13912345678',
     driverwayMsg: '2',
@@ -44,13 +57,10 @@ function registration(overrides: Partial<Record<keyof AddAccidentCarBody, unknow
   }
 }
 
-const inject = async (method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}) => {
-  const response = method === 'GET'
-    ? await server.app.inject({ method, url: `/parking/${url}?${new URLSearchParams(fields)}`, headers: { 'content-type': 'application/json' } })
-    : await server.app.inject({ method, url: `/parking/${url}`, ...formBody(fields) })
-  return response.json()
-}
-const register = async (body: unknown) => (await server.app.inject({ method: 'POST', url: '/parking/zelApp/addAccidentCar', payload: body as object })).json()
+const parking = parkingApi(() => server)
+const inject = async (method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}) =>
+  (await (method === 'GET' ? parking.get(url, fields) : parking.postForm(url, fields))).json()
+const register = async (body: unknown) => (await parking.postJson('zelApp/addAccidentCar', body)).json()
 const record = (id: number) => inject('GET', 'zelApp/getAccidentCarMsg', { accidentCarKey: String(id) })
 const list = (status: number) => inject('GET', 'zelApp/getAccidentCarlist', { userKey: LIST_USER_KEY(), status: String(status) })
 const quote = (id: number, handleTime: string, exitTime: string) => inject('POST', 'zelApp/countAmount', { accidentCarId: String(id), handleTime, exitTime })
@@ -61,10 +71,13 @@ const close = (id: number, fields: Record<string, string> = {}) =>
 const payments = (id: number) => server.query<{ amount: number }>('SELECT amount_fen AS amount FROM accident_payment WHERE accident_id = ?', id)
 
 let plates = 0
-/** A fresh on-site vehicle, so that payment tests do not share state. */
+/**
+ * A fresh on-site vehicle, so that payment tests do not share state. It was brought in yesterday
+ * (counted from that day's start), so that handling times of the last hours lie after its entry.
+ */
 async function onSite(): Promise<{ id: number, carNum: string }> {
   const carNum = `苏B·T${String(++plates).padStart(4, '0')}`
-  const answer = await register(registration({ carNum }))
+  const answer = await register(registration({ carNum, admissionTime: wall(DAY).slice(0, 10) }))
   expect(answer.code).toBe(200)
   return { id: answer.results.data.id, carNum }
 }
@@ -107,7 +120,7 @@ describe('zelApp/addAccidentCar and zelApp/getAccidentCarMsg', () => {
       carType: '1',
       isGoods: 0,
       lotId: 2,
-      sendIcardno: '32010219900101123X',
+      sendIcardno: '32010219900101007X',
       status: 1,
       outTime: null,
       // The stored name is the one in the address, not the one the client claimed.
@@ -137,15 +150,36 @@ describe('zelApp/addAccidentCar and zelApp/getAccidentCarMsg', () => {
     ['an unknown source', { carSource: '8' }, '车辆来源不存在'],
     ['a short mobile number', { sendTel: '1391234567' }, '送车人手机号码格式不正确'],
     ['an identity number of 19 characters', { sendIcardno: '3201021990010112345' }, '送车人身份证号格式不正确'],
-    ['a third licence photo', { drivingLicenseImgs: [PHOTO(1), PHOTO(2), PHOTO(3)] }, '驾驶证照片最多2张'],
-    ['a fifth vehicle photo', { carImgs: [1, 2, 3, 4, 5].map(PHOTO) }, '车辆照片最多4张'],
+    ['a third licence photo', { drivingLicenseImgs: [1, 2, 3].map(NEVER_UPLOADED) }, '驾驶证照片最多2张'],
+    ['a fifth vehicle photo', { carImgs: [1, 2, 3, 4, 5].map(NEVER_UPLOADED) }, '车辆照片最多4张'],
     ['a photo from elsewhere', { carImgs: [{ url: 'https://example.com/a.jpg', name: 'a.jpg' }] }, '车辆照片地址不正确'],
     ['a photo path that climbs out', { driverLicenseImgs: [{ url: '/upload/files/../../etc/passwd', name: 'x' }] }, '行驶证照片地址不正确'],
-    ['photos as text', { carImgs: PHOTO(1).url }, '车辆照片格式不正确'],
+    ['photos as text', { carImgs: NEVER_UPLOADED(1).url }, '车辆照片格式不正确'],
+    ['a driving licence photo never uploaded', { drivingLicenseImgs: [NEVER_UPLOADED(1)] }, '驾驶证照片不存在，请重新上传'],
+    ['a vehicle licence photo never uploaded', { driverLicenseImgs: [NEVER_UPLOADED(2)] }, '行驶证照片不存在，请重新上传'],
+    ['a vehicle photo never uploaded', { carImgs: [NEVER_UPLOADED(3)] }, '车辆照片不存在，请重新上传'],
   ])('refuses %s', async (_, overrides, msg) => {
     const before = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n
     expect(await register(registration({ carNum: '苏A·R0001', ...overrides }))).toEqual({ code: 500, results: { msg } })
     expect(server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n).toBe(before)
+  })
+
+  /** Seventeen digits with the check character they call for, so that only the rule under test fails. */
+  const checked = (first17: string) => `${first17}${identityCheckCharacter(first17)}`
+  it.each([
+    ['a birth month 13', checked('32010219901307005')],
+    ['a birth date of 30 February', checked('32010219900230005')],
+    ['a birth year in the future', checked('32010229990307005')],
+    ['the region 000000', checked('00000019900307005')],
+    ['a wrong check character', '320102199003070051'],
+  ])('refuses a sender\'s identity number with %s and stores nothing', async (_, sendIcardno) => {
+    const before = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n
+    expect(await register(registration({ carNum: '苏A·R0002', sendIcardno }))).toEqual({ code: 500, results: { msg: '送车人身份证号格式不正确' } })
+    expect(server.query<{ n: number }>('SELECT COUNT(*) AS n FROM accident_car')[0].n).toBe(before)
+  })
+
+  it.each([[[1, 2]], ['登记'], [null]])('refuses a body of %j, which is no registration', async (body) => {
+    expect(await register(body)).toEqual({ code: 500, results: { msg: '请求内容格式不正确' } })
   })
 
   it('refuses a plate that is already on site, however it is written', async () => {
@@ -278,6 +312,56 @@ describe('CCBPay/accidentCarScanCodePay and zelApp/updateAccidentCar', () => {
     const { id } = await onSite()
     expect(await close(id, { createBy: '' })).toEqual({ code: 500, results: { msg: '操作人不能为空' } })
     expect(await close(id, { status: '1' })).toEqual({ code: 500, results: { msg: '状态不正确' } })
+  })
+})
+
+describe('handling time against the entry and the clock', () => {
+  /** The vehicle's stored entry, and the refusal that names it. */
+  const entryOf = async (id: number): Promise<string> => (await record(id)).results.data.entryTime
+  const beforeEntry = (entry: string) => `处理时间不能早于入场时间${entry.slice(0, 16)}`
+  const quotes = (id: number) => server.query<{ fen: number }>('SELECT amount_fen AS fen FROM accident_quote WHERE accident_id = ?', id)
+
+  it('prices from a handling time in the minute of the entry, the picker\'s whole minute, but not from the minute before', async () => {
+    const answer = await register(registration({ carNum: '苏B·H0001' }))
+    const id: number = answer.results.data.id
+    const entry = await entryOf(id)
+    const minute = wallTime(`${entry.slice(0, 16)}:00`)!
+    expect((await quote(id, formatWallMs(minute), wall())).code).toBe(200)
+    expect(await quote(id, formatWallMs(minute - MINUTE), wall())).toEqual({ code: 500, results: { msg: beforeEntry(entry) } })
+  })
+
+  it.each<[string, () => { handleTime: string, exitTime: string }, (entry: string) => string]>([
+    ['a handling time days before the vehicle entered', () => ({ handleTime: wall(3 * DAY), exitTime: wall() }), beforeEntry],
+    ['a handling time of the year 2000', () => ({ handleTime: '2000-01-01 00:00:00', exitTime: wall() }), beforeEntry],
+    ['a handling time after the moment of pricing', () => ({ handleTime: formatTime(Date.now() + HOUR), exitTime: formatTime(Date.now() + HOUR) }), () => '处理时间不能晚于当前时间'],
+  ])('refuses to price %s and keeps no quote', async (_, times, msg) => {
+    const { id } = await onSite()
+    const { handleTime, exitTime } = times()
+    expect(await quote(id, handleTime, exitTime)).toEqual({ code: 500, results: { msg: msg(await entryOf(id)) } })
+    expect(quotes(id)).toEqual([])
+  })
+
+  it('refuses to close with a handling time before the entry, and the vehicle stays on site', async () => {
+    const { id } = await onSite()
+    await quote(id, wall(HOUR), wall())
+    expect((await pay(id, `14${String(id).padStart(16, '0')}`, 10)).code).toBe(200)
+    expect(await close(id, { handlTime: wall(3 * DAY) })).toEqual({ code: 500, results: { msg: beforeEntry(await entryOf(id)) } })
+    expect((await record(id)).results.data.status).toBe(1)
+  })
+
+  it('does not charge a kept quote whose handling time lies before the entry', async () => {
+    const { id } = await onSite()
+    await quote(id, wall(HOUR), wall())
+    // A quote kept by an earlier version of the service, before handling times were checked.
+    const writer = new Database(join(server.settings.dataDir, 'quorvia.db'))
+    try {
+      writer.prepare('UPDATE accident_quote SET handle_time = ? WHERE accident_id = ?').run('2000-01-01 00:00:00', id)
+    }
+    finally {
+      writer.close()
+    }
+    expect(await pay(id, `15${String(id).padStart(16, '0')}`, 10)).toEqual({ code: 500, results: { msg: beforeEntry(await entryOf(id)) } })
+    expect(payments(id)).toEqual([])
   })
 })
 

@@ -1,16 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddVehicleBody } from '../../src/types/parking'
-import { startTestServer } from '../testkit'
-import type { TestServer } from '../testkit'
-import { PASS_SEEDS } from './monthly'
+import type { AddVehicleBody } from '../../../src/types/parking'
+import { parkingApi, startTestServer, uploadPicture } from '../../testkit'
+import type { TestServer } from '../../testkit'
+import { PASS_SEEDS } from './seed'
 
 let server: TestServer
+/** Pictures the Upload service holds, for the document photos of an application. */
+const uploaded: string[] = []
 beforeAll(async () => {
   server = await startTestServer()
+  // One after another: the Upload service takes only a few at once from one address.
+  for (let n = 0; n < 5; n++)
+    uploaded.push(await uploadPicture(server))
 })
 afterAll(() => server.close())
 
-const PHOTO = (n: number) => `/upload/files/${String(n).repeat(32).slice(0, 32)}.jpg`
+const PHOTO = (n: number) => uploaded[n]
+/** An address of the Upload service's form that it never handed out. */
+const NEVER_UPLOADED = (n: number) => `/upload/files/${String(n).repeat(32).slice(0, 32)}.jpg`
 
 function one<T>(sql: string, ...params: unknown[]): T {
   return server.query<T>(sql, ...params)[0]
@@ -18,6 +25,8 @@ function one<T>(sql: string, ...params: unknown[]): T {
 const lanesOf = (parkId: number) => server.query<{ id: number }>('SELECT lane_id AS id FROM lane WHERE park_id = ? ORDER BY lane_id', parkId).map(l => l.id)
 const areaOf = (parkId: number) => one<{ id: number }>('SELECT area_id AS id FROM park_area WHERE park_id = ? ORDER BY area_id', parkId).id
 const rateOf = (parkId: number) => one<{ id: number, name: string, fen: number }>("SELECT rule_id AS id, rule_name AS name, monthly_price_fen AS fen FROM rate WHERE park_id = ? AND type = 1 AND car_type = '1' AND area_id IS NULL ORDER BY rule_id", parkId)
+/** The park's first monthly rate for every area of a vehicle type ("rate_car_type"). */
+const rateFor = (parkId: number, carType: string) => one<{ id: number, name: string, fen: number }>('SELECT rule_id AS id, rule_name AS name, monthly_price_fen AS fen FROM rate WHERE park_id = ? AND type = 1 AND car_type = ? AND area_id IS NULL ORDER BY rule_id', parkId, carType)
 /** The service's own price of three months of the park's first monthly rate, in yuan. */
 const threeMonths = (parkId: number) => rateOf(parkId).fen * 3 / 100
 
@@ -52,8 +61,15 @@ function application(overrides: Partial<AddVehicleBody> = {}): AddVehicleBody {
   }
 }
 
-const post = async (body: unknown) => (await server.app.inject({ method: 'POST', url: '/parking/zelApp/addVehicle', payload: body as object })).json()
-const candidates = async (query: string) => (await server.app.inject({ method: 'GET', url: `/parking/zelApp/getParkListNotVehicel?${query}` })).json()
+/** A place of the application on the park's large-vehicle rate. */
+function largePlace(parkId: number, lotName: string) {
+  const rate = rateFor(parkId, '2')
+  return { ...application().parklist.find(place => place.parkKey === parkId)!, lotName, rateId: rate.id, ruleName: rate.name, amount: rate.fen * 3 / 100 }
+}
+
+const parking = parkingApi(() => server)
+const post = async (body: unknown) => (await parking.postJson('zelApp/addVehicle', body)).json()
+const candidates = async (query: string) => (await parking.get(`zelApp/getParkListNotVehicel?${query}`)).json()
 const passCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM monthly_pass').n
 
 describe('zelApp/getParkListNotVehicel', () => {
@@ -110,6 +126,9 @@ describe('zelApp/addVehicle', () => {
     ['no end date', () => ({ endTime: '' }), '结束时间不能为空'],
     ['a foreign photo address', () => ({ idCardUrl: 'javascript:alert(1)' }), '身份证照片地址不正确'],
     ['three photos in a group', () => ({ drivingLicenseUrl: [PHOTO(1), PHOTO(2), PHOTO(3)].join(',') }), '行驶证照片地址不正确'],
+    ['a driving licence photo never uploaded', () => ({ driverLicenseUrl: `${PHOTO(1)},${NEVER_UPLOADED(2)}` }), '驾驶证照片不存在，请重新上传'],
+    ['a vehicle licence photo never uploaded', () => ({ drivingLicenseUrl: NEVER_UPLOADED(3) }), '行驶证照片不存在，请重新上传'],
+    ['an identity card photo never uploaded', () => ({ idCardUrl: NEVER_UPLOADED(4) }), '身份证照片不存在，请重新上传'],
     ['no photo', () => ({ driverLicenseUrl: '' }), '驾驶证照片不能为空'],
     ['an unknown vehicle type', () => ({ carType: '9' }), '车辆类型不存在'],
     ['no places', () => ({ parklist: [] }), '请至少添加一个车场'],
@@ -141,10 +160,21 @@ describe('zelApp/addVehicle', () => {
       ['an end date a month late', () => ({ endTime: '2025-06-30' }), () => '结束时间与包月月数不符，应为2025-05-31'],
       ['an end date for another start', () => ({ startingTime: '2025-03-02' }), () => '结束时间与包月月数不符，应为2025-06-01'],
       ['an area\'s discount rate in another area', () => ({ parklist: [{ ...first(), rateId: discount().id, ruleName: discount().name, areaKey: areaOf(2) }] }), () => '第1个车场的费率不适用于所选区域'],
+      ['a large vehicle on the small-car rate', () => ({ carType: '2' }), () => '第1个车场的费率“小型车月卡”不适用于大型车'],
+      ['a new-energy vehicle on the small-car rate', () => ({ carType: '3' }), () => '第1个车场的费率“小型车月卡”不适用于新能源车'],
+      ['a small car on the large-vehicle rate', () => ({ parklist: [{ ...first(), rateId: rateFor(2, '2').id, ruleName: rateFor(2, '2').name, amount: rateFor(2, '2').fen * 3 / 100 }], countAmount: rateFor(2, '2').fen * 3 / 100 }), () => '第1个车场的费率“大型车月卡”不适用于小型车'],
+      ['a large vehicle\'s second place on the small-car rate', () => ({ carType: '2', parklist: [largePlace(2, '路外'), application().parklist[1]] }), () => '第2个车场的费率“小型车月卡”不适用于大型车'],
     ])('refuses %s', async (_case, overrides, msg) => {
       const before = passCount()
       expect(await post(application(overrides()))).toEqual({ code: 500, results: { msg: msg() } })
       expect(passCount()).toBe(before)
+    })
+
+    it('takes a large vehicle on the large-vehicle rate at that rate\'s fee', async () => {
+      const answer = await post(application({ carType: '2', number: '苏B20002', parklist: [largePlace(2, '路外')], countAmount: rateFor(2, '2').fen * 3 / 100 }))
+      expect(answer).toMatchObject({ code: 200, results: { msg: '录入成功' } })
+      const [stored] = server.query<{ rateId: number, amount: number }>('SELECT rate_id AS rateId, amount FROM monthly_pass_place WHERE pass_id = ?', answer.results.data.id)
+      expect(stored).toEqual({ rateId: rateFor(2, '2').id, amount: rateFor(2, '2').fen * 3 / 100 })
     })
 
     it('takes a client\'s sum with binary fractions and stores the service\'s own amounts', async () => {
