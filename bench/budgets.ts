@@ -18,8 +18,19 @@ export const BUDGETS: Record<string, Budget> = {
   'echarts.outsideStatistics': { maxApp: 0 },
   'echarts.inFirstLoads': { maxApp: 0 },
   // A plate offered must be right: at most one in a hundred wrong, and most plates read.
-  'plates.exact': { minApp: 95 },
+  'plates.exact': { minApp: 98 },
   'plates.wrong': { maxApp: 1 },
+  // Plates as a clerk meets them: each kind read nearly always, and still hardly ever wrong. Two-row
+  // plates are declined, never guessed.
+  'plates.hard.exact': { minApp: 95 },
+  'plates.hard.wrong': { maxApp: 1 },
+  'plates.hard.blue.exact': { minApp: 90 },
+  'plates.hard.green.exact': { minApp: 90 },
+  'plates.hard.yellow.exact': { minApp: 90 },
+  'plates.twoRows.unsupported': { minApp: 100 },
+  'plates.twoRows.wrong': { maxApp: 0 },
+  // Finding the corners and warping must not make a look feel slower.
+  'plates.look.median': { maxRatio: 1.5 },
   // The reader's runtime is found at all, and never on the way to the first screens or the forms.
   'plates.runtimeChunks': { minApp: 1 },
   'plates.runtimeInFirstLoads': { maxApp: 0 },

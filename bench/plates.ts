@@ -1,6 +1,9 @@
-// The plate reader over generated street plates: the share read exactly, the share of wrong
-// plates offered (worse than none), and the time of one read against the time the scan screen's
-// decoder takes for one QR code in a camera frame of the same size, both on this machine's CPU.
+// The plate reader over generated street plates, an easy set held in the guide and a hard set as a
+// clerk meets plates (side views, dusk, glare, smear, dirt), each kind on its own: the share read
+// exactly and the share of wrong plates offered (worse than none), offered as the reader screen
+// offers them, when two looks at two camera frames of the plate agree; two-row plates declined; the
+// time of one look against the reader it replaced and against one QR decode of a frame of the same
+// size by the scan screen's decoder, all on this machine's CPU in the same run.
 import type { BenchModule } from './types'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -8,8 +11,11 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { nodeReader } from '../e2e/plates/nodeReader'
-import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, sceneOf } from '../e2e/plates/plates'
+import type { DrawnScene, PlateColour, PlateScene } from '../e2e/plates/plates'
+import type { PlateRead } from '../src/pages/plate/recognition'
+import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, hardSceneOf, sceneOf } from '../e2e/plates/plates'
 import { filesCarrying, filesLoadedBy } from './echarts'
+import { readPlateAsBefore } from './plateBaseline'
 
 export const PLATE_COUNT = 150
 /** Reads before timing starts: the first runs of a WebAssembly module pay for its compilation. */
@@ -53,19 +59,85 @@ async function timed(count: number, work: (index: number) => Promise<unknown>): 
   return times
 }
 
+/** Plates of each kind in the hard set, drawn afresh each run. */
+export const HARD_COUNT = 60
+const HARD_KINDS: PlateColour[] = ['blue', 'green', 'yellow']
+
+interface Tally {
+  exact: number
+  wrong: number
+  /** Two-row plates the reader said it does not read. */
+  unsupported: number
+  count: number
+}
+
+/** How the reads of a set of plates came out: exact, wrong (a plate offered that is not the one shown), declined. */
+export function tally(scenes: readonly { plate: string }[], reads: readonly PlateRead[]): Tally {
+  const result: Tally = { exact: 0, wrong: 0, unsupported: 0, count: scenes.length }
+  scenes.forEach((scene, index) => {
+    const { plate, problem } = reads[index]
+    if (plate === scene.plate)
+      result.exact++
+    else if (plate !== null)
+      result.wrong++
+    else if (problem === 'twoRows')
+      result.unsupported++
+  })
+  return result
+}
+
+const share = (part: number, whole: number) => (100 * part) / Math.max(whole, 1)
+
+/** What the reader screen offers from two looks at a plate: a plate only when both read it alike. */
+export function agreed(first: PlateRead, second: PlateRead): PlateRead {
+  return first.plate !== null && first.plate === second.plate ? first : { ...first, plate: null }
+}
+
 export const platesModule: BenchModule = {
   name: 'plates',
   stable: false,
   async run(context) {
+    // A fresh set each run, named so that a run can be repeated.
+    const seed = Number(process.env.BENCH_PLATE_SEED ?? Math.floor(Math.random() * 1_000_000))
     const drawing = await drawingPage(await context.browser())
-    const scenes = await drawScenes(drawing.page, Array.from({ length: PLATE_COUNT }, (_, index) => sceneOf(2026, index)))
+    // Each plate as two camera frames, as the reader screen looks twice before it offers a plate.
+    const twice = async (scenes: PlateScene[]): Promise<[DrawnScene[], DrawnScene[]]> => [await drawScenes(drawing.page, scenes), await drawScenes(drawing.page, scenes.map(scene => ({ ...scene, look: 1 })))]
+    const easy = await twice(Array.from({ length: PLATE_COUNT }, (_, index) => sceneOf(seed, index)))
+    const hard = new Map<PlateColour, [DrawnScene[], DrawnScene[]]>()
+    for (const kind of [...HARD_KINDS, 'yellow2'] as const)
+      hard.set(kind, await twice(Array.from({ length: HARD_COUNT }, (_, index) => hardSceneOf(seed, index, kind))))
     await drawing.close()
     const reader = await nodeReader()
-    const reads: Array<string | null> = []
-    const plateTimes = await timed(PLATE_COUNT, async (index) => {
-      const { plate } = await reader.read({ data: scenes[index].rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })
-      reads[index] = plate
+    const frameOf = (scene: DrawnScene) => ({ data: scene.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })
+    const readAll = async (scenes: readonly DrawnScene[]) => {
+      const reads: PlateRead[] = []
+      for (const scene of scenes)
+        reads.push(await reader.read(frameOf(scene)))
+      return reads
+    }
+    // One look of today's reader and one of the reader it replaced, taken in turns on the same frames.
+    const firstLooks = [...easy[0], ...HARD_KINDS.flatMap(kind => hard.get(kind)![0])]
+    const nowTimes: number[] = []
+    const beforeTimes: number[] = []
+    const reads: PlateRead[] = []
+    const beforeReads: PlateRead[] = []
+    await timed(firstLooks.length, async (index) => {
+      const started = performance.now()
+      reads[index] = await reader.read(frameOf(firstLooks[index]))
+      nowTimes[index] = performance.now() - started
+      const before = performance.now()
+      beforeReads[index] = await reader.readWith(frameOf(firstLooks[index]), readPlateAsBefore)
+      beforeTimes[index] = performance.now() - before
     })
+    const secondReads = await readAll([...easy[1], ...HARD_KINDS.flatMap(kind => hard.get(kind)![1])])
+    const offered = reads.map((read, index) => agreed(read, secondReads[index]))
+    const easyTally = tally(easy[0], offered.slice(0, PLATE_COUNT))
+    const hardSlice = <T>(list: readonly T[], at: number) => list.slice(PLATE_COUNT + at * HARD_COUNT, PLATE_COUNT + (at + 1) * HARD_COUNT)
+    const kindTallies = HARD_KINDS.map((kind, at) => [kind, tally(hard.get(kind)![0], hardSlice(offered, at))] as const)
+    const [twoRowFirst, twoRowSecond] = hard.get('yellow2')!
+    const twoRowReads = await readAll(twoRowFirst)
+    const twoRowAgain = await readAll(twoRowSecond)
+    const twoRows = tally(twoRowFirst, twoRowReads.map((read, index) => agreed(read, twoRowAgain[index])))
     await reader.release()
 
     // The scan screen's decoder is this ZXing build, given its WebAssembly from the package.
@@ -79,14 +151,28 @@ export const platesModule: BenchModule = {
         throw new Error('the QR code of the baseline was not read')
     })
 
-    const exact = scenes.filter((scene, index) => reads[index] === scene.plate).length
-    const wrong = scenes.filter((scene, index) => reads[index] !== null && reads[index] !== scene.plate).length
+    const hardFirst = HARD_KINDS.flatMap(kind => hard.get(kind)![0])
+    const oneLook = tally(hardFirst, reads.slice(PLATE_COUNT))
+    const oneLookBefore = tally(hardFirst, beforeReads.slice(PLATE_COUNT))
+    const hardTotal = kindTallies.reduce((sum, [, one]) => ({ exact: sum.exact + one.exact, wrong: sum.wrong + one.wrong, count: sum.count + one.count }), { exact: 0, wrong: 0, count: 0 })
     const qr = percentile(codeTimes, 0.5)
+    const note = `seed ${seed}`
     return [
-      { id: 'plates.exact', label: `plates read exactly, % of ${PLATE_COUNT}`, unit: 'score', app: (100 * exact) / PLATE_COUNT },
-      { id: 'plates.wrong', label: `wrong plates offered, % of ${PLATE_COUNT}`, unit: 'score', app: (100 * wrong) / PLATE_COUNT },
-      { id: 'plates.read.median', label: 'plate read, median', unit: 'ms', app: percentile(plateTimes, 0.5), baseline: qr, baselineName: 'one QR decode' },
-      { id: 'plates.read.p95', label: 'plate read, 95th percentile', unit: 'ms', app: percentile(plateTimes, 0.95), baseline: qr, baselineName: 'one QR decode' },
+      { id: 'plates.exact', label: `easy set: read exactly, % of ${PLATE_COUNT}`, unit: 'score', app: share(easyTally.exact, easyTally.count), note },
+      { id: 'plates.wrong', label: `easy set: wrong plates offered, % of ${PLATE_COUNT}`, unit: 'score', app: share(easyTally.wrong, easyTally.count) },
+      { id: 'plates.hard.exact', label: `hard set (blue, green, yellow): read exactly, % of ${hardTotal.count}`, unit: 'score', app: share(hardTotal.exact, hardTotal.count), note },
+      { id: 'plates.hard.wrong', label: `hard set: wrong plates offered, % of ${hardTotal.count}`, unit: 'score', app: share(hardTotal.wrong, hardTotal.count) },
+      ...kindTallies.flatMap(([kind, one]) => [
+        { id: `plates.hard.${kind}.exact`, label: `hard set, ${kind}: read exactly, % of ${one.count}`, unit: 'score' as const, app: share(one.exact, one.count) },
+        { id: `plates.hard.${kind}.wrong`, label: `hard set, ${kind}: wrong plates offered, % of ${one.count}`, unit: 'score' as const, app: share(one.wrong, one.count) },
+      ]),
+      { id: 'plates.hard.oneLook.exact', label: 'hard set, one look: read exactly, %', unit: 'score', app: share(oneLook.exact, oneLook.count), note: `wrong ${share(oneLook.wrong, oneLook.count).toFixed(2)} %` },
+      { id: 'plates.hard.before.exact', label: 'hard set, one look of the level-box reader: read exactly, %', unit: 'score', app: share(oneLookBefore.exact, oneLookBefore.count), note: `wrong ${share(oneLookBefore.wrong, oneLookBefore.count).toFixed(2)} %` },
+      { id: 'plates.twoRows.unsupported', label: `two-row yellow: said 暂不支持双行车牌, % of ${twoRows.count}`, unit: 'score', app: share(twoRows.unsupported, twoRows.count) },
+      { id: 'plates.twoRows.wrong', label: `two-row yellow: wrong plates offered, % of ${twoRows.count}`, unit: 'score', app: share(twoRows.wrong, twoRows.count) },
+      { id: 'plates.look.median', label: 'one look, median', unit: 'ms', app: percentile(nowTimes, 0.5), baseline: percentile(beforeTimes, 0.5), baselineName: 'the level-box reader it replaced' },
+      { id: 'plates.read.median', label: 'plate read, median', unit: 'ms', app: percentile(nowTimes, 0.5), baseline: qr, baselineName: 'one QR decode' },
+      { id: 'plates.read.p95', label: 'plate read, 95th percentile', unit: 'ms', app: percentile(nowTimes, 0.95), baseline: qr, baselineName: 'one QR decode' },
     ]
   },
 }

@@ -6,13 +6,18 @@ import { join } from 'node:path'
 import { seriousViolations } from './axe'
 import { phoneWithVideo } from './camera'
 import { expect, field, openFunction, screen, signIn, test } from './fixtures'
-import { drawingPage, drawScenes, sceneOf, y4mVideo } from './plates/plates'
+import type { PlateColour } from './plates/plates'
+import { drawingPage, drawScenes, sceneOf, sideView, y4mVideo } from './plates/plates'
 
-/** A plate as the street shows it, mildly tilted, blurred, noisy and shaded, as the fake camera's video. */
-async function plateVideo(plate: string, kind: 'blue' | 'green'): Promise<string> {
+/**
+ * A plate as the street shows it, as the fake camera's video: blue and green ones mildly tilted,
+ * blurred, noisy and shaded; yellow ones seen from the side at dusk.
+ */
+async function plateVideo(plate: string, kind: PlateColour): Promise<string> {
   const drawing = await drawingPage()
   try {
-    const [scene] = await drawScenes(drawing.page, [{ ...sceneOf(16, 0), plate, kind, tilt: 2.5, blur: 0.6, noise: 5, light: 0.3 }])
+    const shown = kind === 'yellow' || kind === 'yellow2' ? sideView(plate, kind) : { ...sceneOf(16, 0), plate, kind, tilt: 2.5, blur: 0.6, noise: 5, light: 0.3 }
+    const [scene] = await drawScenes(drawing.page, [shown])
     const file = join(mkdtempSync(join(tmpdir(), 'quorvia-plate-')), 'plate.y4m')
     writeFileSync(file, y4mVideo([scene.rgba]))
     return file
@@ -23,7 +28,7 @@ async function plateVideo(plate: string, kind: 'blue' | 'green'): Promise<string
 }
 
 /** Runs `flow` on a signed-in phone whose camera shows the plate; the page must throw nothing. */
-async function onPhoneShowing(plate: string, kind: 'blue' | 'green', baseURL: string, flow: (phone: CameraPhone) => Promise<void>, options: BrowserContextOptions = {}) {
+async function onPhoneShowing(plate: string, kind: PlateColour, baseURL: string, flow: (phone: CameraPhone) => Promise<void>, options: BrowserContextOptions = {}) {
   const phone = await phoneWithVideo(await plateVideo(plate, kind), baseURL, options)
   try {
     await signIn(phone.page, 'admin')
@@ -84,6 +89,22 @@ test.describe('plate reader', () => {
       await screen(page).getByRole('button', { name: '使用' }).click()
       await expect(screen(page).locator('.title-bar__title')).toHaveText('事故车录入')
       await expect(field(screen(page), '车牌号').locator('input')).toHaveValue('鄂A3N728')
+    })
+  })
+
+  test('reads a truck\'s yellow plate seen from the side at dusk into 车牌号码, and says it does not read two-row plates', async ({ baseURL }) => {
+    await onPhoneShowing('豫A6L219', 'yellow', baseURL!, async ({ page }) => {
+      await openFunction(page, '包月录入')
+      await readPlateFor(page, '车牌号码', '豫A6L219')
+      await screen(page).getByRole('button', { name: '使用' }).click()
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/monthlyInput/monthlyInput')
+      await expect(field(screen(page), '车牌号码').locator('input')).toHaveValue('豫A6L219')
+    })
+    await onPhoneShowing('鲁H35628', 'yellow2', baseURL!, async ({ page }) => {
+      await openFunction(page, '包月录入')
+      await field(screen(page), '车牌号码').getByRole('button', { name: '拍照识别车牌' }).click()
+      await expect(screen(page).getByRole('status')).toHaveText('暂不支持双行车牌', { timeout: 30_000 })
+      await expect(screen(page).getByRole('status').filter({ hasText: '识别结果' })).toHaveCount(0)
     })
   })
 

@@ -17,6 +17,8 @@ export const DICTIONARY_FILE: string = models.dictionaryPath
 export interface NodeReader {
   /** Reads the plate in the guide frame of a whole camera frame shown in a box of its own shape. */
   read: (frame: Pixels) => Promise<PlateRead>
+  /** The same look through other reading steps with the same model and decoder (the bench's baseline). */
+  readWith: (frame: Pixels, steps: typeof readPlate) => Promise<PlateRead>
   release: () => Promise<void>
 }
 
@@ -29,11 +31,10 @@ export async function nodeReader(): Promise<NodeReader> {
     const scores = answer[session.outputNames[0]]
     return { data: scores.data as Float32Array, steps: scores.dims[1], classes: scores.dims[2] }
   }
+  const regionOf = (frame: Pixels) => frameRegion(frame.width, frame.height, frame.width, frame.height, guideIn(frame.width, frame.height))
   return {
-    read: (frame) => {
-      const region = frameRegion(frame.width, frame.height, frame.width, frame.height, guideIn(frame.width, frame.height))
-      return readPlate(frame, region, infer, decode)
-    },
+    read: frame => readPlate(frame, regionOf(frame), infer, decode),
+    readWith: (frame, steps) => steps(frame, regionOf(frame), infer, decode),
     release: () => session.release(),
   }
 }

@@ -3,7 +3,7 @@ import type { NodeReader } from './nodeReader'
 import { PNG } from 'pngjs'
 import { plateKind } from '../../src/lib/plate'
 import { nodeReader } from './nodeReader'
-import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, sceneOf, y4mVideo } from './plates'
+import { drawingPage, drawScenes, FRAME_HEIGHT, FRAME_WIDTH, hardSceneOf, sceneOf, y4mVideo } from './plates'
 
 let reader: NodeReader
 let drawing: Awaited<ReturnType<typeof drawingPage>>
@@ -31,6 +31,17 @@ describe('generated plates', () => {
     const reads = await Promise.all(drawn.map(async scene => ({ plate: scene.plate, read: (await reader.read({ data: scene.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })) })))
     expect(reads.filter(({ plate, read }) => read.plate !== null && read.plate !== plate)).toEqual([])
     expect(reads.filter(({ plate, read }) => read.plate === plate).length).toBeGreaterThanOrEqual(11)
+  })
+
+  it('come in a hard set of every colour, as valid plates; two-row ones are declined, the rest never read as another plate', async () => {
+    const kinds = ['blue', 'green', 'yellow', 'yellow2'] as const
+    const scenes = kinds.flatMap(kind => Array.from({ length: 3 }, (_, index) => hardSceneOf(5, index, kind)))
+    for (const scene of scenes)
+      expect(plateKind(scene.plate)).toBe(scene.kind === 'green' ? 'newEnergy' : 'ordinary')
+    const drawn = await drawScenes(drawing.page, scenes)
+    const reads = await Promise.all(drawn.map(async scene => ({ scene, read: await reader.read({ data: scene.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT }) })))
+    expect(reads.filter(({ scene }) => scene.kind === 'yellow2').map(({ read }) => [read.plate, read.problem])).toEqual(Array.from({ length: 3 }, () => [null, 'twoRows']))
+    expect(reads.filter(({ scene, read }) => read.plate !== null && read.plate !== scene.plate)).toEqual([])
   })
 
   it('make a y4m video of whole 4:2:0 frames, each shown several times', () => {

@@ -24,11 +24,12 @@ async function looks(count: number) {
   }
 }
 
-/** A reader that answers each look with the next plate of `frames` (null: none read), then none. */
-function readerSeeing(...frames: Array<string | null>) {
+/** A reader that answers each look with the next plate of `frames` (null: none read; a problem: none read, for that reason), then none. */
+function readerSeeing(...frames: Array<string | null | { problem: PlateRead['problem'] }>) {
   const read = vi.fn(async (): Promise<PlateRead> => {
-    const plate = frames.length ? frames.shift()! : null
-    return { plate, text: plate ?? '', guess: plate, certainty: plate ? 0.9 : 0 }
+    const next = frames.length ? frames.shift()! : null
+    const plate = typeof next === 'string' ? next : null
+    return { plate, text: plate ?? '', guess: plate, certainty: plate ? 0.9 : 0, problem: next !== null && typeof next === 'object' ? next.problem : null }
   })
   camera.reader.mockResolvedValue({ read })
   return read
@@ -97,6 +98,16 @@ describe('plate reader screen', () => {
     expect(result()).toBe('识别结果：川A12345D')
     await app.click('button', '使用')
     expect(posted).toEqual([{ plate: '川A12345D' }])
+  })
+
+  it('says what the finder saw while nothing is read: too far, too dark, slanted, two rows', async () => {
+    camera.open.mockResolvedValue(fakeCameraStream().stream)
+    readerSeeing({ problem: 'small' }, { problem: 'small' }, { problem: 'dark' }, { problem: 'dark' }, { problem: 'slanted' }, { problem: 'slanted' }, { problem: 'twoRows' }, { problem: 'twoRows' }, '粤B12345', '粤B12345')
+    await openReader()
+    for (const hint of ['请靠近一些', '光线太暗', '请正对车牌', '暂不支持双行车牌'])
+      await vi.waitFor(() => expect(app.text()).toContain(hint), { timeout: 5000 })
+    // Reasons never stand in for a plate: it still takes two agreeing looks.
+    await vi.waitFor(() => expect(result()).toBe('识别结果：粤B12345'), { timeout: 5000 })
   })
 
   it('leaving without 使用 posts nothing and stops the camera', async () => {

@@ -1,6 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
-import { boxOf, characterList, ctcDecode, LINE_HEIGHT, lineInput, lineWidth, locatePlate, MAX_LINE_WIDTH, plateDecoder } from './recognition'
+import type { Quad } from './recognition'
+import { characterList, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, plateDecoder, plateToFrame, quadOf } from './recognition'
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -16,53 +17,117 @@ function frame(width: number, height: number, background: number[], patch?: { x:
 
 const BLUE = [12, 72, 168]
 const GREEN = [80, 190, 110]
+const YELLOW = [240, 180, 0]
 const GREY = [128, 128, 128]
 const REGION = { x: 10, y: 20, width: 200, height: 80 }
 
-/** A frame of one colour with a plate-coloured rectangle turned by `angle` about its centre. */
-function turnedPlate(angle: number, colour: number[]): Pixels {
-  const pixels = frame(320, 160, GREY)
-  const [cx, cy, half, halfHeight] = [160, 80, 110, 35]
-  for (let y = 0; y < 160; y++) {
-    for (let x = 0; x < 320; x++) {
-      const u = (x - cx) * Math.cos(angle) + (y - cy) * Math.sin(angle)
-      const v = -(x - cx) * Math.sin(angle) + (y - cy) * Math.cos(angle)
-      if (Math.abs(u) <= half && Math.abs(v) <= halfHeight)
-        pixels.data.set(colour, (y * 320 + x) * 4)
+/**
+ * A grey frame holding a plate with the given corners (clockwise from the top left): its ground,
+ * and seven character-sized bars of ink across its middle, drawn through the plate's own
+ * perspective map so that they lie as a plate's characters would.
+ */
+function quadFrame(corners: Array<[number, number]>, colour: number[], background = GREY, ink = [250, 250, 250], size: [number, number] = [320, 160]): Pixels {
+  const [width, height] = size
+  const pixels = frame(width, height, background)
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = corners
+  const map = plateToFrame({ topLeft: { x: x0, y: y0 }, topRight: { x: x1, y: y1 }, bottomRight: { x: x2, y: y2 }, bottomLeft: { x: x3, y: y3 } })
+  for (let v = 0; v < 1; v += 1 / 400) {
+    for (let u = 0; u < 1; u += 1 / 1200) {
+      const character = v > 0.2 && v < 0.8 && u > 0.06 && u < 0.94 && (u - 0.06) % 0.126 < 0.07
+      const { x, y } = map(u, v)
+      pixels.data.set(character ? ink : colour, (Math.floor(y) * width + Math.floor(x)) * 4)
     }
   }
   return pixels
 }
 
-const WHOLE = { x: 0, y: 0, width: 320, height: 160 }
+/** The corners of a plate-shaped rectangle turned by `angle` about (160, 80). */
+function turned(angle: number, half = 110, halfHeight = 35): Array<[number, number]> {
+  return ([[-half, -halfHeight], [half, -halfHeight], [half, halfHeight], [-half, halfHeight]] as const).map(([u, v]) =>
+    [160 + u * Math.cos(angle) - v * Math.sin(angle), 80 + u * Math.sin(angle) + v * Math.cos(angle)] as [number, number])
+}
 
-describe('locatePlate', () => {
+const WHOLE = { x: 0, y: 0, width: 320, height: 160 }
+const cornersOf = (quad: Quad) => [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].map(({ x, y }) => [x, y])
+
+/** Every corner within `within` pixels of where it should be. */
+function expectCorners(quad: Quad, corners: Array<[number, number]>, within = 3) {
+  cornersOf(quad).forEach(([x, y], index) => {
+    expect(Math.hypot(x - corners[index][0], y - corners[index][1]), `corner ${index}`).toBeLessThan(within)
+  })
+}
+
+describe('findPlate', () => {
   it.each([
-    ['a level blue plate', 0, BLUE],
-    ['a blue plate turned 4° one way', 0.07, BLUE],
-    ['a green plate turned 3° the other', -0.05, GREEN],
-  ])('finds %s: its tilt, its length with a little room, its middle', (_, angle, colour) => {
-    const box = locatePlate(turnedPlate(angle, colour), WHOLE)
-    expect(Math.abs(box.angle - angle)).toBeLessThan(0.015)
-    expect(box.width).toBeGreaterThanOrEqual(220)
-    expect(box.width).toBeLessThan(240)
-    expect(box.cx).toBeCloseTo(160, -1)
-    expect(box.cy).toBeCloseTo(80, -1)
+    ['a level blue plate', turned(0), BLUE, 'blue'],
+    ['a blue plate turned 4° one way', turned(0.07), BLUE, 'blue'],
+    ['a yellow plate turned 3° the other', turned(-0.05), YELLOW, 'yellow'],
+    // Seen from the side: the near edge is higher than the far one, and the long edges meet far off.
+    ['a blue plate seen from the left', [[60, 50], [260, 62], [260, 100], [60, 112]] as Array<[number, number]>, BLUE, 'blue'],
+    ['a yellow plate seen from above and the right', [[80, 60], [250, 48], [262, 108], [70, 112]] as Array<[number, number]>, YELLOW, 'yellow'],
+  ])('finds the four corners of %s', (_, corners, colour, ground) => {
+    const found = findPlate(quadFrame(corners, colour), WHOLE)
+    expect(found.ground).toBe(ground)
+    expect(found.twoRows).toBe(false)
+    expectCorners(found.quad, corners)
   })
 
-  it('takes the height from a plate\'s proportions up from the lower edge', () => {
-    const box = locatePlate(turnedPlate(0, BLUE), WHOLE)
-    // 221 long: a 440 × 140 plate is 70 high, and the box gives it a little room.
-    expect(box.height).toBeGreaterThan(70)
-    expect(box.height).toBeLessThan(80)
-    expect(box.cy + box.height / 2).toBeGreaterThanOrEqual(115)
+  it('raises a new-energy plate\'s faded top to a plate\'s height from its green lower edge', () => {
+    // Only the lower 70 % is green, as on a new-energy plate that fades to white at the top.
+    const found = findPlate(quadFrame([[50, 62], [270, 62], [270, 115], [50, 115]], GREEN), WHOLE)
+    expect(found.ground).toBe('green')
+    // A 480 × 140 plate 220 wide is 64 high: the top is raised to at least that, never left at the green's top.
+    expect(found.quad.bottomLeft.y - found.quad.topLeft.y).toBeGreaterThanOrEqual(64)
+    expect(found.quad.bottomLeft.y).toBeCloseTo(115, -1)
+  })
+
+  it('tells a two-row yellow plate by its shape', () => {
+    const found = findPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE)
+    expect(found).toMatchObject({ ground: 'yellow', twoRows: true })
+  })
+
+  it.each([
+    ['a plate too far off', quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE), 'small'],
+    ['a plate at night', quadFrame(turned(0), [3, 18, 42], [10, 10, 10], [40, 40, 40]), 'dark'],
+    ['a plate seen too far from the side', quadFrame([[40, 30], [280, 62], [280, 98], [40, 130]], BLUE), 'slanted'],
+  ])('says what is wrong with %s', (_, pixels, problem) => {
+    expect(findPlate(pixels, WHOLE).problem).toBe(problem)
+  })
+
+  it('brings a dusk frame up to a day\'s light, and finds its plate', () => {
+    const found = findPlate(quadFrame(turned(0), [5, 30, 70], [30, 30, 34], [80, 80, 80]), WHOLE)
+    expect(found.gain).toBeGreaterThan(2)
+    expect(found.ground).toBe('blue')
   })
 
   it.each([
     ['no plate colour at all', frame(240, 120, GREY)],
     ['a blue speck too small for a plate', frame(240, 120, GREY, { x: 100, y: 50, width: 20, height: 10, colour: BLUE })],
+    // A car's blue paint fills the whole region: no plate's shape.
+    ['blue paint everywhere', frame(240, 120, BLUE)],
   ])('keeps the whole region for %s', (_, pixels) => {
-    expect(locatePlate(pixels, REGION)).toEqual(boxOf(REGION))
+    const found = findPlate(pixels, REGION)
+    expect(found.ground).toBeNull()
+    expect(found.quad).toEqual(quadOf(REGION))
+  })
+})
+
+describe('plateToFrame', () => {
+  const quad: Quad = { topLeft: { x: 10, y: 10 }, topRight: { x: 110, y: 20 }, bottomRight: { x: 110, y: 60 }, bottomLeft: { x: 10, y: 70 } }
+  it('takes the plate\'s corners to the quad\'s', () => {
+    const map = plateToFrame(quad)
+    expect([[0, 0], [1, 0], [1, 1], [0, 1]].map(([u, v]) => map(u, v))).toEqual([
+      { x: expect.closeTo(10), y: expect.closeTo(10) },
+      { x: expect.closeTo(110), y: expect.closeTo(20) },
+      { x: expect.closeTo(110), y: expect.closeTo(60) },
+      { x: expect.closeTo(10), y: expect.closeTo(70) },
+    ])
+  })
+
+  it('puts the plate\'s middle nearer the far (shorter) side, as perspective does', () => {
+    const middle = plateToFrame(quad)(0.5, 0.5)
+    expect(middle.x).toBeGreaterThan(60)
+    expect(middle.y).toBeCloseTo(40)
   })
 })
 
@@ -76,9 +141,9 @@ describe('lineInput', () => {
     expect(lineWidth(box)).toBe(width)
   })
 
-  it('hands the model blue, green, red planes scaled to -1…1', () => {
+  it('hands the model blue, green, red planes scaled to -1…1, brought up by the gain', () => {
     const pixels = frame(10, 10, [255, 0, 51])
-    const { input, width } = lineInput(pixels, boxOf({ x: 0, y: 0, width: 10, height: 10 }))
+    const { input, width } = lineInput(pixels, quadOf({ x: 0, y: 0, width: 10, height: 10 }))
     const plane = LINE_HEIGHT * width
     expect(input).toHaveLength(3 * plane)
     // Blue first, then green, then red, at the first and the last place of each plane.
@@ -87,26 +152,29 @@ describe('lineInput', () => {
       expect(input[plane + at]).toBeCloseTo(-1)
       expect(input[2 * plane + at]).toBeCloseTo(1)
     }
+    const brighter = lineInput(pixels, quadOf({ x: 0, y: 0, width: 10, height: 10 }), undefined, undefined, 2)
+    expect(brighter.input[0]).toBeCloseTo(102 / 127.5 - 1)
   })
 
-  it('samples a turned box along its own sides', () => {
-    // White stripe along a line turned by 0.1 rad through the middle; black elsewhere.
+  it('samples a plate seen in perspective along its own edges, as if seen from the front', () => {
+    // A white stripe along the middle of a trapezoid (the plate's v = 0.5); black elsewhere.
     const pixels = frame(200, 100, [0, 0, 0])
-    for (let x = 0; x < 200; x++) {
-      for (let dy = -3; dy <= 3; dy++) {
-        const y = Math.round(50 + (x - 100) * Math.tan(0.1)) + dy
-        pixels.data.set([255, 255, 255], (y * 200 + x) * 4)
-      }
+    const quad: Quad = { topLeft: { x: 20, y: 20 }, topRight: { x: 180, y: 35 }, bottomRight: { x: 180, y: 65 }, bottomLeft: { x: 20, y: 80 } }
+    const map = plateToFrame(quad)
+    for (let step = 0; step <= 400; step++) {
+      const { x, y } = map(step / 400, 0.5)
+      for (let dy = -2; dy <= 2; dy++)
+        pixels.data.set([255, 255, 255], (Math.round(y + dy) * 200 + Math.round(x)) * 4)
     }
-    const { input, width } = lineInput(pixels, { cx: 100, cy: 50, width: 160, height: 24, angle: 0.1 })
+    const { input, width } = lineInput(pixels, quad, undefined, 3)
     const middleRow = input.subarray((LINE_HEIGHT / 2) * width, (LINE_HEIGHT / 2 + 1) * width)
-    expect(Math.min(...middleRow)).toBeGreaterThan(0.9)
+    expect(Math.min(...middleRow.subarray(2, width - 2))).toBeGreaterThan(0.5)
     expect(Math.max(...input.subarray(0, width))).toBeLessThan(-0.9)
   })
 
-  it('reads the box, not the pixels around it, but for the blend at its very edge', () => {
+  it('reads the quad, not the pixels around it, but for the blend at its very edge', () => {
     const pixels = frame(30, 30, [0, 0, 0], { x: 10, y: 10, width: 10, height: 10, colour: [255, 255, 255] })
-    const { input, width } = lineInput(pixels, boxOf({ x: 10, y: 10, width: 10, height: 10 }))
+    const { input, width } = lineInput(pixels, quadOf({ x: 10, y: 10, width: 10, height: 10 }))
     const inner = Array.from(input.subarray(0, LINE_HEIGHT * width)).filter((_, at) => {
       const [x, y] = [at % width, Math.floor(at / width)]
       return x >= 3 && x < width - 3 && y >= 3 && y < LINE_HEIGHT - 3
@@ -177,6 +245,8 @@ describe('plateDecoder', () => {
     ['a character too many', sure('粤B1234512')],
     ['a place without a sure character', [...sure('粤B1234'), { 5: 0.45, 4: 0.4 }]],
     ['a province that is not sure', [{ 货: 0.6, 贵: 0.3 }, ...sure('B12345')]],
+    // A small plate's Q or D can come out as a 0 that looks sure: a look-alike's share is enough doubt.
+    ['a sure-looking 0 with a little of D', [...sure('粤B1234'), { 0: 0.9, D: 0.05 }]],
   ])('offers nothing for %s, but says what it read', (_, columns) => {
     const read = decode(line(...columns))
     expect(read.plate).toBeNull()

@@ -28,154 +28,439 @@ export interface Scores {
 
 export type Infer = (input: Float32Array, width: number) => Promise<Scores>
 
-/** A plate's blue, or a new-energy plate's green, as opposed to a car's paint or the road. */
-function plateColoured(r: number, g: number, b: number): boolean {
+/** A plate's ground: blue (ordinary), green (new-energy) or yellow (big vehicles). */
+export type PlateGround = 'blue' | 'green' | 'yellow'
+const GROUNDS: readonly PlateGround[] = ['blue', 'green', 'yellow']
+
+/**
+ * Which ground a colour could be (0 none, 1 blue, 2 green, 3 yellow), as opposed to a car's paint or
+ * the road. `least` is the least colourfulness, (max − min) / max: a plate's ground is far more
+ * colourful than most paint, and where paint of its colour runs into it, only that tells them apart.
+ */
+function groundOf(r: number, g: number, b: number, least = 0.25): number {
   const max = Math.max(r, g, b)
   const min = Math.min(r, g, b)
-  if (max < 40 || max - min < 0.25 * max)
-    return false
-  const blue = b === max && b - r > 50 && b > g
-  const green = g === max && g - r > 30 && g - b > 15
-  return blue || green
+  if (max < 40 || max - min < least * max)
+    return 0
+  if (b === max && b - r > 50 && b > g)
+    return 1
+  if (g === max && g - r > 30 && g - b > 15)
+    return 2
+  // Yellow: red and green both high, blue far below; orange paint has far less green than red.
+  if (r >= g * 0.9 && g >= r * 0.62 && r - b > 0.45 * r && g - b > 0.35 * g)
+    return 3
+  return 0
 }
 
-/** A box that may be turned: its centre, size and the angle (radians) of its long side. */
-export interface TurnedBox {
-  cx: number
-  cy: number
-  width: number
-  height: number
-  angle: number
+export interface Point {
+  x: number
+  y: number
 }
 
-/** The region itself, unturned: where a plate of no known colour is read. */
-export function boxOf(region: Rect): TurnedBox {
-  return { cx: region.x + region.width / 2, cy: region.y + region.height / 2, width: region.width, height: region.height, angle: 0 }
+/** A plate's four corners in the frame, as the camera sees it: seen from the side, it is no rectangle. */
+export interface Quad {
+  topLeft: Point
+  topRight: Point
+  bottomRight: Point
+  bottomLeft: Point
 }
 
-/** Plates are 440 × 140 and new-energy plates 480 × 140. */
-const BLUE_ASPECT = 140 / 440
-const GREEN_ASPECT = 140 / 480
+/** Why no plate could be read, from what the finder measured, for the guide to say. */
+export type PlateProblem = 'small' | 'dark' | 'slanted' | 'twoRows'
 
-/** The first and last index whose count reaches `least`, or null. */
-function span(counts: ArrayLike<number>, least: number): [number, number] | null {
-  let first = -1
-  let last = -1
-  for (let index = 0; index < counts.length; index++) {
-    if (counts[index] >= least) {
-      if (first < 0)
-        first = index
-      last = index
+/** What the finder saw in the guide frame. */
+export interface FoundPlate {
+  /** The plate's corners, or the whole region when no plate-coloured patch was found. */
+  quad: Quad
+  ground: PlateGround | null
+  /** A two-row plate (a truck's rear): nearly half as high as wide. */
+  twoRows: boolean
+  /** The gain that brings the region's light to a day's: above 1 at dusk. */
+  gain: number
+  problem: PlateProblem | null
+}
+
+/** Plates are 440 × 140, new-energy plates 480 × 140 and two-row plates 440 × 220. */
+const ASPECT: Record<PlateGround, number> = { blue: 140 / 440, green: 140 / 480, yellow: 140 / 440 }
+/** Seen from the side a plate looks narrower, from above lower: between one row's and two rows' shapes. */
+const TWO_ROW_ASPECT = 0.42
+/** A new-energy plate fades to white at the top: its green covers only the lower part. */
+const GREEN_SHARE = 0.87
+/** Below this light (the brightest part of the region, 0…255) the guide says it is too dark. */
+const DARK = 70
+/** A plate narrower than this share of the guide frame is read only when sure; the guide asks to come closer. */
+const SMALL = 0.42
+/** One side of the plate this many times as high as the other: seen too far from the side. */
+const SLANTED = 1.3
+
+/** The region itself: where a plate of no known colour is read. */
+export function quadOf(region: Rect): Quad {
+  const right = region.x + region.width
+  const bottom = region.y + region.height
+  return { topLeft: { x: region.x, y: region.y }, topRight: { x: right, y: region.y }, bottomRight: { x: right, y: bottom }, bottomLeft: { x: region.x, y: bottom } }
+}
+
+/** A line y = slope·x + offset (or x = slope·y + offset for the upright sides), fitted to points and refitted without those far off it. */
+interface Line {
+  slope: number
+  offset: number
+}
+
+function fitLine(along: readonly number[], across: readonly number[], outward: 1 | -1): Line | null {
+  let keep = along.map(() => true)
+  let line: Line | null = null
+  for (let round = 0; round < 5; round++) {
+    let n = 0
+    let sa = 0
+    let sc = 0
+    let saa = 0
+    let sac = 0
+    along.forEach((a, index) => {
+      if (!keep[index])
+        return
+      n++
+      sa += a
+      sc += across[index]
+      saa += a * a
+      sac += a * across[index]
+    })
+    const spread = n * saa - sa * sa
+    if (n < 4 || spread <= 0)
+      return line
+    const slope = (n * sac - sa * sc) / spread
+    line = { slope, offset: (sc - slope * sa) / n }
+    const fitted = line
+    // Signed so that positive is out of the plate.
+    const residuals = along.map((a, index) => outward * (across[index] - (fitted.slope * a + fitted.offset)))
+    if (round < 2) {
+      // First the edge's bulk: a character or a dirt spot that reaches the edge is far off it.
+      const sorted = residuals.filter((_, index) => keep[index]).map(Math.abs).sort((x, y) => x - y)
+      const limit = Math.max(1.5, 2.5 * sorted[Math.floor(sorted.length / 2)])
+      keep = residuals.map(residual => Math.abs(residual) <= limit)
+    }
+    else {
+      // Then its outer envelope: where a character or a faded ground hides the edge, the outline
+      // only lies inside it, never outside.
+      keep = residuals.map(residual => residual >= -1 && residual <= 3)
     }
   }
-  return first < 0 ? null : [first, last]
+  return line
+}
+
+/** Where a level-ish edge (y = f(x)) meets an upright one (x = f(y)). */
+function meet(level: Line, upright: Line): Point {
+  const x = (upright.slope * level.offset + upright.offset) / (1 - upright.slope * level.slope)
+  return { x, y: level.slope * x + level.offset }
+}
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y)
+
+/** A point `share` of the way from `from` to `to`, or past it. */
+const towards = (from: Point, to: Point, share: number): Point => ({ x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share })
+
+/** The image pixels are looked at in cells this many pixels wide: enough for an edge, and four times less work. */
+const CELL = 2
+
+/** The region in cells: each cell's mean colour, and the region's bright end. */
+interface Cells {
+  columns: number
+  rows: number
+  red: Float32Array
+  green: Float32Array
+  blue: Float32Array
+  /** The 95th percentile of the cells' brightest channel, 0…255. */
+  bright: number
+}
+
+function cellsOf(pixels: Pixels, region: Rect): Cells {
+  const columns = Math.max(1, Math.floor(region.width / CELL))
+  const rows = Math.max(1, Math.floor(region.height / CELL))
+  const red = new Float32Array(columns * rows)
+  const green = new Float32Array(columns * rows)
+  const blue = new Float32Array(columns * rows)
+  const light = new Uint32Array(256)
+  const share = CELL * CELL
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (let dy = 0; dy < CELL; dy++) {
+        let at = ((region.y + row * CELL + dy) * pixels.width + region.x + column * CELL) * 4
+        for (let dx = 0; dx < CELL; dx++, at += 4) {
+          r += pixels.data[at]
+          g += pixels.data[at + 1]
+          b += pixels.data[at + 2]
+        }
+      }
+      const cell = row * columns + column
+      red[cell] = r / share
+      green[cell] = g / share
+      blue[cell] = b / share
+      light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
+    }
+  }
+  let bright = 0
+  for (let level = 255, seen = 0; level >= 0; level--) {
+    seen += light[level]
+    if (seen >= columns * rows * 0.05) {
+      bright = level
+      break
+    }
+  }
+  return { columns, rows, red, green, blue, bright }
+}
+
+/** A patch of cells of one ground, joined across a character's stroke or the rim's line. */
+interface Patch {
+  kind: number
+  /** The patch's number in `labels`. */
+  label: number
+  /** Its cells of the ground itself. */
+  size: number
+  /** How many sides of the region it touches: a car's paint touches several, a plate rarely two. */
+  touches: number
+}
+
+/** Every patch of each ground, largest first, with the label of each cell. */
+function patchesOf(ground: Uint8Array, columns: number, rows: number, least: number): { patches: Patch[], labels: Int32Array } {
+  const cells = columns * rows
+  const labels = new Int32Array(cells).fill(-1)
+  const queue = new Int32Array(cells)
+  const patches: Patch[] = []
+  // A cell belongs to a ground when it or a neighbour has it: strokes one cell thin do not cut a patch.
+  const near = (cell: number, kind: number) => {
+    const x = cell % columns
+    const y = (cell - x) / columns
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx
+        const ny = y + dy
+        if (nx >= 0 && ny >= 0 && nx < columns && ny < rows && ground[ny * columns + nx] === kind)
+          return true
+      }
+    }
+    return false
+  }
+  for (let kind = 1; kind <= 3; kind++) {
+    const joined = new Uint8Array(cells)
+    for (let cell = 0; cell < cells; cell++)
+      joined[cell] = labels[cell] < 0 && near(cell, kind) ? 1 : 0
+    for (let start = 0; start < cells; start++) {
+      if (!joined[start] || labels[start] >= 0)
+        continue
+      let head = 0
+      let tail = 0
+      let size = 0
+      let [left, right, top, bottom] = [false, false, false, false]
+      queue[tail++] = start
+      labels[start] = start
+      while (head < tail) {
+        const cell = queue[head++]
+        const x = cell % columns
+        const y = (cell - x) / columns
+        size += ground[cell] === kind ? 1 : 0
+        left ||= x === 0
+        right ||= x === columns - 1
+        top ||= y === 0
+        bottom ||= y === rows - 1
+        for (const next of [cell - columns, cell + columns, x > 0 ? cell - 1 : -1, x < columns - 1 ? cell + 1 : -1]) {
+          if (next >= 0 && next < cells && joined[next] && labels[next] < 0) {
+            labels[next] = start
+            queue[tail++] = next
+          }
+        }
+      }
+      if (size >= least)
+        patches.push({ kind, label: start, size, touches: Number(left) + Number(right) + Number(top) + Number(bottom) })
+    }
+  }
+  patches.sort((a, b) => b.size - a.size)
+  return { patches, labels }
+}
+
+/** The patch's outline fitted with four straight edges, in cells; null when an edge has too few points. */
+function outlineOf(patch: Patch, ground: Uint8Array, labels: Int32Array, columns: number, rows: number): Quad | null {
+  const xs: number[] = []
+  const top: number[] = []
+  const bottom: number[] = []
+  const rowFirst = new Int32Array(rows).fill(-1)
+  const rowLast = new Int32Array(rows).fill(-1)
+  for (let column = 0; column < columns; column++) {
+    let first = -1
+    let last = -1
+    for (let row = 0; row < rows; row++) {
+      const cell = row * columns + column
+      if (labels[cell] !== patch.label || ground[cell] !== patch.kind)
+        continue
+      if (first < 0)
+        first = row
+      last = row
+      if (rowFirst[row] < 0)
+        rowFirst[row] = column
+      rowLast[row] = column
+    }
+    if (first >= 0) {
+      xs.push(column + 0.5)
+      top.push(first)
+      bottom.push(last + 1)
+    }
+  }
+  const ys: number[] = []
+  const left: number[] = []
+  const right: number[] = []
+  for (let row = 0; row < rows; row++) {
+    if (rowFirst[row] >= 0) {
+      ys.push(row + 0.5)
+      left.push(rowFirst[row])
+      right.push(rowLast[row] + 1)
+    }
+  }
+  // The middle of each edge: a plate's rounded corners bend its ends.
+  const middle = (values: readonly number[], keep: number) => {
+    const cut = Math.floor(values.length * (1 - keep) / 2)
+    return values.slice(cut, values.length - cut)
+  }
+  const topLine = fitLine(middle(xs, 0.7), middle(top, 0.7), -1)
+  const bottomLine = fitLine(middle(xs, 0.7), middle(bottom, 0.7), 1)
+  const leftLine = fitLine(middle(ys, 0.6), middle(left, 0.6), -1)
+  const rightLine = fitLine(middle(ys, 0.6), middle(right, 0.6), 1)
+  if (!topLine || !bottomLine || !leftLine || !rightLine)
+    return null
+  return { topLeft: meet(topLine, leftLine), topRight: meet(topLine, rightLine), bottomRight: meet(bottomLine, rightLine), bottomLeft: meet(bottomLine, leftLine) }
 }
 
 /**
- * The plate inside `region`, found by its colour: its tilt from the slope of the coloured
- * columns' middles, its length along that tilt, and its height from a plate's proportions up from
- * its lower edge (a new-energy plate fades to white at the top, so only its lower edge is sure).
- * A region without such a patch gives itself back, so a plate of another colour is still read.
+ * The plate inside `region`: a patch of one plate ground, its four edges fitted as straight lines
+ * to the patch's outline (a plate seen in perspective keeps straight edges), and their meeting
+ * points as its corners. Light is judged from the region first, so a plate at dusk is found as at
+ * noon. A patch that is no plate's shape (a car's paint, a plate cut by the frame's edge) is passed
+ * over for the next. A region without a plate gives itself back, so a plate of another colour is
+ * still read, and says what kept the plate from being found.
  */
-export function locatePlate(pixels: Pixels, region: Rect): TurnedBox {
-  const xs: number[] = []
-  const ys: number[] = []
-  let greens = 0
-  const sums = new Float64Array(region.width)
-  const counts = new Uint32Array(region.width)
-  for (let y = 0; y < region.height; y++) {
-    let at = ((region.y + y) * pixels.width + region.x) * 4
-    for (let x = 0; x < region.width; x++, at += 4) {
-      const r = pixels.data[at]
-      const g = pixels.data[at + 1]
-      const b = pixels.data[at + 2]
-      if (plateColoured(r, g, b)) {
-        xs.push(x)
-        ys.push(y)
-        greens += g > b ? 1 : 0
-        sums[x] += y
-        counts[x]++
-      }
+export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
+  const cells = cellsOf(pixels, region)
+  const { columns, rows } = cells
+  // The region's bright end brought to a day's; never darkened, at most five times.
+  const gain = Math.min(5, Math.max(1, 200 / Math.max(cells.bright, 1)))
+  const dark = cells.bright < DARK
+  let small = false
+  // First any colour that a plate's ground could be; where that finds paint around the plate, only
+  // colours as vivid as a plate's.
+  for (const least of [0.25, 0.6]) {
+  const ground = new Uint8Array(columns * rows)
+  for (let cell = 0; cell < ground.length; cell++)
+    ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
+  const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.03)
+  small ||= patches.length === 0
+  for (const patch of patches.slice(0, 4)) {
+    if (patch.touches >= 3)
+      continue
+    const outline = outlineOf(patch, ground, labels, columns, rows)
+    if (!outline)
+      continue
+    // Back from cells to the frame's pixels.
+    const toFrame = (point: Point): Point => ({ x: region.x + point.x * CELL, y: region.y + point.y * CELL })
+    const quad: Quad = { topLeft: toFrame(outline.topLeft), topRight: toFrame(outline.topRight), bottomRight: toFrame(outline.bottomRight), bottomLeft: toFrame(outline.bottomLeft) }
+    const plateGround = GROUNDS[patch.kind - 1]
+    if (plateGround === 'green') {
+      // The faded top is no sure edge: up each side from the lower edge, to where the green's top
+      // says or to a plate's height by its proportions, whichever is higher, so no character is cut.
+      const least = (distance(quad.bottomLeft, quad.bottomRight) * ASPECT.green * 1.05)
+      const up = (bottom: Point, top: Point) => towards(bottom, top, Math.max(1 / GREEN_SHARE, least / Math.max(distance(bottom, top), 1)))
+      quad.topLeft = up(quad.bottomLeft, quad.topLeft)
+      quad.topRight = up(quad.bottomRight, quad.topRight)
+    }
+    const wide = (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / 2
+    const high = (distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight)) / 2
+    const sides = distance(quad.topLeft, quad.bottomLeft) / Math.max(distance(quad.topRight, quad.bottomRight), 1)
+    const aspect = high / Math.max(wide, 1)
+    const inside = [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].every(point =>
+      point.x > region.x - region.width * 0.1 && point.x < region.x + region.width * 1.1
+      && point.y > region.y - region.height * 0.25 && point.y < region.y + region.height * 1.25)
+    // Its ground fills a plate but for the characters: paint fills its whole outline.
+    const fill = patch.size * CELL * CELL / Math.max(wide * high, 1)
+    if (!inside || wide < region.width * 0.2 || aspect < ASPECT[plateGround] * 0.6 || aspect > 0.75 || fill > 0.97) {
+      small ||= wide < region.width * SMALL
+      continue
+    }
+    const slanted = sides > SLANTED || sides < 1 / SLANTED
+    const near = wide >= region.width * SMALL
+    return {
+      quad,
+      ground: plateGround,
+      twoRows: plateGround === 'yellow' && aspect > TWO_ROW_ASPECT,
+      gain,
+      problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
     }
   }
-  if (xs.length < region.width * region.height * 0.08)
-    return boxOf(region)
-  // The tilt: a straight line through the middles of the well-filled columns.
-  let n = 0
-  let mx = 0
-  let my = 0
-  let mxx = 0
-  let mxy = 0
-  for (let x = 0; x < region.width; x++) {
-    if (counts[x] < region.height * 0.15)
-      continue
-    const y = sums[x] / counts[x]
-    n++
-    mx += x
-    my += y
-    mxx += x * x
-    mxy += x * y
   }
-  const spread = n * mxx - mx * mx
-  const slope = n > 10 && spread > 0 ? (n * mxy - mx * my) / spread : 0
-  const angle = Math.max(-0.2, Math.min(0.2, Math.atan(slope)))
-  const cos = Math.cos(angle)
-  const sin = Math.sin(angle)
-  // The coloured pixels counted along the plate's length (u) and across it (v).
-  const reach = Math.ceil(Math.hypot(region.width, region.height))
-  const along = new Uint32Array(2 * reach + 1)
-  const across = new Uint32Array(2 * reach + 1)
-  const ox = region.width / 2
-  const oy = region.height / 2
-  for (let index = 0; index < xs.length; index++) {
-    const dx = xs[index] - ox
-    const dy = ys[index] - oy
-    along[Math.round(dx * cos + dy * sin) + reach]++
-    across[Math.round(-dx * sin + dy * cos) + reach]++
-  }
-  const u = span(along, Math.max(...along) * 0.3)
-  const v = span(across, Math.max(...across) * 0.3)
-  if (!u || !v || u[1] - u[0] < region.width * 0.4)
-    return boxOf(region)
-  const length = u[1] - u[0] + 1
-  const height = length * (greens * 2 > xs.length ? GREEN_ASPECT : BLUE_ASPECT)
-  const uMiddle = (u[0] + u[1]) / 2 - reach
-  const vMiddle = v[1] - reach + 0.5 - height / 2
-  // A little room around the plate: the model reads a line with some margin best.
-  return {
-    cx: region.x + ox + uMiddle * cos - vMiddle * sin,
-    cy: region.y + oy + uMiddle * sin + vMiddle * cos,
-    width: length * 1.04,
-    height: height * 1.08,
-    angle,
+  return { quad: quadOf(region), ground: null, twoRows: false, gain, problem: dark ? 'dark' : small ? 'small' : null }
+}
+
+/** A part of the plate in its own measure: 0…1 across (u) and down (v), room around it allowed. */
+export interface PlatePart {
+  u0: number
+  u1: number
+  v0: number
+  v1: number
+}
+
+/** The whole plate of one row with a little room around it: the model reads a line with some margin best. */
+export const ONE_ROW: PlatePart = { u0: -0.02, u1: 1.02, v0: -0.04, v1: 1.04 }
+
+/**
+ * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
+ * quad's corners: the projective map of the unit square onto any four corners.
+ */
+export function plateToFrame(quad: Quad): (u: number, v: number) => Point {
+  const { topLeft: p0, topRight: p1, bottomRight: p2, bottomLeft: p3 } = quad
+  const sx = p0.x - p1.x + p2.x - p3.x
+  const sy = p0.y - p1.y + p2.y - p3.y
+  const dx1 = p1.x - p2.x
+  const dx2 = p3.x - p2.x
+  const dy1 = p1.y - p2.y
+  const dy2 = p3.y - p2.y
+  const det = dx1 * dy2 - dx2 * dy1
+  const g = det === 0 ? 0 : (sx * dy2 - dx2 * sy) / det
+  const h = det === 0 ? 0 : (dx1 * sy - sx * dy1) / det
+  const a = p1.x - p0.x + g * p1.x
+  const b = p3.x - p0.x + h * p3.x
+  const d = p1.y - p0.y + g * p1.y
+  const e = p3.y - p0.y + h * p3.y
+  return (u, v) => {
+    const w = g * u + h * v + 1
+    return { x: (a * u + b * v + p0.x) / w, y: (d * u + e * v + p0.y) / w }
   }
 }
 
-/** The width that a box gets at the model's line height, within the widest line. */
+/** The width that a line of the given proportions gets at the model's line height, within the widest line. */
 export function lineWidth(box: { width: number, height: number }): number {
   return Math.max(8, Math.min(MAX_LINE_WIDTH, Math.ceil((LINE_HEIGHT * box.width) / Math.max(box.height, 1))))
 }
 
 /**
- * The model's input for a box of the pixels, turned level: channels blue, green, red (the order
- * the model was trained in), bilinearly sampled at the line height, each value (v / 255 − 0.5) / 0.5.
+ * The model's input for a part of the plate, rectified: each line pixel sampled (bilinearly) at
+ * the frame point that the perspective map gives it, so a plate seen from the side reads like one
+ * seen from the front. Channels blue, green, red (the order the model was trained in), each value
+ * brought up by `gain` and then (v / 255 − 0.5) / 0.5. `shape` is the part's width over its height
+ * on the plate itself, which sets the line's width.
  */
-export function lineInput(pixels: Pixels, box: TurnedBox): { input: Float32Array, width: number } {
-  const width = lineWidth(box)
+export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0, u1: 1, v0: 0, v1: 1 }, shape?: number, gain = 1): { input: Float32Array, width: number } {
+  const map = plateToFrame(quad)
+  const seen = shape ?? ((distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / Math.max(distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight), 1))
+  const width = lineWidth({ width: seen * (part.u1 - part.u0), height: part.v1 - part.v0 })
   const plane = LINE_HEIGHT * width
   const input = new Float32Array(3 * plane)
-  const cos = Math.cos(box.angle)
-  const sin = Math.sin(box.angle)
-  const stepU = box.width / width
-  const stepV = box.height / LINE_HEIGHT
   const maxX = pixels.width - 1
   const maxY = pixels.height - 1
   for (let y = 0; y < LINE_HEIGHT; y++) {
-    const v = (y + 0.5) * stepV - box.height / 2
+    const v = part.v0 + ((y + 0.5) / LINE_HEIGHT) * (part.v1 - part.v0)
     for (let x = 0; x < width; x++) {
-      const u = (x + 0.5) * stepU - box.width / 2
-      const sx = Math.min(Math.max(box.cx + u * cos - v * sin - 0.5, 0), maxX)
-      const sy = Math.min(Math.max(box.cy + u * sin + v * cos - 0.5, 0), maxY)
+      const u = part.u0 + ((x + 0.5) / width) * (part.u1 - part.u0)
+      const point = map(u, v)
+      const sx = Math.min(Math.max(point.x - 0.5, 0), maxX)
+      const sy = Math.min(Math.max(point.y - 0.5, 0), maxY)
       const x0 = Math.floor(sx)
       const y0 = Math.floor(sy)
       const x1 = Math.min(x0 + 1, maxX)
@@ -190,10 +475,14 @@ export function lineInput(pixels: Pixels, box: TurnedBox): { input: Float32Array
         const value = (pixels.data[a + channel] * (1 - fx) + pixels.data[b + channel] * fx) * (1 - fy)
           + (pixels.data[c + channel] * (1 - fx) + pixels.data[d + channel] * fx) * fy
         // RGBA's red is the model's third plane.
-        input[(2 - channel) * plane + y * width + x] = value / 127.5 - 1
+        input[(2 - channel) * plane + y * width + x] = value
       }
     }
   }
+  // Brought up by the gain (dusk), then (v / 255 − 0.5) / 0.5.
+  const scale = gain / 127.5
+  for (let at = 0; at < input.length; at++)
+    input[at] = Math.min(2, input[at] * scale) - 1
   return { input, width }
 }
 
@@ -254,6 +543,11 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
   ],
 }
 
+/** Characters that a small or blurred plate turns into one another. */
+const LOOK_ALIKES: Record<string, string> = { 0: 'QD', Q: '0D', D: '0Q', 8: 'B', B: '8', 7: 'Z', Z: '72', 2: 'Z', 5: '6S', 6: '5', S: '5' }
+/** A look-alike scored this much makes the place unsure, however sure its winner. */
+export const LOOK_ALIKE_RIVAL = 0.02
+
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
 
@@ -298,15 +592,20 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores) =>
             pick = character
           }
         }
+        // A look-alike that the model gave even a little: small, blurred plates turn a Q or a D
+        // into a sure-looking 0, and a wrong plate is worse than none.
+        const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
+          ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
+          : most, 0)
         plate += pick
-        least = Math.min(least, score)
+        least = Math.min(least, rival >= LOOK_ALIKE_RIVAL ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
         best = { plate, least, total }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0 }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null }
   }
 }
 
@@ -323,11 +622,20 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** What kept the finder from a good look, when nothing was offered. */
+  problem: PlateProblem | null
 }
 
-/** Reads the plate inside `region` of the pixels. */
+/**
+ * Reads the plate inside `region` of the pixels. A two-row plate is not read: its upper row is
+ * too small for the line model to be sure of the province often enough, and a wrong plate offered
+ * is worse than the clerk typing it.
+ */
 export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores) => PlateRead): Promise<PlateRead> {
-  const box = locatePlate(pixels, region)
-  const { input, width } = lineInput(pixels, box)
-  return decode(await infer(input, width))
+  const found = findPlate(pixels, region)
+  if (found.twoRows)
+    return { plate: null, text: '', guess: null, certainty: 0, problem: 'twoRows' }
+  const { input, width } = lineInput(pixels, found.quad, ONE_ROW, found.ground ? 1 / ASPECT[found.ground] : undefined, found.gain)
+  const read = decode(await infer(input, width))
+  return read.plate ? read : { ...read, problem: found.problem }
 }

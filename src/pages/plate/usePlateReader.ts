@@ -1,4 +1,5 @@
 import type { PlateReader } from './reader'
+import type { PlateProblem } from './recognition'
 import type { PlateResult } from '@/app/plateResult'
 import { computed, ref, watch } from 'vue'
 import { PLATE_RESULT_EVENT } from '@/app/plateResult'
@@ -9,6 +10,13 @@ import { CAMERA_UNAVAILABLE, useRearCamera } from '@/platform/camera'
 
 export const NO_PLATE = '未识别到车牌，请对准车牌'
 export const READER_UNAVAILABLE = '车牌识别组件加载失败'
+/** What the guide says while nothing is read, from what the finder measured of the last look. */
+export const PROBLEM_HINTS: Record<PlateProblem, string> = {
+  small: '请靠近一些',
+  dark: '光线太暗',
+  slanted: '请正对车牌',
+  twoRows: '暂不支持双行车牌',
+}
 /** Time between two looks at the camera picture; a read itself takes about a tenth of a second. */
 const READ_INTERVAL_MS = 200
 /** A plate is offered once this many looks in a row have read it, so one odd frame offers nothing. */
@@ -27,6 +35,7 @@ export function usePlateReader() {
   const state = ref<PlateReaderState>('starting')
   const result = ref('')
   const missed = ref(false)
+  const problem = ref<PlateProblem | null>(null)
   let reader: PlateReader | null = null
   let left = false
 
@@ -37,7 +46,9 @@ export function usePlateReader() {
       return '正在打开摄像头…'
     if (state.value === 'loading')
       return '正在加载车牌识别…'
-    return missed.value ? NO_PLATE : '将车牌放入框内，即可自动识别'
+    if (!missed.value)
+      return '将车牌放入框内，即可自动识别'
+    return problem.value ? PROBLEM_HINTS[problem.value] : NO_PLATE
   })
 
   function giveUp(text: string): void {
@@ -62,6 +73,7 @@ export function usePlateReader() {
       agreeing = plate && plate === lastRead ? agreeing + 1 : plate ? 1 : 0
       lastRead = plate ?? ''
       missed.value = !plate
+      problem.value = plate ? null : read.problem
       if (!plate || agreeing < READS_TO_AGREE)
         return false
       result.value = plate
@@ -99,6 +111,7 @@ export function usePlateReader() {
       return
     result.value = ''
     missed.value = false
+    problem.value = null
     state.value = 'reading'
     look()
   }
