@@ -44,6 +44,22 @@ test.describe('sign-in and the home screen', () => {
     await expect(screen(page).locator('.home__greeting')).not.toBeEmpty()
   })
 
+  test('a sign-in whose permission tree is refused as expired stays on the login screen and says so', async ({ page }) => {
+    await page.route('**/main/api/permission/listAllPermissionByApp', route => route.fulfill({ json: { code: 10006, message: '登录已过期，请重新登录' } }))
+    await page.goto('/')
+    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('status')).toHaveText('登录已过期，请重新登录')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('section.host-page')).toHaveCount(1)
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+    // Once the service answers again, the same form signs in.
+    await page.unroute('**/main/api/permission/listAllPermissionByApp')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
+  })
+
   test('a wrong password shows the service\'s message and stays on the login screen', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')

@@ -13,6 +13,8 @@ export interface Failure {
   ok: false
   message: string
   transport?: true
+  /** The service said the sign-in has expired (only the login screen ever sees this). */
+  expired?: true
 }
 
 /**
