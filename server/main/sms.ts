@@ -14,6 +14,14 @@ import { requireAnyPermission } from './grants'
 /** The membership card function, on the home screen and in the function overview. */
 const MEMBERSHIP_PERMISSIONS = [201003002, 1003002]
 
+/** Where the development outbox is served (under the Main service's prefix). */
+export const SMS_OUTBOX_PATH = '/main/dev/sms-outbox'
+
+/** Only a browser on the server's own machine may read the codes, whatever address it listens on. */
+function fromThisMachine(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+}
+
 export interface OutboxEntry {
   phone: string
   code: string
@@ -41,7 +49,9 @@ export const smsModule: FamilyModule = {
     })
 
     if (settings.devSmsOutbox) {
-      app.get('/dev/sms-outbox', async (_request, reply) => {
+      app.get('/dev/sms-outbox', async (request, reply) => {
+        if (!fromThisMachine(request.ip))
+          throw new ApiError('发件箱仅限本机查看', 403)
         reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
         return outboxPage(outbox)
       })

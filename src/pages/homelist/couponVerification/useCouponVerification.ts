@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { couponNumberToWriteOff, listAllCompany } from '@/app/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { fill, sayRefusal } from '@/app/result'
+import { useScanOnce } from '@/app/scanOnce'
 import { usePlatform } from '@/platform'
 
 /**
@@ -20,6 +21,12 @@ export function useCouponVerification() {
   const remark = ref('')
   const modalName = ref<'company' | null>(null)
   const sending = ref(false)
+  const scan = useScanOnce()
+
+  /** Reads the coupon's code with the camera, as coupon desks do, in place of typing it. */
+  function scanCoupon(): void {
+    scan(text => (couponNumber.value = text))
+  }
 
   /** The dialog stays open: a further choice replaces this one until the user taps outside. */
   function chooseCompany(entry: CompanyEntry): void {
@@ -47,5 +54,5 @@ export function useCouponVerification() {
 
   void fill(allCompany, listAllCompany())
 
-  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending, chooseCompany, writeOff }
+  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending, chooseCompany, scanCoupon, writeOff }
 }

@@ -57,6 +57,8 @@ export function useMembership() {
   const openDialog = ref<MembershipDialog>(null)
   const submitting = ref(false)
   const issued = ref(false)
+  /** The number the service gave the issued card, to be written on it. */
+  const cardNo = ref('')
   const hasInput = () => !issued.value && Object.values(form).some(Boolean)
   const draft = useDraft('membership', {
     snapshot: () => ({ form: { ...form }, imgList: [...imgList.value] }),
@@ -152,9 +154,10 @@ export function useMembership() {
     }
     toast.hide()
     issued.value = true
+    cardNo.value = result.data
     draft.discard()
     // The button stays off until the main frame comes, so that the card cannot be sent twice.
-    afterSuccess('保存成功', () => {
+    afterSuccess(result.data ? `办卡成功，卡号 ${result.data}` : '保存成功', () => {
       openScreen('menu')
       submitting.value = false
     })
@@ -173,6 +176,7 @@ export function useMembership() {
     openDialog,
     submitting,
     issued,
+    cardNo,
     uploading: photo.busy,
     sexList: SEX_LIST,
     paytypeList: PAYTYPE_LIST,
