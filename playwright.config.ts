@@ -42,10 +42,11 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/index.ts',
+    // The demo start, as `npm start` runs it (the development outbox on by default), without its build step.
+    command: 'npx tsx server/index.ts --demo',
     url: `http://127.0.0.1:${port}/update/latest`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234', DEV_SMS_OUTBOX: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' },
   },
 })

@@ -65,9 +65,12 @@ test.describe('membership card issue', () => {
     const before = cardCount()
 
     await screen(page).getByRole('button', { name: '提交保存' }).click()
-    await expect(toast(page)).toContainText('保存成功')
+    await expect(toast(page)).toContainText(/办卡成功，卡号 JC\d{8}/)
+    const told = (await toast(page).innerText()).match(/JC\d{8}/)![0]
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     expect(cardCount()).toBe(before + 1)
+    // The number shown is the one the service gave the card.
+    expect(queryDatabase<{ no: string }>('SELECT card_no AS no FROM venue_card ORDER BY card_id DESC LIMIT 1')[0].no).toBe(told)
     const [card] = queryDatabase<Record<string, unknown>>('SELECT spid, true_rmb_fen AS fen, holder_name AS name, sex, id_number AS id, phone, img FROM venue_card ORDER BY card_id DESC LIMIT 1')
     expect(card).toMatchObject({ spid: 'P1001', fen: 198000, name: HOLDER.name, sex: '2', id: HOLDER.id, phone })
     expect(card.img).toMatch(/^\/upload\/files\//)
