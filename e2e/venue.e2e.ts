@@ -103,11 +103,15 @@ test.describe('water quality monitoring', () => {
     await openFunction(page, '水质监测')
     const view = screen(page)
     await expect(view).toHaveAttribute('data-route', 'pages/homelist/waterMonitoring/waterMonitoring')
-    const [reading] = queryDatabase<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
-    await expect(view.locator('.water-monitoring__tile')).toHaveText([
-      `${reading.people}在场人数`, `${reading.turbidity}浊度`, `${reading.temperature}温度`, '--湿度',
-      `${reading.ph}PH值`, `${reading.orp}ORP`, `${reading.chlorine}余氯`,
-    ], { useInnerText: false })
+    const [reading] = queryDatabase<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine, taken_at AS takenAt FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
+    // Each value with its unit beside it (pH has none), and the time the reading was taken.
+    await expect(view.locator('.water-monitoring__tile')).toHaveCount(7)
+    const tiles = (await view.locator('.water-monitoring__tile').allTextContents()).map(text => text.replace(/\s+/g, ''))
+    expect(tiles).toEqual([
+      `${reading.people}人在场人数`, `${reading.turbidity}NTU浊度`, `${reading.temperature}℃温度`, '--湿度',
+      `${reading.ph}PH值`, `${reading.orp}mVORP`, `${reading.chlorine}mg/L余氯`,
+    ])
+    await expect(view.locator('.water-monitoring__time')).toHaveText(`采集时间：${reading.takenAt}`)
     const picture = view.getByRole('img', { name: '场馆实景' })
     await expect(picture).toBeVisible()
     expect(await picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
