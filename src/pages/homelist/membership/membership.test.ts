@@ -157,6 +157,15 @@ describe('membership card issue', () => {
     expect(app.routes()).toEqual([ROUTE])
   })
 
+  it('cleans the spaces of a pasted amount, as the phone field does, and sends what is left', async () => {
+    await openScreen()
+    await type('金额', ' 1 980 ')
+    expect(input('金额').value).toBe('1980')
+    app.http.on('POST', 'jk/appCreateCard', { body: { code: 500, message: 'x' } })
+    await submit()
+    expect(app.http.to('jk/appCreateCard')[0].params.trueRmb).toBe('1980')
+  })
+
   it('stops the identity number at 19 characters', async () => {
     await openScreen()
     await type('身份证号', '12345678901234567890')
