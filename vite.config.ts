@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import type { ChunkingContext } from 'rolldown'
+import type { ChunkingContext, OutputChunk } from 'rolldown'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -103,16 +103,103 @@ const PLATE_READER_FILES = /\/assets\/(?:ort-wasm-[\w.-]+\.wasm|ch_PP-OCRv4_rec_
 /** Paths of the back ends on the app's own origin: never answered from the service worker. */
 const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
 
+/** Where the build writes the worker's own script, beside the worker; and the cache it fills. */
+const KEEP_SCREENS_SCRIPT = 'keep-screens.js'
+const SCREENS_CACHE = 'screens'
+/** Chunks of the camera readers' runtimes: kept only once a reader has been opened. */
+const READER_RUNTIMES = /(?:^|\/)(?:ort[.-]|zxing|ponyfill)[\w.-]*\.js$/
+
 /**
- * An installable app whose service worker keeps the shell and every screen's code after the first
- * visit, so a screen opens without a network once the app has loaded. It caches no answer of a
- * back end (its one runtime cache holds the plate reader's own files), and a new build waits
- * until the user chooses to switch.
+ * The worker's own script: for each screen's route, its code and sheets with everything that code
+ * loads in its turn (tabs, dialogs), less what the shell already holds. After a sign-in the page
+ * names the routes the account can open, and the worker keeps their files; the page names routes
+ * only, never files, so nothing outside the build's own list is ever asked for.
+ */
+function keptScreens(): Plugin {
+  return {
+    name: 'quorvia-kept-screens',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>()
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk')
+            chunks.set(output.fileName, output)
+        }
+        if (![...chunks.values()].some(chunk => chunk.facadeModuleId?.includes('/src/pages/')))
+          return
+        const shell = new Set<string>()
+        const visitShell = (name: string) => {
+          if (shell.has(name))
+            return
+          shell.add(name)
+          chunks.get(name)?.imports.forEach(visitShell)
+        }
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK)
+            visitShell(chunk.fileName)
+        }
+        const table: Record<string, string[]> = {}
+        for (const chunk of chunks.values()) {
+          // A screen's file is named after its folder; the capitalised files beside it are its parts.
+          const route = chunk.facadeModuleId?.match(/\/src\/(pages\/(?:\w+\/)*?(\w+)\/\2)\.vue$/)?.[1]
+          if (!route || shell.has(chunk.fileName))
+            continue
+          const files = new Set<string>()
+          const visit = (name: string) => {
+            const found = chunks.get(name)
+            if (!found || files.has(name) || shell.has(name) || READER_RUNTIMES.test(name))
+              return
+            files.add(name)
+            found.viteMetadata?.importedCss.forEach(sheet => files.add(sheet))
+            found.imports.forEach(visit)
+            found.dynamicImports.forEach(visit)
+          }
+          visit(chunk.fileName)
+          table[route] = [...files].map(file => `/${file}`)
+        }
+        this.emitFile({ type: 'asset', fileName: KEEP_SCREENS_SCRIPT, source: keepScreensScript(table) })
+      },
+    },
+  }
+}
+
+function keepScreensScript(table: Record<string, string[]>): string {
+  return `// Written by the build: the files of each screen, kept after a sign-in names the screens.
+const SCREEN_FILES = ${JSON.stringify(table)}
+self.addEventListener('message', (event) => {
+  const data = event.data
+  if (!data || data.type !== 'KEEP_SCREENS' || !Array.isArray(data.routes))
+    return
+  const files = new Set()
+  for (const route of data.routes) {
+    if (typeof route === 'string' && Object.prototype.hasOwnProperty.call(SCREEN_FILES, route))
+      SCREEN_FILES[route].forEach(file => files.add(file))
+  }
+  event.waitUntil(caches.open(${JSON.stringify(SCREENS_CACHE)}).then(async (cache) => {
+    for (const file of files) {
+      if (!(await cache.match(file)))
+        await cache.add(file).catch(() => {})
+    }
+  }))
+})
+`
+}
+
+/**
+ * An installable app whose service worker keeps, after the first visit, only the shell and the
+ * login screen (the entry); a sign-in then has it keep the screens the account can open, and any
+ * other file of the build (a reader's runtime, the statistics screen, a picture) is kept when it
+ * is first used. So a screen once kept or used opens without a network. It caches no answer of
+ * a back end, and a new build waits until the user chooses to switch.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // The manifest's icons are fetched by the browser when it installs the app, not by every visit.
+    includeManifestIcons: false,
     manifest: {
       name: 'Quorvia 员工工作台',
       short_name: 'Quorvia',
@@ -131,15 +218,24 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,wasm,woff2,json}'],
-      // The plate reader's runtime and model (some 25 MB) are kept only once the reader has been
-      // opened, not downloaded by every phone that installs the app.
-      globIgnores: ['**/ort-wasm-*.wasm'],
-      runtimeCaching: [{
-        urlPattern: PLATE_READER_FILES,
-        handler: 'CacheFirst',
-        options: { cacheName: 'plate-reader', expiration: { maxEntries: 4 } },
-      }],
+      // The shell: the page (with the login screen in it), the entry chunk and the bundler's runtime.
+      globPatterns: ['index.html', 'favicon.svg', 'assets/index-*.js', 'assets/rolldown-runtime-*.js'],
+      importScripts: [`/${KEEP_SCREENS_SCRIPT}`],
+      runtimeCaching: [
+        {
+          // The plate reader's runtime and model (some 25 MB), kept once the reader has been opened.
+          urlPattern: PLATE_READER_FILES,
+          handler: 'CacheFirst',
+          options: { cacheName: 'plate-reader', expiration: { maxEntries: 4 } },
+        },
+        {
+          // Every other file of the build carries a hash of its content in its name: once kept
+          // (by a sign-in or a first use) it never changes.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(?:assets|icons|pages)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: SCREENS_CACHE, expiration: { maxEntries: 600 } },
+        },
+      ],
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [SERVICE_PATHS],
@@ -226,6 +322,9 @@ function prerenderedEntryScreen(): Plugin {
   }
 }
 
+/** The chunk of the page's entry and its first screen (see `firstScreenChunk`). */
+const FIRST_SCREEN_CHUNK = 'index'
+
 /** The module of the screen that every start opens (the page table's entry route). */
 const FIRST_SCREEN = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))
 const PAGE_ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
@@ -257,7 +356,7 @@ function firstScreenChunk(): (id: string, context: ChunkingContext) => string | 
     page ??= staticClosure(PAGE_ENTRY, context)
     first ??= staticClosure(FIRST_SCREEN, context)
     // The bundler's own helpers (used by CommonJS packages such as MD5's) ride with the entry.
-    return page.has(id) || id === BUNDLER_RUNTIME || first.has(id) ? 'index' : null
+    return page.has(id) || id === BUNDLER_RUNTIME || first.has(id) ? FIRST_SCREEN_CHUNK : null
   }
 }
 
@@ -269,6 +368,7 @@ export default defineConfig(({ mode }) => {
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     prerenderedEntryScreen(),
+    keptScreens(),
     installableApp(),
     precompress(),
   ],
