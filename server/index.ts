@@ -2,7 +2,8 @@ import { loadSettings } from './config'
 import { buildServer } from './app'
 
 const settings = loadSettings()
-const app = buildServer(settings, { log: { stream: process.stdout } })
+// LOG_LEVEL=debug adds one line per answered request.
+const app = buildServer(settings, { log: { stream: process.stdout, level: process.env.LOG_LEVEL ?? 'info' } })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
