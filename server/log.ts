@@ -38,7 +38,7 @@ export function loggerOptions(stream?: NodeJS.WritableStream, level = 'info'): F
  * answer has its own error line at any level.
  */
 export function registerRequestLog(app: FastifyInstance): void {
-  if (!app.log.isLevelEnabled('debug'))
+  if (app.log.level !== 'debug' && app.log.level !== 'trace')
     return
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
