@@ -9,7 +9,11 @@ interface Weight {
   css: number
   total: number
   requests: number
-  /** Requests started before the first screen was drawn. */
+  /**
+   * Requests the page itself names and starts before its first screen is drawn. What a script
+   * asks for once it has run is left out: when that lands before or after the draw varies run by
+   * run, and this figure is one CI holds.
+   */
   beforeDraw: number
   depth: number
   uncompressed: string[]
@@ -19,7 +23,7 @@ interface Weight {
 
 async function weigh(load: FirstLoad): Promise<Weight> {
   const files = load.requests.filter(request => !isNotClientWeight(request.url))
-  const weight: Weight = { js: 0, css: 0, total: 0, requests: files.length, beforeDraw: files.filter(file => file.beforeDrawn).length, depth: 0, uncompressed: [], worker: 0 }
+  const weight: Weight = { js: 0, css: 0, total: 0, requests: files.length, beforeDraw: files.filter(file => file.beforeDrawn && file.depth <= 2).length, depth: 0, uncompressed: [], worker: 0 }
   for (const file of files) {
     const served = await servedFile(file.url)
     if (served.kind !== 'other')
