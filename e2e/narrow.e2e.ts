@@ -92,6 +92,19 @@ test.describe('a 320 px phone at 150 % text', () => {
       expect(boxes[index][0]).toBeGreaterThanOrEqual(boxes[index - 1][1] - 1)
   })
 
+  test('an arrears record\'s details show every value whole, its duration among them', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '欠费清除')
+    await screen(page).getByRole('button', { name: /的欠费详情$/ }).first().click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/detailsArrears/detailsArrears')
+    await expect(screen(page).locator('.detail-sections__row dd').first()).toBeVisible()
+    await largeText(page)
+    const values = await screen(page).locator('.detail-sections__row dd').all()
+    expect(values.length).toBeGreaterThan(3)
+    for (const value of values)
+      await wholeInView(value)
+  })
+
   test('the monthly pass\'s fields, the pick-a-value ones among them, show their placeholders whole', async ({ page }) => {
     await signIn(page, 'admin')
     await openFunction(page, '包月录入')
