@@ -143,15 +143,20 @@ test.describe('the deletion screens and forced check-out after a failed load', (
     let failing = true
     const parks: string[] = []
     await page.route('**/duty/signinLog/selectCheckInformation**', async (route) => {
-      parks.push(new URL(route.request().url()).searchParams.get('parkKey') ?? '全部')
-      if (failing)
-        return route.abort('internetdisconnected')
-      // Enough attendants on duty for the list to scroll in its own box.
-      const response = await route.fetch()
-      const body = await response.json()
-      const [first] = body.results.data
-      body.results.data = Array.from({ length: 60 }, (_, index) => ({ ...first, id: index + 1, userName: `值班员${index + 1}` }))
-      return route.fulfill({ response, json: body })
+      const park = new URL(route.request().url()).searchParams.get('parkKey') ?? '全部'
+      if (failing) {
+        await route.abort('internetdisconnected')
+      }
+      else {
+        // Enough attendants on duty for the list to scroll in its own box.
+        const response = await route.fetch()
+        const body = await response.json()
+        const [first] = body.results.data
+        body.results.data = Array.from({ length: 60 }, (_, index) => ({ ...first, id: index + 1, userName: `值班员${index + 1}` }))
+        await route.fulfill({ response, json: body })
+      }
+      // Counted once answered, so that the flow never ends with an answer still on its way.
+      parks.push(park)
     })
     await openFunction(page, '强制签退')
     const view = screen(page)
