@@ -111,13 +111,15 @@ test.describe('the deletion screens and forced check-out after a failed load', (
       await expect(screen(page).getByRole('button', { name: /^查看/ }).first()).toBeVisible()
       let failing = true
       let asked = 0
-      await page.route(`**${path}**`, (route) => {
-        if (!route.request().url().includes('pageNum')) {
+      await page.route(`**${path}**`, async (route) => {
+        const mine = !route.request().url().includes('pageNum')
+        if (mine && failing)
+          await route.abort('internetdisconnected')
+        else
+          await route.continue()
+        // Counted once handled, so that the flow never ends with a request still on its way.
+        if (mine)
           asked++
-          if (failing)
-            return route.abort('internetdisconnected')
-        }
-        return route.continue()
       })
       await screen(page).getByRole('button', { name: '删除' }).click()
       const view = screen(page)
