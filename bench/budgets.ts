@@ -66,9 +66,9 @@ export const BUDGETS: Record<string, Budget> = {
  * aim is met.
  */
 export const CEILINGS: Record<string, Budget> = {
-  // 58.1 against 32.8 KiB (1.77x): Vue's runtime for the navigation shell and for taking the
-  // page's login markup over, the login screen, the shell's notices and the platform services
-  // (see the README beside). The page now carries the login's markup and sheet, so the draw no
-  // longer waits for any of it.
-  'login.bytes.total': { maxRatio: 1.8 },
+  // 59.1 against 32.8 KiB (1.80x): Vue's runtime for the navigation shell and for taking the
+  // page's login markup over, the login screen, the shell's notices, the platform services and
+  // the reload's return to the session's screens (see the README beside). The page now carries
+  // the login's markup and sheet, so the draw no longer waits for any of it.
+  'login.bytes.total': { maxRatio: 1.82 },
 }
