@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { latestAnswer } from './latestAnswer'
+import { useLatestAnswer } from './latestAnswer'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -7,9 +7,9 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-describe('latestAnswer', () => {
+describe('useLatestAnswer', () => {
   it('applies only the answer of the latest call, whatever order the answers arrive in', async () => {
-    const latest = latestAnswer()
+    const latest = useLatestAnswer()
     const first = deferred<string>()
     const second = deferred<string>()
     const third = deferred<string>()
@@ -25,7 +25,7 @@ describe('latestAnswer', () => {
   })
 
   it('marks a settled answer stale once a newer call was made, and every answer stale after drop', async () => {
-    const latest = latestAnswer()
+    const latest = useLatestAnswer()
     const slow = deferred<number>()
     const answer = latest.ask(slow.promise)
     expect(await latest.ask(Promise.resolve(2))).toEqual({ latest: true, value: 2 })

@@ -4,12 +4,12 @@
  * whatever order the answers arrive in.
  *
  * ```ts
- * const amount = latestAnswer()
+ * const amount = useLatestAnswer()
  * const answer = await amount.ask(countAmount(...))
  * if (answer.latest) paymentAmount.value = answer.value
  * ```
  */
-export function latestAnswer() {
+export function useLatestAnswer() {
   let asked = 0
   return {
     async ask<T>(pending: Promise<T>): Promise<{ latest: boolean, value: T }> {

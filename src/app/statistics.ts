@@ -21,5 +21,3 @@ export const STATISTICS = {
   getAdTypeNum: statistic('aaa/ad/getAdTypeNums'),
   getOrderSystemNumsApp: statistic('aaa/order/getOrderSystemNumsApp'),
 } as const
-
-export type StatisticKey = keyof typeof STATISTICS

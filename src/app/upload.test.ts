@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ALBUM_PHOTOS, chooseAndUpload, createPhotoUpload, ONE_PHOTO } from './upload'
+import { ALBUM_PHOTOS, chooseAndUpload, usePhotoUpload, ONE_PHOTO } from './upload'
 import type { Reply } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
 import { deferred, pickedImage } from '@/test/fakes'
@@ -42,12 +42,12 @@ describe('chooseAndUpload', () => {
   })
 })
 
-describe('createPhotoUpload', () => {
+describe('usePhotoUpload', () => {
   it('should upload only the first file handed over, and refuse a second upload while one runs', async () => {
     app = testApp()
     const answer = deferred<Reply>()
     app.http.on('POST', '/upload/upload', () => answer.promise)
-    const upload = createPhotoUpload()
+    const upload = usePhotoUpload()
     const first = upload.upload([pickedImage('a.jpg'), pickedImage('b.jpg')])
     expect(upload.busy.value).toBe(true)
     expect(await upload.upload([pickedImage('c.jpg')])).toBeNull()
@@ -60,7 +60,7 @@ describe('createPhotoUpload', () => {
   it('should be free again after a failed upload', async () => {
     app = testApp()
     app.http.on('POST', '/upload/upload', 'network-error')
-    const upload = createPhotoUpload()
+    const upload = usePhotoUpload()
     expect(await upload.upload([pickedImage()])).toBeNull()
     expect(upload.busy.value).toBe(false)
     expect(await upload.upload([])).toBeNull()

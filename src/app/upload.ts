@@ -79,7 +79,7 @@ export async function chooseAndUpload(options: PickOptions): Promise<UploadResul
  * over goes up, and `busy` is true meanwhile, so that the group's add tile waits for the answer
  * instead of starting a second upload.
  */
-export function createPhotoUpload() {
+export function usePhotoUpload() {
   const busy = ref(false)
   async function upload(files: readonly PickedImage[]): Promise<UploadResult | null> {
     const first = files[0]

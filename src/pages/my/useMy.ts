@@ -28,7 +28,7 @@ export function useMy() {
   const { toast } = usePlatform()
   const userInfo = ref<Partial<UserRecord>>(readUser() ?? {})
   const imgList = ref<string[]>([])
-  const modalName = ref<'' | typeof PASSWORD_DIALOG>('')
+  const openDialog = ref<'' | typeof PASSWORD_DIALOG>('')
   const pwd = ref('')
   const newPwd = ref('')
   const newPwd2 = ref('')
@@ -71,12 +71,12 @@ export function useMy() {
   }
 
   function openPasswordDialog(): void {
-    modalName.value = PASSWORD_DIALOG
+    openDialog.value = PASSWORD_DIALOG
   }
 
   /** Closing keeps what was typed. */
   function hideModal(): void {
-    modalName.value = ''
+    openDialog.value = ''
   }
 
   async function changePassword(): Promise<void> {
@@ -132,7 +132,7 @@ export function useMy() {
   return {
     userInfo,
     imgList,
-    modalName,
+    openDialog,
     pwd,
     newPwd,
     newPwd2,

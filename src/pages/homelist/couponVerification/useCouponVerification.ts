@@ -16,7 +16,7 @@ export function useCouponVerification() {
   const organName = ref('')
   const couponNumber = ref('')
   const remark = ref('')
-  const modalName = ref<'company' | null>(null)
+  const openDialog = ref<'company' | null>(null)
   // A coupon is written off once: the guard stays closed from the success until the main frame
   // comes, and opens again for the user who returns here with another coupon.
   const { busy, sent, submit } = useSubmit({ loading: '核销中…', once: true })
@@ -39,5 +39,5 @@ export function useCouponVerification() {
 
   void fill(allCompany, listAllCompany())
 
-  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending: computed(() => busy.value || sent.value), chooseCompany, writeOff }
+  return { allCompany, organKey, organName, couponNumber, remark, openDialog, sending: computed(() => busy.value || sent.value), chooseCompany, writeOff }
 }

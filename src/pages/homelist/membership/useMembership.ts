@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { useDraft } from '@/app/draft'
 import { fill, sayRefusal, useSubmit } from '@/app/result'
-import { createPhotoUpload } from '@/app/upload'
+import { usePhotoUpload } from '@/app/upload'
 import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
@@ -35,7 +35,7 @@ export function useMembership() {
   const { toast } = usePlatform()
   const page = usePage()
   const afterSuccess = useAfterSuccess()
-  const photo = createPhotoUpload()
+  const photo = usePhotoUpload()
 
   const commodityType = ref<CardProduct[]>([])
   const form = reactive({
