@@ -100,6 +100,8 @@ export function usePhotoUpload() {
 export const ONE_PHOTO: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['original', 'compressed'] }
 /** The picker settings of the album-only callers, which allow four pictures and keep the first. */
 export const ALBUM_PHOTOS: PickOptions = { count: 4, sources: ['album'], sizes: ['original', 'compressed'] }
+/** The avatar's picker settings: a phone photo is shrunk before it goes up, since an avatar needs no more and staff networks are slow. */
+export const AVATAR_PHOTO: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
 
 /** The question before a photo is taken out of an accident vehicle's or a member card's group. */
 export const FORGET_PHOTO: ModalOptions = { title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' }

@@ -1,4 +1,3 @@
-import type { PickOptions } from '@/platform'
 import type { UserRecord } from '@/types/records'
 import { ref } from 'vue'
 import { selectUser, updateImg, updatePwd } from '@/app/mainService'
@@ -6,7 +5,7 @@ import { md5 } from '@/app/md5'
 import { openScreen, relaunchTo } from '@/app/navigation'
 import type { Result } from '@/app/result'
 import { sayRefusal, useSubmit } from '@/app/result'
-import { chooseAndUpload } from '@/app/upload'
+import { AVATAR_PHOTO, chooseAndUpload } from '@/app/upload'
 import { usePlatform } from '@/platform'
 import { clearSignIn, readSavedAccounts, readUser, withChangedPassword, writeSavedAccounts, writeUser } from '@/store/signIn'
 
@@ -19,9 +18,6 @@ const PASSWORD_MIN_LENGTH = 8
 export function isWeakPassword(password: string, loginName: string): boolean {
   return password.length < PASSWORD_MIN_LENGTH || password === loginName
 }
-
-/** A phone photo is shrunk before it goes up: an avatar needs no more, and staff networks are slow. */
-export const AVATAR_PICK: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
 
 /** The profile: the account shown, the avatar change, the password dialog and sign-out. */
 export function useMy() {
@@ -50,7 +46,7 @@ export function useMy() {
 
   /** The picked picture shows at once; the address is saved only once the service has taken it. */
   async function pickAndSave(): Promise<Result<string | null>> {
-    const picture = await chooseAndUpload(AVATAR_PICK)
+    const picture = await chooseAndUpload(AVATAR_PHOTO)
     if (!picture)
       return { ok: true, data: null }
     imgList.value = [picture.localPath]
