@@ -12,6 +12,13 @@ interface AxeResult {
  * the test's own, so a flow that calls this sets `test.use({ bypassCSP: true })`.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  const findings = await axeFindings(page)
+  // A toast whose time ran out while axe read the page was measured half faded: once its fade is
+  // over it is either gone or whole, and that is what counts.
+  return findings.some(finding => finding.includes('van-toast')) ? axeFindings(page) : findings
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
   // Colours are only measurable once fades (a toast, a dialog) have finished.
   // (A spinner's endless turn is not a fade.)
   await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })

@@ -81,6 +81,17 @@ describe('findPlate', () => {
     expect(found.quad.bottomLeft.y).toBeCloseTo(115, -1)
   })
 
+  it('finds a plate whole when a lamp\'s glare cuts its ground in two', () => {
+    const corners = turned(0.03)
+    const pixels = quadFrame(corners, BLUE)
+    // A washed-out band down the plate, a little left of its middle.
+    for (let y = 0; y < 160; y++) {
+      for (let x = 120; x < 136; x++)
+        pixels.data.set([235, 235, 230], (y * 320 + x) * 4)
+    }
+    expectCorners(findPlate(pixels, WHOLE).quad, corners)
+  })
+
   it('tells a two-row yellow plate by its shape', () => {
     const found = findPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE)
     expect(found).toMatchObject({ ground: 'yellow', twoRows: true })

@@ -220,6 +220,9 @@ interface Patch {
   size: number
   /** How many sides of the region it touches: a car's paint touches several, a plate rarely two. */
   touches: number
+  /** Its middle, in cells. */
+  cx: number
+  cy: number
 }
 
 /** Every patch of each ground, largest first, with the label of each cell. */
@@ -253,13 +256,19 @@ function patchesOf(ground: Uint8Array, columns: number, rows: number, least: num
       let tail = 0
       let size = 0
       let [left, right, top, bottom] = [false, false, false, false]
+      let sx = 0
+      let sy = 0
       queue[tail++] = start
       labels[start] = start
       while (head < tail) {
         const cell = queue[head++]
         const x = cell % columns
         const y = (cell - x) / columns
-        size += ground[cell] === kind ? 1 : 0
+        if (ground[cell] === kind) {
+          size++
+          sx += x
+          sy += y
+        }
         left ||= x === 0
         right ||= x === columns - 1
         top ||= y === 0
@@ -272,15 +281,17 @@ function patchesOf(ground: Uint8Array, columns: number, rows: number, least: num
         }
       }
       if (size >= least)
-        patches.push({ kind, label: start, size, touches: Number(left) + Number(right) + Number(top) + Number(bottom) })
+        patches.push({ kind, label: start, size, touches: Number(left) + Number(right) + Number(top) + Number(bottom), cx: sx / Math.max(size, 1) + 0.5, cy: sy / Math.max(size, 1) + 0.5 })
     }
   }
   patches.sort((a, b) => b.size - a.size)
   return { patches, labels }
 }
 
-/** The patch's outline fitted with four straight edges, in cells; null when an edge has too few points. */
-function outlineOf(patch: Patch, ground: Uint8Array, labels: Int32Array, columns: number, rows: number): Quad | null {
+/** The outline of the patches fitted with four straight edges, in cells; null when an edge has too few points. */
+function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Array, columns: number, rows: number): Quad | null {
+  const kind = parts[0].kind
+  const taken = new Set(parts.map(part => part.label))
   const xs: number[] = []
   const top: number[] = []
   const bottom: number[] = []
@@ -291,7 +302,7 @@ function outlineOf(patch: Patch, ground: Uint8Array, labels: Int32Array, columns
     let last = -1
     for (let row = 0; row < rows; row++) {
       const cell = row * columns + column
-      if (labels[cell] !== patch.label || ground[cell] !== patch.kind)
+      if (ground[cell] !== kind || !taken.has(labels[cell]))
         continue
       if (first < 0)
         first = row
@@ -345,24 +356,13 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   const gain = Math.min(5, Math.max(1, 200 / Math.max(cells.bright, 1)))
   const dark = cells.bright < DARK
   let small = false
-  // First any colour that a plate's ground could be; where that finds paint around the plate, only
-  // colours as vivid as a plate's.
-  for (const least of [0.25, 0.6]) {
-  const ground = new Uint8Array(columns * rows)
-  for (let cell = 0; cell < ground.length; cell++)
-    ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
-  const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.03)
-  small ||= patches.length === 0
-  for (const patch of patches.slice(0, 4)) {
-    if (patch.touches >= 3)
-      continue
-    const outline = outlineOf(patch, ground, labels, columns, rows)
-    if (!outline)
-      continue
+
+  /** The plate that an outline of a patch of the ground makes, or null when it is no plate's shape. */
+  const judge = (outline: Quad, kind: number): FoundPlate | null => {
     // Back from cells to the frame's pixels.
     const toFrame = (point: Point): Point => ({ x: region.x + point.x * CELL, y: region.y + point.y * CELL })
     const quad: Quad = { topLeft: toFrame(outline.topLeft), topRight: toFrame(outline.topRight), bottomRight: toFrame(outline.bottomRight), bottomLeft: toFrame(outline.bottomLeft) }
-    const plateGround = GROUNDS[patch.kind - 1]
+    const plateGround = GROUNDS[kind - 1]
     if (plateGround === 'green') {
       // The faded top is no sure edge: up each side from the lower edge, to where the green's top
       // says or to a plate's height by its proportions, whichever is higher, so no character is cut.
@@ -378,11 +378,9 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     const inside = [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].every(point =>
       point.x > region.x - region.width * 0.1 && point.x < region.x + region.width * 1.1
       && point.y > region.y - region.height * 0.25 && point.y < region.y + region.height * 1.25)
-    // Its ground fills a plate but for the characters: paint fills its whole outline.
-    const fill = patch.size * CELL * CELL / Math.max(wide * high, 1)
-    if (!inside || wide < region.width * 0.2 || aspect < ASPECT[plateGround] * 0.6 || aspect > 0.75 || fill > 0.97) {
+    if (!inside || wide < region.width * 0.2 || aspect < ASPECT[plateGround] * 0.6 || aspect > 0.75) {
       small ||= wide < region.width * SMALL
-      continue
+      return null
     }
     const slanted = sides > SLANTED || sides < 1 / SLANTED
     const near = wide >= region.width * SMALL
@@ -394,8 +392,46 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
     }
   }
+
+  // First any colour that a plate's ground could be; where that finds paint around the plate, only
+  // colours as vivid as a plate's.
+  for (const least of [0.25, 0.6]) {
+    const ground = new Uint8Array(columns * rows)
+    for (let cell = 0; cell < ground.length; cell++)
+      ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
+    const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.003)
+    const candidates = patches.filter(patch => patch.size >= ground.length * 0.03)
+    small ||= candidates.length === 0
+    for (const patch of candidates.slice(0, 4)) {
+      if (patch.touches >= 3)
+        continue
+      const outline = outlineOf([patch], ground, labels, columns, rows)
+      // Its ground fills a plate but for the characters: paint fills its whole outline.
+      const found = outline && patch.size / Math.max(quadArea(outline), 1) <= 0.97 ? judge(outline, patch.kind) : null
+      if (!outline || !found)
+        continue
+      // A lamp's glare or a band of dirt can cut the ground in two: pieces of the same ground
+      // between the plate's upper and lower edges, and not far beyond its ends, are the plate too.
+      const high = (distance(outline.topLeft, outline.bottomLeft) + distance(outline.topRight, outline.bottomRight)) / 2
+      const pieces = patches.filter(other => other !== patch && other.kind === patch.kind && other.touches < 2
+        && between(outline, other.cx, other.cy) && other.cx > Math.min(outline.topLeft.x, outline.bottomLeft.x) - 2 * high
+        && other.cx < Math.max(outline.topRight.x, outline.bottomRight.x) + 2 * high)
+      const whole = pieces.length ? outlineOf([patch, ...pieces], ground, labels, columns, rows) : null
+      return (whole && judge(whole, patch.kind)) || found
+    }
   }
   return { quad: quadOf(region), ground: null, twoRows: false, gain, problem: dark ? 'dark' : small ? 'small' : null }
+}
+
+/** The area of a quad (the shoelace formula). */
+function quadArea({ topLeft: a, topRight: b, bottomRight: c, bottomLeft: d }: Quad): number {
+  return Math.abs((a.x * b.y - b.x * a.y) + (b.x * c.y - c.x * b.y) + (c.x * d.y - d.x * c.y) + (d.x * a.y - a.x * d.y)) / 2
+}
+
+/** Whether a point lies between a quad's upper and lower edges, as continued past its ends. */
+function between(quad: Quad, x: number, y: number): boolean {
+  const at = (from: Point, to: Point) => from.y + (to.y - from.y) * (x - from.x) / Math.max(to.x - from.x, 1e-6)
+  return y > at(quad.topLeft, quad.topRight) && y < at(quad.bottomLeft, quad.bottomRight)
 }
 
 /** A part of the plate in its own measure: 0…1 across (u) and down (v), room around it allowed. */
