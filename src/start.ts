@@ -5,9 +5,9 @@ import { ENTRY_ROUTE, PAGES } from './app/pages'
 import { bindHost } from './app/runtime'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
-import AppShell from '@/components/AppShell.vue'
-import ScreenLoadError from '@/components/ScreenLoadError.vue'
-import ScreenLoading from '@/components/ScreenLoading.vue'
+import AppShell from '@/components/shell/AppShell.vue'
+import ScreenLoadError from '@/components/shell/ScreenLoadError.vue'
+import ScreenLoading from '@/components/shell/ScreenLoading.vue'
 
 /**
  * Installs the app-wide services and opens the entry screen. The credential store (IndexedDB and

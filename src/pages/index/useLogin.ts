@@ -1,10 +1,10 @@
 import type { SavedAccount, UserRecord } from '@/types/records'
 import { ref } from 'vue'
-import { listAllPermissionByApp, login, selectEmployee } from '@/app/mainService'
+import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen } from '@/app/navigation'
 import { usePlatform } from '@/platform'
-import { sayRefusal } from '@/app/result'
+import { sayRefusal } from '@/app/services/result'
 import { cutTree } from '@/store/permissions'
 import {
   readSavedAccounts,

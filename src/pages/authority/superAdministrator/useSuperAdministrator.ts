@@ -1,10 +1,10 @@
 import type { RolePermissionNode } from '@/types/admin'
 import { ref, shallowRef } from 'vue'
-import { listAllMenuPermission, modifyRolePermission } from '@/app/admin'
+import { listAllMenuPermission, modifyRolePermission } from '@/app/services/admin'
 import { initiallyCheckedIds } from '@/app/adminRecords'
 import { readHandover } from '@/app/handover'
 import { relaunchTo, useAfterSuccess } from '@/app/navigation'
-import { useSubmit } from '@/app/result'
+import { useSubmit } from '@/app/services/result'
 import { usePlatform } from '@/platform'
 import { STORAGE_KEY_LIST_AUTHORITY } from '@/store/keys'
 

@@ -1,10 +1,10 @@
 import type { AccountFilters, AccountRecord } from '@/types/admin'
 import { reactive, ref } from 'vue'
-import { ACCOUNT_PAGE_SIZE, listUser as listUserPage } from '@/app/admin'
+import { ACCOUNT_PAGE_SIZE, listUser as listUserPage } from '@/app/services/admin'
 import { reloadOnChange, userDetails } from '@/app/adminScreens'
 import { columnsOfDay, DAY_TEXT, dateOfColumns, pickerBounds } from '@/app/datePicking'
 import { openScreen } from '@/app/navigation'
-import { usePagedList } from '@/app/pagedList'
+import { usePagedList } from '@/app/lists/pagedList'
 import { usePlatform } from '@/platform'
 
 /** The texts the two date rows hold while no date is chosen; they are never sent. */

@@ -1,8 +1,8 @@
 import type { CompanyEntry } from '@/types/arrears'
 import { computed, ref } from 'vue'
-import { couponNumberToWriteOff, listAllCompany } from '@/app/coupon'
+import { couponNumberToWriteOff, listAllCompany } from '@/app/services/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { fill, useSubmit } from '@/app/result'
+import { fill, useSubmit } from '@/app/services/result'
 
 /**
  * Coupon write-off: a company, a typed coupon number and a remark, sent as they stand. The screen

@@ -1,8 +1,8 @@
-import type { UploadResult } from '@/app/upload'
+import type { UploadResult } from '@/app/services/upload'
 import type { PickedImage } from '@/platform'
 import { computed } from 'vue'
 import { PHOTO_GROUPS } from './choices'
-import { usePhotoUpload } from '@/app/upload'
+import { usePhotoUpload } from '@/app/services/upload'
 
 /**
  * The form's three photo groups, `form.photos` holding each group's uploaded pictures. The form is

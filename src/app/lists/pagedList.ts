@@ -1,7 +1,7 @@
-import type { Failure, Result } from './result'
+import type { Failure, Result } from '@/app/services/result'
 import type { Ref, ShallowRef } from 'vue'
 import { computed, ref, shallowRef } from 'vue'
-import { sayRefusal } from './result'
+import { sayRefusal } from '@/app/services/result'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 

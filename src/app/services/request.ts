@@ -1,8 +1,8 @@
-import type { Route } from './pages'
+import type { Route } from '@/app/pages'
 import type { OperationLogRecord } from '@/types/records'
 import { isExpiredCode, codeOf } from './codes'
-import { appHost } from './runtime'
-import { NETWORK_TIMEOUT_MS, settings } from './settings'
+import { appHost } from '@/app/runtime'
+import { NETWORK_TIMEOUT_MS, settings } from '@/app/settings'
 import { usePlatform } from '@/platform'
 import { readToken } from '@/store/signIn'
 

@@ -1,4 +1,4 @@
-import type { PageAsk } from './pagedList'
+import type { PageAsk } from '@/app/lists/pagedList'
 import type { AccountFilters, AccountRecord, AddRoleBody, AddUserBody, EmployeeEntry, RolePermissionNode, RoleRecord } from '@/types/admin'
 import type { Result } from './result'
 import { ref } from 'vue'

@@ -1,6 +1,6 @@
-import type { Result } from './result'
+import type { Result } from '@/app/services/result'
 import { ref } from 'vue'
-import { useConfirm, useSubmit } from './result'
+import { useConfirm, useSubmit } from '@/app/services/result'
 import { useSelection } from './selection'
 import { useWholeList } from './wholeList'
 import { keyText } from '@/lib/loose'

@@ -1,4 +1,4 @@
-import type { Result } from './result'
+import type { Result } from '@/app/services/result'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, provide } from 'vue'
 import { mayHaveMore, usePagedList } from './pagedList'

@@ -2,7 +2,7 @@ import type { ModalOptions, PickedImage, PickOptions } from '@/platform'
 import type { UploadedPicture, UploadEnvelope } from '@/types/envelope'
 import { field } from './codes'
 import { ref } from 'vue'
-import { NETWORK_TIMEOUT_MS, hostUrl } from './settings'
+import { NETWORK_TIMEOUT_MS, hostUrl } from '@/app/settings'
 import { usePlatform } from '@/platform'
 
 /** An uploaded picture together with the local copy that the screen can show at once. */

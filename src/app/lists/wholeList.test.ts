@@ -1,4 +1,4 @@
-import type { Result } from './result'
+import type { Result } from '@/app/services/result'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useWholeList } from './wholeList'
 import { installPlatform } from '@/platform'

@@ -1,5 +1,5 @@
 import type { LatestVersion } from '@/types/records'
-import { APP_VERSION, NETWORK_TIMEOUT_MS, versionUpdate } from './settings'
+import { APP_VERSION, NETWORK_TIMEOUT_MS, versionUpdate } from '@/app/settings'
 import { usePlatform } from '@/platform'
 
 export type UpdateCheck =

@@ -1,7 +1,7 @@
-import type { Failure, Result } from './result'
+import type { Failure, Result } from '@/app/services/result'
 import type { Ref, ShallowRef } from 'vue'
 import { ref, shallowRef } from 'vue'
-import { sayRefusal } from './result'
+import { sayRefusal } from '@/app/services/result'
 
 export interface WholeListOptions<T, R> {
   /** Asks the service for the whole list (with whatever search the screen holds). */

@@ -3,7 +3,7 @@ import type { Read } from './service'
 import type { ArrearsEntry, ArrearsRecord, ClearType, OverdueEntry } from '@/types/arrears'
 import { recordsOf } from './codes'
 import { asRecord, FORM, parkingCall } from './service'
-import { settings } from './settings'
+import { settings } from '@/app/settings'
 
 /**
  * Arrears and overdue records on the Parking service. Both lists are asked for with the

@@ -5,7 +5,7 @@ import type { UploadedPicture } from '@/types/envelope'
 import type { Key } from '@/types/parking'
 import { recordsOf } from './codes'
 import { asRecord, FORM, JSON_TYPE, nothing, parkingCall } from './service'
-import { settings } from './settings'
+import { settings } from '@/app/settings'
 
 /**
  * The Parking service's accident vehicle operations: registration, the record and the lists,
