@@ -19,7 +19,9 @@ const intoFolders = folders => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
 /**
  * The import direction of the client: pages → app, components → store → platform → types and lib
  * (the folder READMEs say what lives where). Each folder names the folders it may not import;
- * tests and the test host stand outside the layers.
+ * tests and the test host stand outside the layers. Inside a layer, a folder listed after its
+ * layer narrows it further (a later entry wins for its files), and imports across folders are
+ * written from src/ ("@/app/services/result"), so that a "../" step never passes for a layer.
  */
 const LAYERS = [
   { folder: 'types', forbidden: ['app', 'store', 'components', 'pages', 'platform', 'lib', 'test'], why: 'shapes shared with the back end depend on nothing' },
@@ -27,7 +29,9 @@ const LAYERS = [
   { folder: 'platform', forbidden: ['app', 'store', 'components', 'pages', 'test'], why: 'the platform knows nothing of the app above it' },
   { folder: 'store', forbidden: ['app', 'components', 'pages', 'test'], why: 'the store sits below the app layer and the components' },
   { folder: 'app', forbidden: ['components', 'pages', 'test'], why: 'components use the app layer, not the other way round; screens are reached through the page table' },
+  { folder: 'app/services', forbidden: ['app/lists', 'components', 'pages', 'test'], why: 'the list loaders page through the operations, not the other way round' },
   { folder: 'components', forbidden: ['pages', 'test'], why: 'shared controls take data in and know no screen' },
+  { folder: 'components/dialogs', forbidden: ['app', 'store', 'components/shell', 'components/authority', 'components/login', 'pages', 'test'], why: 'a sheet or picker takes its lines in and knows no service, and no part of the frame or of a screen family' },
   { folder: 'pages', forbidden: ['test'], why: 'the test host belongs to tests' },
 ]
 

@@ -1,4 +1,5 @@
 import type { Failure, Result } from '@/app/services/result'
+import type { PageAsk } from '@/app/services/service'
 import type { Ref, ShallowRef } from 'vue'
 import { computed, ref, shallowRef } from 'vue'
 import { sayRefusal } from '@/app/services/result'
@@ -12,11 +13,6 @@ import { usePage } from '@/platform/host/page'
  */
 export function mayHaveMore(loaded: number, pageSize: number): boolean {
   return loaded % pageSize === 0
-}
-
-export interface PageAsk {
-  pageNum: number
-  pageSize: number
 }
 
 export interface PagedListOptions<T> {

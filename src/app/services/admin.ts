@@ -1,6 +1,6 @@
-import type { PageAsk } from '@/app/lists/pagedList'
 import type { AccountFilters, AccountRecord, AddRoleBody, AddUserBody, EmployeeEntry, RolePermissionNode, RoleRecord } from '@/types/admin'
 import type { Result } from './result'
+import type { PageAsk } from './service'
 import { ref } from 'vue'
 import { recordsOf } from './codes'
 import { pageOf } from './mainService'

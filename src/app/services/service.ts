@@ -51,6 +51,12 @@ export async function callService<T>(send: Send, envelope: EnvelopeReader, descr
 
 export type Method = 'GET' | 'POST'
 
+/** The page a paged operation is asked for, counted from 1. */
+export interface PageAsk {
+  pageNum: number
+  pageSize: number
+}
+
 export interface CallOptions {
   /** Some Main lookups keep their refusal text in `results.msg` instead of `message`. */
   messageIn?: 'results'
