@@ -11,6 +11,10 @@ const SCREEN_PORTS = { group: ['@/platform/http', '@/platform/web', '@/platform/
 
 // Each route folder stands alone, so a screen can be changed or removed without touching another;
 // the one screen drawn inside another is a tab's content (`*Content.vue`) inside the main frame.
+// The app layer and the components have folders of their own inside them: a "../" step out of one
+// could pass for another layer, so imports across folders are written from src/.
+const FROM_SRC = { regex: '^\\.\\./', message: 'Import across folders from src/ ("@/app/services/result", "@/components/BottomAction.vue").' }
+
 const ROUTE_FOLDERS = { regex: '^\\.\\./|^@/pages/(?!.+Content\\.vue$)', message: 'A route folder imports nothing of another: what screens share lives in src/app or src/components.' }
 
 /** An import of one of `folders` of src/, written with "@/" or with "../" steps. */
@@ -43,7 +47,8 @@ function layerRules({ folder, forbidden, why }) {
       'no-restricted-imports': ['error', { patterns: [
         { regex: intoFolders(forbidden), message: `src/${folder} may not import src/{${forbidden.join(',')}}: ${why}.` },
         { regex: '^(\\.\\./)+server/', message: 'The client never imports the reference back end.' },
-        ...(folder === 'pages' || folder === 'components' ? [SCREEN_PORTS] : []),
+        ...(folder === 'pages' || folder.startsWith('components') ? [SCREEN_PORTS] : []),
+        ...(folder.startsWith('app') || folder.startsWith('components') ? [FROM_SRC] : []),
         ...(folder === 'pages' ? [ROUTE_FOLDERS] : []),
       ] }],
     },
