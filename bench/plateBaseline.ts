@@ -179,8 +179,9 @@ function lineInput(pixels: Pixels, box: TurnedBox): { input: Float32Array, width
 }
 
 /** One look of the earlier reader: find, sample, infer, decode. */
-export async function readPlateAsBefore(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores) => PlateRead): Promise<PlateRead> {
+export async function readPlateAsBefore(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores, wary?: boolean) => PlateRead): Promise<PlateRead> {
   const box = locatePlate(pixels, region)
   const { input, width } = lineInput(pixels, box)
-  return decode(await infer(input, width))
+  // It knew no look-alikes either.
+  return decode(await infer(input, width), false)
 }

@@ -199,6 +199,14 @@ test.describe('roles and permissions', () => {
     await expect(treeBox(page, 'Quorvia', '停车管理')).toHaveAttribute('aria-checked', 'mixed')
     expect(await seriousViolations(page)).toEqual([])
     await screen(page).getByRole('button', { name: '提交保存' }).click()
+    // admin does not hold 稽查员: its own permissions stand, so it goes back to the role list.
+    await expect(toast(page)).toContainText(/^\s*保存成功\s*$/)
+    await expectRoute(page, 'authorityManagement')
+    // A role admin holds, saved as it stands: its own permissions may have changed, so it signs in again.
+    await rows(page).filter({ hasText: '超级管理员' }).click()
+    await expectRoute(page, 'superAdministrator')
+    await expect(treeBox(page, 'Quorvia', 'OA办公')).toHaveAttribute('aria-checked', 'true')
+    await screen(page).getByRole('button', { name: '提交保存' }).click()
     await expect(toast(page)).toContainText('保存成功，请重新登陆')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
 

@@ -115,6 +115,19 @@ test.describe('overdue deletion', () => {
 })
 
 test.describe('coupon write-off', () => {
+  test('the scan control beside "优惠券编码" fills the field from the scan screen', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '优惠券核销')
+    await field(page, '优惠券编码').locator('input').fill('QV20')
+    await screen(page).getByRole('button', { name: '扫码输入优惠券编码' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/scan/scan')
+    // This browser has no camera: the scan screen takes the code typed instead.
+    await screen(page).getByPlaceholder('请输入顾客的付款码').fill('QV2026000150')
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/couponVerification/couponVerification')
+    await expect(field(page, '优惠券编码').locator('input')).toHaveValue('QV2026000150')
+  })
+
   test('writes a coupon off into a fresh main frame; the same number again is refused', async ({ page }, testInfo) => {
     // A retried run must not meet the coupon its first attempt wrote off.
     const number = `QV2026${String(100 + testInfo.retry).padStart(6, '0')}`

@@ -56,4 +56,30 @@ test.describe('drafts of a form', () => {
     await expect(field(screen(page), '车主姓名').locator('input')).toHaveValue('')
     await expect(offer(page)).toHaveCount(0)
   })
+
+  test('a reload mid-form returns to the form with its draft offered at once, without a sign-in; a new start opens the login screen', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openForm(page)
+    await field(screen(page), '车主姓名').locator('input').fill('孙八')
+    await field(screen(page), '手机号码').locator('input').fill('13700005678')
+
+    const signIns: string[] = []
+    page.on('request', request => request.url().includes('/api/login/login') && signIns.push(request.url()))
+    await page.reload()
+    await expect(screen(page)).toHaveAttribute('data-route', FORM)
+    await offer(page).getByRole('button', { name: '恢复' }).click()
+    await expect(field(screen(page), '车主姓名').locator('input')).toHaveValue('孙八')
+    await expect(field(screen(page), '手机号码').locator('input')).toHaveValue('13700005678')
+    expect(signIns).toEqual([])
+
+    // Back leads through the screens below it as before the reload.
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await page.getByRole('dialog').filter({ hasText: '放弃已填写的内容？' }).getByRole('button', { name: '放弃' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
+
+    await page.goto('/')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('section.host-page')).toHaveCount(1)
+  })
 })
+

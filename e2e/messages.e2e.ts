@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screen, signIn, test } from './fixtures'
+import { expect, queryDatabase, screen, signIn, test } from './fixtures'
 
 function tab(page: Page, label: string) {
   return screen(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true })
@@ -49,7 +49,10 @@ test.describe('messages tab', () => {
     await screen(page).getByRole('button', { name: '返回' }).click()
     await rows(page).nth(3).click()
     await expect(screen(page).locator('.message-detail__title')).toHaveText(titles[3])
-    await expect(screen(page)).toContainText('消息内容详情')
+    // The message's own words, as the service keeps them.
+    const [{ content }] = queryDatabase<{ content: string }>('SELECT message_content AS content FROM message WHERE message_title = ? LIMIT 1', titles[3])
+    expect(content.trim()).not.toBe('')
+    await expect(screen(page).locator('.message-detail__body')).toHaveText(content.trim())
   })
 
   test('an account without work messages sees "暂无数据"', async ({ page }) => {

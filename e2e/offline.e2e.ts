@@ -53,4 +53,48 @@ test.describe('a network drop', () => {
     await view.getByRole('button', { name: '返回' }).click()
     await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
   })
+
+  test('a list whose first load failed says so with 重试, loads again by itself once the network is back, and the strip leaves the back control free', async ({ page, context }) => {
+    await signIn(page, 'admin')
+    await page.route('**/main/api/role/listRole**', route => route.abort('internetdisconnected'))
+    await openFunction(page, '角色管理')
+    const view = screen(page)
+    await expect(view.getByRole('alert')).toContainText('加载失败')
+    await expect(view.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(view).not.toContainText('暂无数据')
+
+    await context.setOffline(true)
+    const strip = page.getByRole('status').filter({ hasText: '网络已断开' })
+    await expect(strip).toBeVisible()
+    const back = view.getByRole('button', { name: '返回' })
+    const [stripBox, backBox] = [await strip.boundingBox(), await back.boundingBox()]
+    expect(stripBox!.y + stripBox!.height).toBeLessThanOrEqual(backBox!.y + 0.5)
+
+    await page.unroute('**/main/api/role/listRole**')
+    await context.setOffline(false)
+    await expect(view.getByRole('button', { name: /^查看角色/ }).first()).toBeVisible()
+    await expect(view.getByRole('alert')).toHaveCount(0)
+    // The back control is the title bar's again once the strip has gone.
+    await back.click()
+    await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
+  })
+
+  test('a list is loaded again when pulled down', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '角色管理')
+    const view = screen(page)
+    await expect(view.getByRole('button', { name: /^查看角色/ }).first()).toBeVisible()
+    const asked = page.waitForRequest(request => request.url().includes('/main/api/role/listRole') && new URL(request.url()).searchParams.get('pageNum') === '1')
+    const box = (await view.locator('.van-pull-refresh__track').boundingBox())!
+    // A finger drawn down from the top of the list, as on the phone.
+    const x = box.x + box.width / 2
+    const y = box.y + 20
+    await view.locator('.van-pull-refresh__track').dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: y }], changedTouches: [{ identifier: 1, clientX: x, clientY: y }] })
+    for (let step = 1; step <= 10; step++)
+      await view.locator('.van-pull-refresh__track').dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x, clientY: y + step * 20 }], changedTouches: [{ identifier: 1, clientX: x, clientY: y + step * 20 }] })
+    await view.locator('.van-pull-refresh__track').dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: x, clientY: y + 200 }] })
+    await asked
+    await expect(view.getByRole('button', { name: /^查看角色/ }).first()).toBeVisible()
+  })
 })
+

@@ -44,6 +44,22 @@ test.describe('sign-in and the home screen', () => {
     await expect(screen(page).locator('.home__greeting')).not.toBeEmpty()
   })
 
+  test('a sign-in whose permission tree is refused as expired stays on the login screen and says so', async ({ page }) => {
+    await page.route('**/main/api/permission/listAllPermissionByApp', route => route.fulfill({ json: { code: 10006, message: '登录已过期，请重新登录' } }))
+    await page.goto('/')
+    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.login__notice')).toHaveText('登录已过期，请重新登录')
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('section.host-page')).toHaveCount(1)
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+    // Once the service answers again, the same form signs in.
+    await page.unroute('**/main/api/permission/listAllPermissionByApp')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
+  })
+
   test('a wrong password shows the service\'s message and stays on the login screen', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')
@@ -55,12 +71,13 @@ test.describe('sign-in and the home screen', () => {
 })
 
 test.describe('saved accounts and credentials', () => {
-  test('a remembered account survives a reload and no secret is readable in the browser', async ({ page }) => {
+  test('a remembered account survives a new start and no secret is readable in the browser', async ({ page }) => {
     const signInAnswer = page.waitForResponse('**/main/api/login/login')
     await signIn(page, 'admin')
     const issuedToken = (await signInAnswer).headers().authorization
     expect(issuedToken).toBeTruthy()
-    await page.reload()
+    // A reload would go back to the main frame; the app opened anew shows the login screen.
+    await page.goto('/')
     await page.getByRole('button', { name: '展开已保存账号' }).click()
     await page.getByRole('option', { name: 'admin' }).click()
     await expect(page.getByLabel('密码', { exact: true })).toHaveValue(DEMO_PASSWORD)

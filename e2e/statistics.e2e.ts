@@ -48,6 +48,25 @@ test.describe('statistics dashboard', () => {
     await testInfo.attach('会员统计', { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' })
   })
 
+  for (const [name, cards, charts] of [
+    ['广告统计', [/^广告总数\d+$/, /^广告商总数\d+$/], ['ringStatistics']],
+    ['订单统计', [], ['columnStatisticsA', 'columnStatisticsB', 'ringStatistics2']],
+  ] as const) {
+    test(`${name} on the home screen opens a tab of its own with its charts, the largest slices labelled`, async ({ page }) => {
+      await signIn(page, 'admin')
+      await openFunction(page, name)
+      const view = screen(page)
+      await expect(view.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+      await expect(view.locator('.big-data__card')).toHaveText([...cards], { useInnerText: false })
+      await expect(view.locator('[data-chart]')).toHaveCount(charts.length)
+      const ring = charts.find(id => id.startsWith('ring'))!
+      // The legend names every slice; the slice labels stand beside the ring as well.
+      await expect.poll(async () => (await chartTexts(page, ring)).filter(text => /^\d+$/.test(text)).length).toBeGreaterThan(0)
+      expect((await chartTexts(page, ring)).some(text => text.includes('...'))).toBe(false)
+      await expect(view.locator('.big-data__chart-loading')).toHaveCount(0)
+    })
+  }
+
   test('the marketing tab shows its three cards and four charts, with the sales labels', async ({ page }, testInfo) => {
     await signIn(page, 'admin')
     await openFunction(page, '营销统计')

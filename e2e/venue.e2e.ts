@@ -65,9 +65,12 @@ test.describe('membership card issue', () => {
     const before = cardCount()
 
     await screen(page).getByRole('button', { name: '提交保存' }).click()
-    await expect(toast(page)).toContainText('保存成功')
+    await expect(toast(page)).toContainText(/办卡成功，卡号 JC\d{8}/)
+    const told = (await toast(page).innerText()).match(/JC\d{8}/)![0]
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/menu/menu')
     expect(cardCount()).toBe(before + 1)
+    // The number shown is the one the service gave the card.
+    expect(queryDatabase<{ no: string }>('SELECT card_no AS no FROM venue_card ORDER BY card_id DESC LIMIT 1')[0].no).toBe(told)
     const [card] = queryDatabase<Record<string, unknown>>('SELECT spid, true_rmb_fen AS fen, holder_name AS name, sex, id_number AS id, phone, img FROM venue_card ORDER BY card_id DESC LIMIT 1')
     expect(card).toMatchObject({ spid: 'P1001', fen: 198000, name: HOLDER.name, sex: '2', id: HOLDER.id, phone })
     expect(card.img).toMatch(/^\/upload\/files\//)
@@ -100,11 +103,15 @@ test.describe('water quality monitoring', () => {
     await openFunction(page, '水质监测')
     const view = screen(page)
     await expect(view).toHaveAttribute('data-route', 'pages/homelist/waterMonitoring/waterMonitoring')
-    const [reading] = queryDatabase<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
-    await expect(view.locator('.water-monitoring__tile')).toHaveText([
-      `${reading.people}在场人数`, `${reading.turbidity}浊度`, `${reading.temperature}温度`, '--湿度',
-      `${reading.ph}PH值`, `${reading.orp}ORP`, `${reading.chlorine}余氯`,
-    ], { useInnerText: false })
+    const [reading] = queryDatabase<Record<string, string | number>>('SELECT people, turbidity, temperature, ph, orp, chlorine, taken_at AS takenAt FROM venue_reading ORDER BY taken_at DESC LIMIT 1')
+    // Each value with its unit beside it (pH has none), and the time the reading was taken.
+    await expect(view.locator('.water-monitoring__tile')).toHaveCount(7)
+    const tiles = (await view.locator('.water-monitoring__tile').allTextContents()).map(text => text.replace(/\s+/g, ''))
+    expect(tiles).toEqual([
+      `${reading.people}人在场人数`, `${reading.turbidity}NTU浊度`, `${reading.temperature}℃温度`, '--湿度',
+      `${reading.ph}PH值`, `${reading.orp}mVORP`, `${reading.chlorine}mg/L余氯`,
+    ])
+    await expect(view.locator('.water-monitoring__time')).toHaveText(`采集时间：${reading.takenAt}`)
     const picture = view.getByRole('img', { name: '场馆实景' })
     await expect(picture).toBeVisible()
     expect(await picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)

@@ -67,7 +67,18 @@ describe('loadSettings', () => {
     { SEED_ARREARS: '1e4' },
     { SEED_ARREARS: '100001' },
     { DEV_SMS_OUTBOX: 'yes' },
+    { DEV_SMS_OUTBOX: '1', NODE_ENV: 'production' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
+  })
+
+  it.each([
+    ['a plain start', {}, {}, false],
+    ['the demo start', {}, { demo: true }, true],
+    ['the demo start with the outbox turned off', { DEV_SMS_OUTBOX: '0' }, { demo: true }, false],
+    ['the demo start of a production server', { NODE_ENV: 'production' }, { demo: true }, false],
+    ['a plain start that asks for the outbox', { DEV_SMS_OUTBOX: '1' }, {}, true],
+  ])('keeps the development outbox on for %s: %s', (_name, env, options, on) => {
+    expect(loadSettings(env, options).devSmsOutbox).toBe(on)
   })
 })

@@ -43,6 +43,14 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+export interface LoadOptions {
+  /**
+   * The demo start (`npm start`): the development outbox is on unless DEV_SMS_OUTBOX says
+   * otherwise, since a newcomer has no other way to read a card holder's code.
+   */
+  demo?: boolean
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback
@@ -105,7 +113,7 @@ function trustProxy(env: Env): false | string[] {
   })
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true)
   if (port > 65535)
     throw new Error(`PORT must be at most 65535, got ${port}`)
@@ -114,9 +122,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('LIST_USER_KEY must be 32 lowercase hexadecimal characters')
   // An empty DEMO_PASSWORD would make every demo account open to anyone.
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234')
-  const outbox = text(env, 'DEV_SMS_OUTBOX', '0')
+  const production = text(env, 'NODE_ENV', '') === 'production'
+  const outbox = text(env, 'DEV_SMS_OUTBOX', options.demo && !production ? '1' : '0')
   if (outbox !== '0' && outbox !== '1')
     throw new Error(`DEV_SMS_OUTBOX must be 1 or 0, got "${outbox}"`)
+  // The outbox shows live codes: a server that says it is a production one never serves it.
+  if (outbox === '1' && production)
+    throw new Error('DEV_SMS_OUTBOX=1 is for development only and cannot be used with NODE_ENV=production')
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),

@@ -1,7 +1,10 @@
 import { loadSettings } from './config'
 import { buildServer } from './app'
+import { SMS_OUTBOX_PATH } from './main/sms'
 
-const settings = loadSettings()
+// `npm start` is the demo: see "Trying it out" in the README.
+const demo = process.argv.includes('--demo')
+const settings = loadSettings(process.env, { demo })
 const app = buildServer(settings, { log: { stream: process.stdout } })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -12,6 +15,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
+  const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+  app.log.info(`Quorvia at ${origin}/${demo ? ' (demo: sign in as admin, parking, venue or clerk)' : ''}`)
+  if (settings.devSmsOutbox)
+    app.log.warn(`Development SMS outbox on: sent verification codes are shown at ${origin}${SMS_OUTBOX_PATH} (this machine only) instead of being texted; DEV_SMS_OUTBOX=0 turns it off`)
 }
 catch (error) {
   app.log.error({ err: error }, 'could not start')

@@ -1,24 +1,84 @@
-import { describe, expect, it, vi } from 'vitest'
+import type { FakePlatformOptions } from '@/test/fakes'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from './start'
+import { SESSION_KEY_STACK } from './app/sessionStack'
 import { fakePlatform } from '@/test/fakes'
-import { quietSuspenseNotice } from '@/test/harness'
+import { quietSuspenseNotice, settle } from '@/test/harness'
 
-describe('startApp', () => {
-  it('should open the login screen and withdraw open layers at every relaunch', async () => {
-    const { platform } = fakePlatform()
-    const restoreInfo = quietSuspenseNotice()
-    const dismissQuestion = vi.spyOn(platform.modal, 'dismiss')
-    const dismissPreview = vi.spyOn(platform.preview, 'dismiss')
-    const hideToast = vi.spyOn(platform.toast, 'hide')
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    const host = await startApp(platform, root)
-    expect(host.stack.map(e => e.route)).toEqual(['pages/index/index'])
-    host.push('pages/menu/menu')
-    host.relaunch('pages/index/index')
-    expect([dismissQuestion, dismissPreview, hideToast].map(spy => spy.mock.calls.length)).toEqual([1, 1, 1])
+const cleanups: Array<() => void> = []
+afterEach(() => {
+  while (cleanups.length)
+    cleanups.pop()!()
+})
+
+async function start(options: FakePlatformOptions = {}) {
+  const fakes = fakePlatform(options)
+  const restoreInfo = quietSuspenseNotice()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const host = await startApp(fakes.platform, root)
+  cleanups.push(() => {
     host.stop()
     root.remove()
     restoreInfo()
+  })
+  return { ...fakes, host, routes: () => host.stack.map(e => e.route) }
+}
+
+const FORM = 'pages/authority/createRole/createRole'
+const stackText = (routes: string[], session = 42) => JSON.stringify({ session, entries: routes.map(route => ({ route, queryText: route === FORM ? 'from=home' : '' })) })
+const SIGNED_IN = { credentials: { authorization: 'tok' }, storage: { userInfo: '{"userKey":"u1"}' } }
+const MID_FORM = stackText(['pages/index/index', 'pages/menu/menu', FORM])
+
+describe('startApp', () => {
+  it('should open the login screen and withdraw open layers at every relaunch', async () => {
+    const { platform, host, routes } = await start()
+    const dismissQuestion = vi.spyOn(platform.modal, 'dismiss')
+    const dismissPreview = vi.spyOn(platform.preview, 'dismiss')
+    const hideToast = vi.spyOn(platform.toast, 'hide')
+    expect(routes()).toEqual(['pages/index/index'])
+    host.push('pages/menu/menu')
+    host.relaunch('pages/index/index')
+    expect([dismissQuestion, dismissPreview, hideToast].map(spy => spy.mock.calls.length)).toEqual([1, 1, 1])
+  })
+})
+
+describe('startApp: a reload during a session', () => {
+  it('should open the screens the reload found, with their queries, and offer the form\'s draft at once', async () => {
+    const draft = JSON.stringify({ roleName: '收费员', status: '1' })
+    const app = await start({ ...SIGNED_IN, credentials: { ...SIGNED_IN.credentials, 'draft:createRole:u1': draft }, reloaded: true, session: { [SESSION_KEY_STACK]: MID_FORM } })
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu', FORM])
+    expect(app.host.top!.query).toEqual({ from: 'home' })
+    expect(app.host.snapshot().session).toBe(42)
+    await settle()
+    expect(app.questions.map(q => q.content)).toEqual(['恢复上次未提交的内容？'])
+    expect(document.querySelector<HTMLInputElement>(`[data-route="${FORM}"] input`)?.value).toBe('收费员')
+    expect(app.http.sent.filter(r => r.path.includes('login/login'))).toEqual([])
+  })
+
+  it.each<[string, FakePlatformOptions]>([
+    ['a new start of the tab (new tab, app icon, address)', { ...SIGNED_IN, reloaded: false, session: { [SESSION_KEY_STACK]: MID_FORM } }],
+    ['a reload with no token left', { storage: SIGNED_IN.storage, reloaded: true, session: { [SESSION_KEY_STACK]: MID_FORM } }],
+    ['a reload with no user record left', { credentials: SIGNED_IN.credentials, reloaded: true, session: { [SESSION_KEY_STACK]: MID_FORM } }],
+    ['a reload of the login screen alone', { ...SIGNED_IN, reloaded: true, session: { [SESSION_KEY_STACK]: stackText(['pages/index/index']) } }],
+    ['a reload with nothing kept', { ...SIGNED_IN, reloaded: true }],
+    ['a reload with a kept stack that does not read', { ...SIGNED_IN, reloaded: true, session: { [SESSION_KEY_STACK]: '{"session":1,"entries":[{"route":"pages/nowhere"}]}' } }],
+  ])('should open the login screen after %s', async (_name, options) => {
+    const app = await start(options)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    // What is kept from now on is the fresh stack, never the one before.
+    expect(JSON.parse(app.session.get(SESSION_KEY_STACK)).entries).toEqual([{ route: 'pages/index/index', queryText: '' }])
+  })
+
+  it('should keep the stack as screens open and close, and a sign-out leaves nothing to resume', async () => {
+    const app = await start()
+    const kept = () => (JSON.parse(app.session.get(SESSION_KEY_STACK)) as { entries: Array<{ route: string }> }).entries.map(e => e.route)
+    app.host.push('pages/menu/menu')
+    app.host.push(FORM, { from: 'home' })
+    expect(kept()).toEqual(['pages/index/index', 'pages/menu/menu', FORM])
+    app.host.pop()
+    expect(kept()).toEqual(['pages/index/index', 'pages/menu/menu'])
+    app.host.relaunch('pages/index/index')
+    expect(kept()).toEqual(['pages/index/index'])
   })
 })

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import { createApp } from 'vue'
 import { ENTRY_ROUTE, PAGES } from './app/pages'
 import { bindHost } from './app/runtime'
+import { keepStack, restoredStack } from './app/sessionStack'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
 import AppShell from '@/components/shell/AppShell.vue'
@@ -27,7 +28,13 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
     platform.preview.dismiss()
     platform.toast.hide()
   })
+  // A reload during a session opens the screens it found; anything else starts at the login screen.
+  const restored = await restoredStack()
   createApp(AppShell, { host }).mount(mountPoint)
-  host.start(ENTRY_ROUTE)
+  if (restored)
+    host.resume(restored, ENTRY_ROUTE)
+  else
+    host.start(ENTRY_ROUTE)
+  keepStack(host)
   return host
 }

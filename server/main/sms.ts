@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import type { FamilyModule } from '../context'
 import { declaring } from '../http/declared'
-import { refusal } from '../http/envelope'
+import { ApiError, refusal } from '../http/envelope'
 import { fields } from '../http/fields'
 import { formatTime } from '../time'
 import { sendCode } from '../auth/codes'
@@ -14,6 +14,14 @@ import { FUNCTIONS } from './grants'
  */
 
 const CodeRequest = Type.Object({ memberPhone: fields.phone('手机号码', { message: '请输入正确的手机号码' }) })
+
+/** Where the development outbox is served (under the Main service's prefix). */
+export const SMS_OUTBOX_PATH = '/main/dev/sms-outbox'
+
+/** Only a browser on the server's own machine may read the codes, whatever address it listens on. */
+function fromThisMachine(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+}
 
 export interface OutboxEntry {
   phone: string
@@ -44,7 +52,9 @@ export const smsModule: FamilyModule = {
 
     if (settings.devSmsOutbox) {
       // A page for the developer's browser, which holds no token.
-      app.get('/dev/sms-outbox', { config: { callers: 'public' } }, async (_request, reply) => {
+      app.get('/dev/sms-outbox', { config: { callers: 'public' } }, async (request, reply) => {
+        if (!fromThisMachine(request.ip))
+          throw new ApiError('发件箱仅限本机查看', 403)
         reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
         return outboxPage(outbox)
       })

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, signIn, startTestServer, venueApi } from '../testkit'
 import type { TestServer } from '../testkit'
@@ -103,6 +104,36 @@ describe('aaa/member/getSMSVerifyCode', () => {
     }
     finally {
       await plain.close()
+    }
+  })
+
+  it.each([
+    ['the same machine over IPv4', '127.0.0.1', 200],
+    ['the same machine over IPv6', '::1', 200],
+    ['another machine on the network', '192.168.1.20', 403],
+  ])('shows the outbox to a browser on %s only', async (_name, remoteAddress, status) => {
+    const { phone, code } = await sentCode()
+    const response = await server.app.inject({ method: 'GET', url: '/main/dev/sms-outbox', remoteAddress })
+    expect(response.statusCode).toBe(status)
+    expect(response.body.includes(code)).toBe(status === 200)
+    expect(response.body.includes(phone)).toBe(status === 200)
+  })
+
+  it('never writes a sent code into the request log', async () => {
+    let logText = ''
+    const logged = await startTestServer({ DEV_SMS_OUTBOX: '1' }, { log: { stream: new Writable({ write(chunk, _encoding, done) { logText += chunk.toString(); done() } }) } })
+    try {
+      const token = (await signIn(logged.app, 'venue')).token
+      const phone = freshPhone()
+      await logged.app.inject({ method: 'GET', url: `/main/aaa/member/getSMSVerifyCode?memberPhone=${phone}`, headers: { authorization: token } })
+      const page = (await logged.app.inject({ method: 'GET', url: '/main/dev/sms-outbox' })).body
+      const code = new RegExp(`<td>${phone}</td><td class="code">(\\d{6})</td>`).exec(page)![1]
+      expect(logText).toContain('/main/dev/sms-outbox')
+      expect(logText).not.toContain(code)
+      expect(logText).not.toContain(phone)
+    }
+    finally {
+      await logged.close()
     }
   })
 })

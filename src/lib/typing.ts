@@ -16,3 +16,11 @@ export function identityNumberUpTo(max: number): (typed: string) => string {
 
 /** A mainland phone number: eleven digits. */
 export const phoneNumberText = digitsUpTo(11)
+
+/**
+ * An amount as typed, without the spaces a paste brings (full-width ones too); what is left goes
+ * as it stands, for the service to judge.
+ */
+export function amountText(typed: string): string {
+  return typed.replace(/\s/g, '')
+}

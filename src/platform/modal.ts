@@ -4,12 +4,16 @@ import { openLayer } from './layers'
 /** Vant's dialog is loaded on the first question, so the login screen does not carry it. */
 export function createWebModal(): ModalPort {
   let close: (() => void) | null = null
+  const load = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return {
     dismiss() {
       close?.()
     },
+    async prepare() {
+      await load()
+    },
     async ask({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const [{ closeDialog, showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+      const [{ closeDialog, showConfirmDialog, showDialog }] = await load()
       close = () => closeDialog()
       // The back action answers the question as its cancel button would. Vant's own closing on
       // back would leave the question unanswered for good, so the layer does it instead.

@@ -31,6 +31,8 @@ export interface ModalPort {
   ask: (options: ModalOptions) => Promise<boolean>
   /** Withdraws an open question as if it had been cancelled (the screen that asked is gone). */
   dismiss: () => void
+  /** Fetches what a first question needs ahead of time, so a question asked on drawing shows at once. */
+  prepare?: () => Promise<void>
 }
 
 export interface PreviewPort {
@@ -83,6 +85,16 @@ export interface CredentialStorage {
   get: (key: string) => string
   set: (key: string, value: string) => Promise<void>
   remove: (key: string) => Promise<void>
+}
+
+/**
+ * What lives as long as this tab's session and no longer: it survives a reload of the page (the
+ * phone's browser reloads a page whose memory the camera or album took) but not a new tab or a
+ * start from the app icon.
+ */
+export interface TabSession extends KeyValueStorage {
+  /** Whether this page was reloaded (or brought back in the tab's history) rather than newly opened. */
+  reloaded: () => boolean
 }
 
 export type Unsubscribe = () => void
@@ -145,6 +157,7 @@ export interface Platform {
   imagePicker: ImagePickerPort
   camera: CameraPort
   storage: KeyValueStorage
+  session: TabSession
   credentials: CredentialStorage
   events: EventChannel
   clock: Clock

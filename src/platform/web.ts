@@ -9,6 +9,7 @@ import { createWebImagePicker } from './imagePicker'
 import { createWebModal } from './modal'
 import { createWebNetwork } from './network'
 import { createWebPreview } from './preview'
+import { createWebSession } from './session'
 import { createWebStorage } from './storage'
 import { createWebToast } from './toast'
 
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     imagePicker: createWebImagePicker(),
     camera: createWebCamera(),
     storage: createWebStorage(),
+    session: createWebSession(),
     credentials: createWebCredentials(),
     events: createEventChannel(),
     clock: createWebClock(),

@@ -84,3 +84,15 @@ export async function clearSignIn(): Promise<void> {
   storage.remove(STORAGE_KEY_AUTHORITY)
   await credentials.remove(STORAGE_KEY_TOKEN)
 }
+
+/**
+ * A sign-in that the service called expired before it was complete: what it stored so far goes,
+ * but the account's drafts stay for its next sign-in.
+ */
+export async function dropUnfinishedSignIn(): Promise<void> {
+  const { storage, credentials } = usePlatform()
+  storage.remove(STORAGE_KEY_USER)
+  storage.remove(STORAGE_KEY_EMPLOYEE)
+  storage.remove(STORAGE_KEY_AUTHORITY)
+  await credentials.remove(STORAGE_KEY_TOKEN)
+}

@@ -126,6 +126,9 @@ export interface FakePlatformOptions {
   modalAnswers?: boolean[]
   /** What the image picker hands back, per call. */
   picks?: PickedImage[][]
+  /** The tab's session storage, and whether the page counts as reloaded. */
+  session?: Record<string, string>
+  reloaded?: boolean
 }
 
 /** A network whose state the test switches. */
@@ -157,6 +160,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const modalAnswers = [...(options.modalAnswers ?? [])]
   const picks = [...(options.picks ?? [])]
   const storage = createMemoryStorage(options.storage)
+  const session = Object.assign(createMemoryStorage(options.session), { reloaded: () => options.reloaded ?? false })
   const platform: Platform = {
     toast: {
       show: (text, o = {}) => void toasts.push({ text, icon: o.icon ?? 'none', duration: o.duration }),
@@ -180,6 +184,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     // No camera unless a test grants one (platform.camera.openRear = …).
     camera: { openRear: async () => { throw new DOMException('no camera', 'NotFoundError') } },
     storage,
+    session,
     credentials: createMemoryCredentials(options.credentials),
     events: createEventChannel(),
     clock: {
@@ -194,7 +199,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     network: fakeNetwork(),
     openExternal: url => void opened.push(url),
   }
-  return { platform, http, toasts, questions, previews, pickRequests, opened, storage, history: platform.history as ReturnType<typeof fakeHistory>, network: platform.network as ReturnType<typeof fakeNetwork>, modalAnswers, picks }
+  return { platform, http, toasts, questions, previews, pickRequests, opened, storage, session, history: platform.history as ReturnType<typeof fakeHistory>, network: platform.network as ReturnType<typeof fakeNetwork>, modalAnswers, picks }
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>

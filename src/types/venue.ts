@@ -40,6 +40,8 @@ export interface VenueReading {
   orp?: number | string
   /** Residual chlorine. */
   yl?: number | string
+  /** When the reading was taken, "YYYY-MM-DD HH:mm:ss". */
+  cjsj?: string
 }
 
 /** How long a sent verification code stays valid, and how soon the same phone may ask again. */

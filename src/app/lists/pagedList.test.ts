@@ -1,6 +1,6 @@
 import type { Result } from '@/app/services/result'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, provide } from 'vue'
+import { createApp, defineComponent, effectScope, h, provide } from 'vue'
 import { mayHaveMore, usePagedList } from './pagedList'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
@@ -121,6 +121,86 @@ describe('usePagedList', () => {
     await flush()
     expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 2, 1])
     expect(list.items.value).toEqual(['b'])
+  })
+})
+
+describe('usePagedList: a failed first page and the end of the list', () => {
+  it.each([
+    ['a refusal', { ok: false, message: '查询失败' } as const],
+    ['a transport failure', { ok: false, message: '请求接口失败', transport: true } as const],
+  ])('marks the list failed after %s of page 1, and a retry from page 1 clears it', async (_, failure) => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 2, fetch: service.fetch, onRefused: () => {} })
+    void list.load()
+    service.asks[0].answer(failure)
+    await flush()
+    expect(list.failed.value).toBe(true)
+    void list.reload()
+    expect(list.failed.value).toBe(false)
+    service.asks[1].answer(ok([1]))
+    await flush()
+    expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 1])
+    expect(list.failed.value).toBe(false)
+    expect(list.items.value).toEqual([1])
+  })
+
+  it('does not call a list failed when only a later page failed', async () => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 2, fetch: service.fetch, onRefused: () => {} })
+    void list.load()
+    service.asks[0].answer(ok([1, 2]))
+    await flush()
+    list.loadMore()
+    service.asks[1].answer({ ok: false, message: 'x' })
+    await flush()
+    expect(list.failed.value).toBe(false)
+  })
+
+  it.each([
+    [[3], true],
+    [[3, 2], false],
+    [[3, 3, 0], false],
+    [[], true],
+  ])('with pages of 3 answered %j, whether more can come: %s', async (sizes, more) => {
+    const service = scriptedService<number>()
+    const list = usePagedList({ pageSize: 3, fetch: service.fetch })
+    const saying = usePagedList({ pageSize: 3, fetch: service.fetch, noMoreText: '没有更多了' })
+    // The control of a list that says "no more" stays, since tapping it is how the end is told.
+    expect(saying.hasMore.value).toBe(true)
+    for (const [index, size] of sizes.entries()) {
+      if (index === 0)
+        void list.load()
+      else
+        list.loadOnScroll()
+      service.asks[index].answer(ok(page(0, size)))
+      await flush()
+    }
+    expect(list.hasMore.value).toBe(more)
+  })
+
+  it('loads a failed list again by itself when the network comes back, and only a failed one', async () => {
+    const fakes = fakePlatform()
+    installPlatform(fakes.platform)
+    const service = scriptedService<number>()
+    const scope = effectScope()
+    const list = scope.run(() => usePagedList({ pageSize: 2, fetch: service.fetch, onRefused: () => {} }))!
+    void list.load()
+    service.asks[0].answer({ ok: false, message: '请求接口失败', transport: true })
+    await flush()
+    fakes.network.set(false)
+    fakes.network.set(true)
+    expect(service.asks.map(ask => ask.pageNum)).toEqual([1, 1])
+    service.asks[1].answer(ok([1, 2]))
+    await flush()
+    fakes.network.set(true)
+    expect(service.asks).toHaveLength(2)
+    // Once the screen is gone, its list no longer listens.
+    void list.reload()
+    service.asks[2].answer({ ok: false, message: 'x' })
+    await flush()
+    scope.stop()
+    fakes.network.set(true)
+    expect(service.asks).toHaveLength(3)
   })
 })
 

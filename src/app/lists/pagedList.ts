@@ -2,6 +2,7 @@ import type { Failure, Result } from '@/app/services/result'
 import type { PageAsk } from '@/app/services/service'
 import type { Ref, ShallowRef } from 'vue'
 import { computed, ref, shallowRef } from 'vue'
+import { reloadWhenOnline } from './reloadOnline'
 import { sayRefusal } from '@/app/services/result'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
@@ -39,6 +40,13 @@ export interface PagedList<T> {
   loading: Readonly<Ref<boolean>>
   /** Whether any answer (or failure) has come back since the list was last started. */
   loadedOnce: Ref<boolean>
+  /** The list's first page failed (refused or unanswered), so nothing shown means nothing known. */
+  failed: Readonly<Ref<boolean>>
+  /**
+   * Whether "加载更多" leads anywhere: false once a page came back short, for a list that would
+   * otherwise stop silently.
+   */
+  hasMore: Readonly<Ref<boolean>>
   /** Asks for the current page number and appends what comes. */
   load: () => Promise<void>
   /** Starts again from page 1 with an empty list; pages still on their way are dropped. */
@@ -62,6 +70,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([])
   const pending = ref(0)
   const loadedOnce = ref(false)
+  const failed = ref(false)
+  const ended = ref(false)
   let generation = 0
 
   async function load(): Promise<void> {
@@ -72,9 +82,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== generation)
         return
       if (!result.ok) {
+        // A later page that fails leaves the pages already shown standing; only an empty list
+        // that failed is "not loaded" rather than "nothing there".
+        failed.value = items.value.length === 0
         onRefused(result)
         return
       }
+      failed.value = false
+      ended.value = result.data.length < pageSize
       items.value = [...items.value, ...result.data]
       afterPage?.()
     }
@@ -100,20 +115,29 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   if (reachBottom)
     usePage().onReachBottom(loadOnScroll)
 
+  function reload(): Promise<void> {
+    generation++
+    pageNum.value = 1
+    items.value = []
+    loadedOnce.value = false
+    failed.value = false
+    ended.value = false
+    return load()
+  }
+
+  reloadWhenOnline(failed, reload)
+
   return {
     pageSize,
     pageNum,
     items,
     loading: computed(() => pending.value > 0),
     loadedOnce,
+    failed,
+    // A list that answers "no more" to the control keeps it: that answer is how it tells its end.
+    hasMore: computed(() => noMoreText !== undefined || (!ended.value && mayHaveMore(items.value.length, pageSize))),
     load,
-    reload() {
-      generation++
-      pageNum.value = 1
-      items.value = []
-      loadedOnce.value = false
-      return load()
-    },
+    reload,
     loadMore() {
       if (advance())
         void load()

@@ -1,5 +1,6 @@
 import type { Result } from '@/app/services/result'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { useWholeList } from './wholeList'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/test/fakes'
@@ -47,5 +48,30 @@ describe('useWholeList', () => {
     await list.reload()
     expect(list.items.value).toEqual([1])
     expect(toasts.map(t => t.text)).toEqual(['暂无数据'])
+  })
+
+  it('says a list failed only while no rows stand, and loads it again when the network comes back', async () => {
+    const fakes = fakePlatform()
+    installPlatform(fakes.platform)
+    const answers: Array<(result: Result<number[]>) => void> = []
+    const scope = effectScope()
+    const list = scope.run(() => useWholeList({ fetch: () => new Promise<Result<number[]>>(resolve => answers.push(resolve)), prepare: rows => rows, onRefused: () => {} }))!
+    void list.reload()
+    answers[0]({ ok: false, message: '请求接口失败', transport: true })
+    await flush()
+    expect(list.failed.value).toBe(true)
+    fakes.network.set(true)
+    expect(answers).toHaveLength(2)
+    answers[1](ok([1]))
+    await flush()
+    expect(list.failed.value).toBe(false)
+    // A later search that fails leaves the rows standing: that is not "not loaded".
+    void list.reload()
+    answers[2]({ ok: false, message: 'x' })
+    await flush()
+    expect(list.failed.value).toBe(false)
+    fakes.network.set(true)
+    expect(answers).toHaveLength(3)
+    scope.stop()
   })
 })

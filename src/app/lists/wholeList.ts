@@ -1,6 +1,7 @@
 import type { Failure, Result } from '@/app/services/result'
 import type { Ref, ShallowRef } from 'vue'
 import { ref, shallowRef } from 'vue'
+import { reloadWhenOnline } from './reloadOnline'
 import { sayRefusal } from '@/app/services/result'
 
 export interface WholeListOptions<T, R> {
@@ -20,6 +21,8 @@ export interface WholeList<R> {
   loading: Ref<boolean>
   /** Whether an answer (or failure) has come back since the screen opened. */
   loadedOnce: Ref<boolean>
+  /** The latest load failed (refused or unanswered) and no rows stand: nothing shown means nothing known. */
+  failed: Readonly<Ref<boolean>>
   /** Loads anew; only the answer of the latest load is kept, so a later search always wins. */
   reload: () => Promise<void>
   /** Drops rows in place, e.g. those a clearing has just removed on the service. */
@@ -32,6 +35,7 @@ export function useWholeList<T, R = T>(options: WholeListOptions<T, R>): WholeLi
   const items = shallowRef<R[]>([])
   const loading = ref(false)
   const loadedOnce = ref(false)
+  const failed = ref(false)
   let latest = 0
 
   async function reload(): Promise<void> {
@@ -41,10 +45,14 @@ export function useWholeList<T, R = T>(options: WholeListOptions<T, R>): WholeLi
       const result = await fetch()
       if (mine !== latest)
         return
-      if (result.ok)
+      if (result.ok) {
         items.value = prepare(result.data)
-      else
+        failed.value = false
+      }
+      else {
+        failed.value = items.value.length === 0
         onRefused(result)
+      }
     }
     finally {
       if (mine === latest) {
@@ -54,10 +62,13 @@ export function useWholeList<T, R = T>(options: WholeListOptions<T, R>): WholeLi
     }
   }
 
+  reloadWhenOnline(failed, reload)
+
   return {
     items,
     loading,
     loadedOnce,
+    failed,
     reload,
     remove(drop) {
       items.value = items.value.filter(row => !drop(row))

@@ -14,6 +14,8 @@ export interface Failure {
   ok: false
   message: string
   transport?: true
+  /** The service said the sign-in has expired (only the login screen ever sees this). */
+  expired?: true
 }
 
 /** A refusal whose envelope still says "成功" (a wrong code, an unusable payload) gives no reason. */

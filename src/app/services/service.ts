@@ -1,6 +1,6 @@
 import type { Answer, Params, RequestData, RequestDescriptor } from './request'
 import type { Failure, Result } from './result'
-import { codeOf, dataOf, mainMessage, resultsData, resultsMessage } from './codes'
+import { codeOf, dataOf, isExpiredCode, mainMessage, resultsData, resultsMessage } from './codes'
 import { myRequest, myRequestTc, myRequestYyg, TRANSPORT_FAILURE_TOAST } from './request'
 import { sameKey } from '@/lib/loose'
 
@@ -43,8 +43,11 @@ export async function callService<T>(send: Send, envelope: EnvelopeReader, descr
     return TRANSPORT_FAILURE
   }
   const body = answer.data
-  if (!envelope.isSuccess(body))
-    return { ok: false, message: envelope.message(body) }
+  if (!envelope.isSuccess(body)) {
+    // Elsewhere the request function has already brought back the login screen; on that screen
+    // the sign-in's own steps need to tell an expiry from a plain refusal.
+    return isExpiredCode(codeOf(body)) ? { ok: false, message: envelope.message(body), expired: true } : { ok: false, message: envelope.message(body) }
+  }
   const data = read(envelope.payload(body), answer)
   return data === undefined ? { ok: false, message: envelope.message(body) } : { ok: true, data }
 }

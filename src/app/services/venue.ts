@@ -28,9 +28,18 @@ export function getSMSVerifyCode(memberPhone: string) {
   return callService(myRequest, SMS_CODE, { url: 'aaa/member/getSMSVerifyCode', method: 'GET', contentType: FORM, data: { memberPhone } }, nothing)
 }
 
-/** Issues a card; the service checks the code sent to `phone` before it does. */
+/** The number of the issued card, under `data.cardNo`; empty when the answer names none. */
+function issuedCardNo(_payload: unknown, answer: { data: unknown }): string {
+  const cardNo = field<{ cardNo?: unknown }>(field<VenueEnvelope>(answer.data, 'data'), 'cardNo')
+  return typeof cardNo === 'string' || typeof cardNo === 'number' ? String(cardNo).trim() : ''
+}
+
+/**
+ * Issues a card; the service checks the code sent to `phone` before it does, and answers the
+ * new card's number.
+ */
 export function appCreateCard(body: CreateCardBody) {
-  return venueCall(VENUE_JK, 'POST', 'jk/appCreateCard', FORM, { ...body }, nothing)
+  return venueCall(VENUE_JK, 'POST', 'jk/appCreateCard', FORM, { ...body }, issuedCardNo)
 }
 
 /** The pool's newest reading. */

@@ -69,6 +69,9 @@ describe('statistics dashboard', () => {
   it.each([
     [0, ['canvasColumn', 'canvasLineA', 'canvasRing'], '会员统计', ['会员总数3830']],
     ['1', ['columnStatisticsA', 'columnStatisticsB', 'ringStatistics', 'ringStatistics2'], '营销统计', ['优惠券使用率62.3%', '广告总数18', '广告商总数8']],
+    // 广告统计 and 订单统计 on the home screen open tabs of their own, not a blank page.
+    [2, ['ringStatistics'], '广告统计', ['广告总数18', '广告商总数8']],
+    ['3', ['columnStatisticsA', 'columnStatisticsB', 'ringStatistics2'], '订单统计', []],
   ])('opened on tab %j shows its cards and draws its charts', async (thisTab, charts, caption, cards) => {
     await openScreen({ thisTab })
     expect(selectedTab()).toEqual([caption])
@@ -91,6 +94,26 @@ describe('statistics dashboard', () => {
     await settle()
     expect(statisticRequests().map(request => request.path.replace('/main/', ''))).toEqual(STATISTIC_PATHS)
     expect(drawn.map(entry => entry.id)).toEqual(['canvasColumn', 'canvasLineA', 'canvasRing'])
+  })
+
+  it('shows a loading mark on the cards and charts until their answers are in', async () => {
+    const first = deferred<Reply>()
+    const figures = deferred<Reply>()
+    await openScreen({ thisTab: 0 }, { 'aaa/member/getMemberAddNumsUseApp': () => first.promise, 'aaa/order/getHeatMap': () => figures.promise })
+    const cardBusy = () => app.find('.big-data__cards')?.getAttribute('aria-busy')
+    const chartMarks = () => app.top().querySelectorAll('.big-data__chart-loading').length
+    expect(cardBusy()).toBe('true')
+    expect(app.find('.big-data__card-value .van-loading')).not.toBeNull()
+    expect(chartMarks()).toBe(3)
+    figures.resolve(ANSWERS['aaa/order/getHeatMap'])
+    await settle()
+    expect(cardBusy()).toBe('false')
+    expect(app.text()).toContain('3830')
+    expect(chartMarks()).toBe(3)
+    first.resolve(ANSWERS['aaa/member/getMemberAddNumsUseApp'])
+    await settle()
+    await settle()
+    expect(chartMarks()).toBe(0)
   })
 
   it('hands the charts shaped data: cut months, series names, whole ring counts, sales labels', async () => {

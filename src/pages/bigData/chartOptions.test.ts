@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, categoryTooltip, columnOption, columnWidth, countAxisLabel, lineAxis, lineOption, ringOption, sliceTooltip, tenThousandYuanLabel } from './chartOptions'
+import { amountLabel, categoryTooltip, columnOption, columnWidth, countAxisLabel, labelledSlices, lineAxis, lineOption, ringOption, sliceTooltip, tenThousandYuanLabel } from './chartOptions'
 
 const SIZE = { width: 390, height: 260, pixelRatio: 1 }
 
@@ -94,6 +94,41 @@ describe('ring', () => {
     expect(option.series[0].startAngle).toBe(0)
     expect(option.series[0].data).toEqual([{ name: 'app', value: 3 }])
     expect(option.legend).toMatchObject({ orient: 'vertical', right: 10, top: 'middle', itemGap: 10 })
+  })
+})
+
+describe('ring labels', () => {
+  it.each([
+    [[5120, 22340, 310], [true, true, false]],
+    [[1, 1, 98], [false, false, true]],
+    [[300, 200], [true, true]],
+    [[0, 0], [false, false]],
+    [[], []],
+  ])('of slices %j, these carry a label: %j', (values, expected) => {
+    expect(labelledSlices(values)).toEqual(expected)
+  })
+
+  // Drawn by the chart library, at a small and a common phone width: a label that did not fit
+  // would be dropped or cut to "…".
+  it.each([320, 375])('at %i px every labelled slice shows its whole name and value left of the legend', async (width) => {
+    const { init } = await import('echarts')
+    const height = Math.round(width * 2 / 3)
+    for (const values of [[5120, 22340, 310], [1, 1, 98], [300, 200]]) {
+      const names = ['平台', '停车', '游泳馆'].slice(0, values.length)
+      const chart = init(null, null, { renderer: 'svg', ssr: true, width, height })
+      chart.setOption(ringOption(values.map((data, index) => ({ name: names[index], data })), { width, height, pixelRatio: 1 }) as never)
+      const texts = [...chart.renderToSVGString().matchAll(/<text[^>]*translate\(([\d.]+) [\d.]+\)[^>]*>([^<]*)<\/text>/g)].map(m => ({ x: Number(m[1]), text: m[2] }))
+      chart.dispose()
+      const legendX = Math.min(...texts.filter(t => names.includes(t.text)).map(t => t.x).slice(-names.length))
+      const labels = texts.filter(t => t.x < legendX - 1)
+      const shownNames = labels.map(t => t.text).filter(text => names.includes(text))
+      expect(shownNames.sort()).toEqual(names.filter((_, index) => labelledSlices(values)[index]).sort())
+      expect(labels.some(t => t.text.includes('...'))).toBe(false)
+      for (const [index, value] of values.entries()) {
+        if (labelledSlices(values)[index])
+          expect(labels.map(t => t.text)).toContain(String(value))
+      }
+    }
   })
 })
 

@@ -158,11 +158,26 @@ export function lineOption(data: ShapedCategories): EChartsCoreOption {
   }
 }
 
+/** A slice smaller than this share of its ring shows no label of its own: legend and tooltip name it. */
+export const RING_LABEL_SHARE = 0.08
+
+/**
+ * Which slices carry a label: the largest always, and every other one of at least
+ * `RING_LABEL_SHARE` of the whole. Thin slices' labels would crowd out those of the large ones.
+ */
+export function labelledSlices(values: readonly number[]): boolean[] {
+  const total = values.reduce((sum, value) => sum + Math.max(value, 0), 0)
+  const largest = values.reduce((at, value, index) => (value > values[at] ? index : at), 0)
+  return values.map((value, index) => total > 0 && (index === largest || value / total >= RING_LABEL_SHARE))
+}
+
 export function ringOption(slices: readonly ShapedSlice[], size: ChartSize): EChartsCoreOption {
   const width = size.width * size.pixelRatio
   const height = size.height * size.pixelRatio
-  const outer = Math.min(width * 0.6, height) * 0.38
+  // Sized and placed so that a label on either side fits between the chart's edge and the legend.
+  const outer = Math.min(width * 0.45, height) * 0.38
   const ringWidth = 40 * size.pixelRatio
+  const labelled = labelledSlices(slices.map(slice => slice.data))
   return {
     ...common(),
     legend: { show: true, orient: 'vertical', right: 10, top: 'middle', itemGap: 10, textStyle: { fontSize: 11 } },
@@ -170,11 +185,13 @@ export function ringOption(slices: readonly ShapedSlice[], size: ChartSize): ECh
     series: [{
       type: 'pie',
       radius: [Math.max(outer - ringWidth, 0), outer],
-      center: ['40%', '50%'],
+      center: ['36%', '50%'],
       startAngle: 0,
       itemStyle: { borderWidth: 0 },
-      label: { show: true, fontSize: 11, formatter: '{b}:{c}' },
-      data: slices.map(slice => ({ name: slice.name, value: slice.data })),
+      // Name above value keeps a label narrow enough for the room beside a phone-wide ring.
+      label: { show: true, fontSize: 11, formatter: '{b}\n{c}', lineHeight: 14 },
+      labelLine: { length: 6, length2: 4 },
+      data: slices.map((slice, index) => ({ name: slice.name, value: slice.data, ...(labelled[index] ? {} : { label: { show: false }, labelLine: { show: false } }) })),
     }],
   }
 }

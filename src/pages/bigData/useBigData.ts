@@ -12,7 +12,13 @@ import { getHeatMap, STATISTICS } from '@/app/services/statistics'
 import { usePage } from '@/platform/host/page'
 import { AD_KINDS, MEMBER_CHANNELS, ORDER_LINES } from '@/types/statistics'
 
-export const TAB_LISTS = ['会员统计', '营销统计'] as const
+/**
+ * The tab captions. The home screen's statistics functions open the tab of their place (会员统计,
+ * 营销统计, 广告统计, 订单统计); the last two show the advertising and order parts of marketing.
+ */
+export const TAB_LISTS = ['会员统计', '营销统计', '广告统计', '订单统计'] as const
+export type TabIndex = 0 | 1 | 2 | 3
+const TAB_INDEXES: TabIndex[] = [0, 1, 2, 3]
 
 export interface AllData {
   getMemberAddNumsUseApp: ShapedCategories
@@ -55,9 +61,11 @@ const OPTIONS: Record<ChartId, (data: AllData, size: ChartSize) => ReturnType<ty
 
 /** The order in which every chart is drawn once the statistics are in. */
 export const ALL_CHARTS: ChartId[] = ['canvasColumn', 'canvasLineA', 'canvasRing', 'columnStatisticsA', 'columnStatisticsB', 'ringStatistics', 'ringStatistics2']
-export const TAB_CHARTS: Record<0 | 1, ChartId[]> = {
+export const TAB_CHARTS: Record<TabIndex, ChartId[]> = {
   0: ['canvasColumn', 'canvasLineA', 'canvasRing'],
   1: ['columnStatisticsA', 'columnStatisticsB', 'ringStatistics', 'ringStatistics2'],
+  2: ['ringStatistics'],
+  3: ['columnStatisticsA', 'columnStatisticsB', 'ringStatistics2'],
 }
 
 /** Charts are as wide as the screen and two thirds of that high (750 × 500 layout units). */
@@ -76,12 +84,14 @@ export function useBigData() {
   const getNums = ref<HeadlineFigures | null>(null)
   const allData = shallowRef<AllData | null>(null)
   const loading = ref(true)
+  /** The headline figures are on their way. */
+  const figuresLoading = ref(true)
   const cWidth = ref(375)
   const cHeight = ref(250)
   const pixelRatio = 1
 
-  /** The shown tab by loose value ("1" and 1 alike); null shows neither tab's sections. */
-  const shownTab = computed<0 | 1 | null>(() => ([0, 1] as const).find(index => sameKey(thisTab.value, index)) ?? null)
+  /** The shown tab by loose value ("1" and 1 alike); null shows no tab's sections. */
+  const shownTab = computed<TabIndex | null>(() => TAB_INDEXES.find(index => sameKey(thisTab.value, index)) ?? null)
 
   // The chart registry: one chart per canvas id, kept while its element stays on the screen.
   const elements = new Map<ChartId, HTMLElement>()
@@ -155,7 +165,7 @@ export function useBigData() {
     fillData()
   }
 
-  async function switchTab(index: 0 | 1): Promise<void> {
+  async function switchTab(index: TabIndex): Promise<void> {
     thisTab.value = index
     // Before the statistics are in there is nothing to draw; all seven are drawn when they arrive.
     if (!allData.value)
@@ -209,7 +219,7 @@ export function useBigData() {
 
   // Statistics first, headline figures second, neither waiting for the other.
   void getServerData()
-  void fill(getNums, getHeatMap())
+  void fill(getNums, getHeatMap()).finally(() => (figuresLoading.value = false))
 
   return {
     tabLists: TAB_LISTS,
@@ -218,6 +228,7 @@ export function useBigData() {
     getNums,
     allData,
     loading,
+    figuresLoading,
     cWidth,
     cHeight,
     bindChart,

@@ -109,6 +109,38 @@ describe('login screen: sign-in', () => {
     expect(app.routes()).toContain('pages/menu/menu')
   })
 
+  it.each([
+    ['the permission tree', 'api/permission/listAllPermissionByApp', 10006],
+    ['the permission tree', 'api/permission/listAllPermissionByApp', '10008'],
+    ['the employee lookup', 'api/organ/selectEmployee', '10006'],
+  ])('should stay on the login screen and say the sign-in expired when %s answers %j', async (_name, path, code) => {
+    start({ credentials: { accountPasswordList: '[{"username":"admin","password":"p"}]' } })
+    app.http.on('GET', path, { body: { code, message: '登录失效' } })
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.find('[role="status"]')?.textContent?.trim()).toBe('登录已过期，请重新登录')
+    // Nothing of the half-done sign-in is left to be resumed, and what was typed stays.
+    expect(app.platform.credentials.get('authorization')).toBe('')
+    expect(app.storage.get('userInfo')).toBe('')
+    expect(app.storage.get('allAuthority')).toBe('')
+    expect(app.get<HTMLInputElement>('input[type="password"]').value).toBe('p')
+    expect(app.toasts.map(t => t.text)).not.toContain('登录失效')
+  })
+
+  it('should clear the expiry notice when the next sign-in goes through', async () => {
+    start()
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', { body: { code: 10006 } })
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.find('[role="status"]')).not.toBeNull()
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', { body: { code: 200, data: [ROOT] } })
+    await submit()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+  })
+
   it('should stop at a transport failure and keep what was written before it', async () => {
     start()
     app.http.on('GET', 'api/permission/listAllPermissionByApp', 'network-error')

@@ -2,11 +2,12 @@ import type { SavedAccount, UserRecord } from '@/types/records'
 import { ref } from 'vue'
 import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
-import { openScreen } from '@/app/navigation'
+import { openScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { sayRefusal } from '@/app/services/result'
 import { cutTree } from '@/store/permissions'
 import {
+  dropUnfinishedSignIn,
   readSavedAccounts,
   rememberAccount,
   writeAuthority,
@@ -34,6 +35,8 @@ export function useLogin() {
   const credentials = usePlatform().credentials
   void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts()))
   const signingIn = ref(false)
+  /** Said on the screen when the sign-in itself was called expired half-way. */
+  const expiredNotice = ref('')
 
   function change(account: SavedAccount): void {
     username.value = account.username
@@ -51,6 +54,8 @@ export function useLogin() {
       return true
     }
     const result = await selectEmployee(showTop)
+    if (!result.ok && result.expired)
+      return expire()
     if (!result.ok && result.transport)
       return false
     if (!result.ok)
@@ -59,9 +64,21 @@ export function useLogin() {
     return true
   }
 
+  /**
+   * The token the sign-in was just given is already refused: opening the main frame would only
+   * show an empty home whose every tap brings the login screen back. Answers false.
+   */
+  function expire(): false {
+    expiredNotice.value = SIGN_IN_NOTICES.expired
+    void dropUnfinishedSignIn()
+    return false
+  }
+
   /** A refused tree leaves the user with no functions; only a transport failure ends the sign-in. */
   async function loadTree(user: UserRecord): Promise<boolean> {
     const result = await listAllPermissionByApp()
+    if (!result.ok && result.expired)
+      return expire()
     if (!result.ok && result.transport)
       return false
     const roots = result.ok ? result.data : []
@@ -74,6 +91,7 @@ export function useLogin() {
     if (signingIn.value)
       return
     signingIn.value = true
+    expiredNotice.value = ''
     try {
       // What the sign-in stores must not be overwritten by the store's own start.
       await credentials.ready()
@@ -104,5 +122,5 @@ export function useLogin() {
     }
   }
 
-  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, change, input, toLogin }
+  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, expiredNotice, change, input, toLogin }
 }

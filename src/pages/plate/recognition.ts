@@ -77,6 +77,8 @@ export interface FoundPlate {
   twoRows: boolean
   /** The gain that brings the region's light to a day's: above 1 at dusk. */
   gain: number
+  /** The plate's width as a share of the guide frame's (0 when none was found). */
+  share: number
   problem: PlateProblem | null
 }
 
@@ -90,6 +92,8 @@ const GREEN_SHARE = 0.87
 const DARK = 70
 /** A plate narrower than this share of the guide frame is read only when sure; the guide asks to come closer. */
 const SMALL = 0.42
+/** A plate at least this share of the guide frame's width, found in good light from the front, is seen close. */
+const CLOSE = 0.7
 /** One side of the plate this many times as high as the other: seen too far from the side. */
 const SLANTED = 1.3
 
@@ -389,6 +393,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       ground: plateGround,
       twoRows: plateGround === 'yellow' && aspect > TWO_ROW_ASPECT,
       gain,
+      share: wide / region.width,
       problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
     }
   }
@@ -420,7 +425,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       return (whole && judge(whole, patch.kind)) || found
     }
   }
-  return { quad: quadOf(region), ground: null, twoRows: false, gain, problem: dark ? 'dark' : small ? 'small' : null }
+  return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
 }
 
 /** The area of a quad (the shoelace formula). */
@@ -594,7 +599,7 @@ export const LEAST_CHARACTER_SCORE = 0.6
  * where only a letter may stand becomes the D it nearly was. The plate is offered only when every
  * place's character is sure; the kind of plate whose places score best wins.
  */
-export function plateDecoder(characters: readonly string[]): (scores: Scores) => PlateRead {
+export function plateDecoder(characters: readonly string[]): (scores: Scores, wary?: boolean) => PlateRead {
   const classOf = new Map(characters.map((character, index) => [character, index + 1]))
   const allowed = (set: string): Array<{ character: string, classes: number[] }> => Array.from(set).map((character) => {
     const classes = [classOf.get(character)]
@@ -607,7 +612,7 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores) =>
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
-  return (scores) => {
+  return (scores, wary = true) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
     let best: { plate: string, least: number, total: number } | null = null
@@ -634,7 +639,7 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores) =>
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
-        least = Math.min(least, rival >= LOOK_ALIKE_RIVAL ? 0 : score)
+        least = Math.min(least, wary && rival >= LOOK_ALIKE_RIVAL ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
@@ -667,11 +672,14 @@ export interface PlateRead {
  * too small for the line model to be sure of the province often enough, and a wrong plate offered
  * is worse than the clerk typing it.
  */
-export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores) => PlateRead): Promise<PlateRead> {
+export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores, wary?: boolean) => PlateRead): Promise<PlateRead> {
   const found = findPlate(pixels, region)
   if (found.twoRows)
     return { plate: null, text: '', guess: null, certainty: 0, problem: 'twoRows' }
   const { input, width } = lineInput(pixels, found.quad, ONE_ROW, found.ground ? 1 / ASPECT[found.ground] : undefined, found.gain)
-  const read = decode(await infer(input, width))
+  // A plate that fills the guide, in good light and from the front, shows its characters whole;
+  // one seen small, dark or from the side is where a Q becomes a sure-looking 0.
+  const wary = !found.ground || found.problem !== null || found.share < CLOSE
+  const read = decode(await infer(input, width), wary)
   return read.plate ? read : { ...read, problem: found.problem }
 }

@@ -267,3 +267,46 @@ describe('the back action over layers and forms', () => {
     expect(routes()).toEqual(['a'])
   })
 })
+
+describe('Host: the stack kept for a reload', () => {
+  it('should tell each opening and closing with the routes, query texts and history session', () => {
+    const history = fakeHistory()
+    const h = new Host(pages, history)
+    const seen: string[] = []
+    h.onChange(snapshot => seen.push(snapshot.entries.map(e => `${e.route}?${e.queryText}`).join(' ')))
+    h.start('a')
+    h.push('b', { id: 7, name: '张 三' })
+    h.push('c')
+    history.pressBack()
+    h.relaunch('a')
+    expect(seen).toEqual(['a?', 'a? b?id=7&name=%E5%BC%A0%20%E4%B8%89', 'a? b?id=7&name=%E5%BC%A0%20%E4%B8%89 c?', 'a? b?id=7&name=%E5%BC%A0%20%E4%B8%89', 'a?'])
+    expect(h.snapshot().session).toBe((history.states.at(-1) as { quorviaSession: number }).quorviaSession)
+  })
+
+  it('should open a snapshot again with its queries, and back should lead through it as before', () => {
+    const first = host()
+    first.h.push('b', { id: 7 })
+    first.h.push('c')
+    const snapshot = first.h.snapshot()
+    // The reloaded page finds the browser's entries of that session, standing on the top one.
+    const history = fakeHistory()
+    history.replace(first.history.states[0])
+    history.push(first.history.states[1])
+    history.push(first.history.states[2])
+    const h = new Host(pages, history)
+    h.resume(snapshot, 'a')
+    expect(h.stack.map(e => e.route)).toEqual(['a', 'b', 'c'])
+    expect(h.stack[1].query).toEqual({ id: '7' })
+    history.pressBack()
+    expect(h.stack.map(e => e.route)).toEqual(['a', 'b'])
+    history.pressBack()
+    expect(h.stack.map(e => e.route)).toEqual(['a'])
+  })
+
+  it('should leave out routes it does not know and fall back to the entry screen when none is left', () => {
+    const h = new Host(pages, fakeHistory())
+    h.resume({ session: 5, entries: [{ route: 'gone', queryText: '' }] }, 'a')
+    expect(h.stack.map(e => e.route)).toEqual(['a'])
+  })
+})
+

@@ -41,6 +41,15 @@ interface HistoryState {
   depth: number
 }
 
+/**
+ * What a reload needs to open the same screens again: each screen's route and query text, bottom
+ * first, and the history session they were opened in, so the browser's entries still match.
+ */
+export interface StackSnapshot {
+  session: number
+  entries: Array<{ route: string, queryText: string }>
+}
+
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
 function emptyHooks(): PageHooks {
@@ -81,6 +90,7 @@ export class Host<R extends string = string> {
   private asking = false
   private unlisten: Unsubscribe | null = null
   private readonly relaunchListeners = new Set<() => void>()
+  private readonly changeListeners = new Set<(snapshot: StackSnapshot) => void>()
 
   /**
    * `fallback` is drawn in place of a screen whose code failed to load, `loading` while it loads
@@ -103,6 +113,38 @@ export class Host<R extends string = string> {
     this.session = Date.now()
     this.openEntry(route, query)
     this.history.replace(this.historyState(0))
+    this.changed()
+  }
+
+  /**
+   * Opens the screens of a snapshot again, as a reload found them: the browser's history entries
+   * of that session are still there, so back leads through them as before. Unknown routes are
+   * left out; with none left, the entry screen `fallback` opens instead.
+   */
+  resume(snapshot: StackSnapshot, fallback: R): void {
+    this.unlisten?.()
+    this.unlisten = this.history.listen(state => this.onHistory(state))
+    followLayerOwner(() => this.top)
+    this.session = snapshot.session
+    for (const { route, queryText } of snapshot.entries) {
+      if (this.pages.has(route))
+        this.openEntry(route as R, queryText)
+    }
+    if (!this.stack.length)
+      this.openEntry(fallback)
+    this.history.replace(this.historyState(this.stack.length - 1))
+    this.changed()
+  }
+
+  /** The stack as a reload would need it. */
+  snapshot(): StackSnapshot {
+    return { session: this.session, entries: this.stack.map(entry => ({ route: entry.route, queryText: entry.queryText })) }
+  }
+
+  /** Runs `listener` with the new snapshot whenever a screen opens or closes. */
+  onChange(listener: (snapshot: StackSnapshot) => void): Unsubscribe {
+    this.changeListeners.add(listener)
+    return () => void this.changeListeners.delete(listener)
   }
 
   /**
@@ -129,6 +171,7 @@ export class Host<R extends string = string> {
     if (below)
       run(below.hooks.hide)
     this.history.push(this.historyState(this.stack.length - 1))
+    this.changed()
   }
 
   /** Pops the top screen; the entry screen is never popped. */
@@ -167,6 +210,7 @@ export class Host<R extends string = string> {
     this.session++
     this.openEntry(route, query)
     this.history.push(this.historyState(0))
+    this.changed()
   }
 
   /** Called by the page view once a screen has been drawn. */
@@ -251,6 +295,7 @@ export class Host<R extends string = string> {
 
   /** Unloads and removes every entry at index `keep` and above, top first. */
   private closeAbove(keep: number): void {
+    const closing = this.stack.length > keep
     while (this.stack.length > keep) {
       const entry = this.stack.pop()!
       dropLayersOf(entry)
@@ -259,6 +304,22 @@ export class Host<R extends string = string> {
     const top = this.top
     if (top?.drawn)
       run(top.hooks.show)
+    if (closing && keep > 0)
+      this.changed()
+  }
+
+  private changed(): void {
+    if (!this.changeListeners.size)
+      return
+    const snapshot = this.snapshot()
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(snapshot)
+      }
+      catch (error) {
+        console.error(error)
+      }
+    }
   }
 
   /** Whether the top screen may be left: every leave hook agrees, one question at a time. */

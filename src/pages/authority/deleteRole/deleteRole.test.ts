@@ -35,7 +35,7 @@ describe('role deletion', () => {
     await openScreen()
     await app.click('.authority-check-list__row .van-checkbox', '角色1')
     await app.type('.search-bar__input', '角色2')
-    app.find('.search-bar')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    app.get('.search-bar').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await settle()
     expect(rows()).toEqual(['角色2'])
     await app.click('.authority-check-list__delete')

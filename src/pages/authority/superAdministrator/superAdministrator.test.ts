@@ -64,6 +64,25 @@ describe('role permissions', () => {
     expect(app.routes()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['holds the saved role', ok({ content: [{ userKey: 'u-me', loginName: 'admin', roleList: [{ roleKey: 'rk1' }, { roleKey: 'rk9' }] }] }), 'relaunch'],
+    ['does not hold it', ok({ content: [{ userKey: 'u-other', loginName: 'admin2', roleList: [{ roleKey: 'rk9' }] }, { userKey: 'u-me', loginName: 'admin', roleList: [{ roleKey: 'rk1' }] }] }), 'back'],
+    ['cannot be looked up', refused('无权查看'), 'relaunch'],
+    ['is not in the answer', ok({ content: [] }), 'relaunch'],
+  ])('after a save, when the signed-in account %s, goes where that calls for', async (_case, lookup, outcome) => {
+    const LIST = 'pages/authority/authorityManagement/authorityManagement'
+    app = testApp({ storage: { listAuthority: JSON.stringify(role(9, { roleKey: 'rk9', roleName: '收费员' })), userInfo: JSON.stringify({ userKey: 'u-me', loginName: 'admin', system: 1 }) } })
+    app.http.on('GET', TREE, ok(ANSWER)).on('POST', SAVE, ok()).on('GET', 'api/role/listRole', ok({ content: [] })).on('GET', 'api/user/listUser', lookup)
+    await app.open(LIST)
+    app.host.push(ROUTE)
+    await settle()
+    await app.click('.super-administrator__save')
+    await settle()
+    expect(app.http.to('api/user/listUser')[0].params).toEqual({ loginName: 'admin' })
+    expect(app.toasts.at(-1)?.text).toBe(outcome === 'relaunch' ? '保存成功，请重新登陆' : '保存成功')
+    await vi.waitFor(() => expect(app.routes()).toEqual(outcome === 'relaunch' ? ['pages/index/index'] : [LIST]), { timeout: 3000 })
+  })
+
   it('sends what the tree reports after taps: a checked parent before its children, in tree order', async () => {
     await openTree()
     await tap('停车管理')

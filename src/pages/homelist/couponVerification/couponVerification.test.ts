@@ -77,6 +77,24 @@ describe('coupon write-off', () => {
     expect(app.http.to('aaa/coupon/couponNumberToWriteOff')).toHaveLength(2)
   })
 
+  it.each([
+    ['a read code fills the field', { result: ' QV2026000007 ' }, 'QV2026000007'],
+    ['leaving the scanner without a code leaves the field as typed', { result: '' }, 'QV20'],
+  ])('the scan control beside "优惠券编码" opens the scanner; %s', async (_case, scanned, shown) => {
+    await open()
+    await app.type('.van-field input[placeholder="请输入优惠券编码"]', 'QV20')
+    await app.click('button[aria-label="扫码输入优惠券编码"]')
+    expect(app.routes()).toEqual([ROUTE, 'pages/scan/scan'])
+    app.platform.events.emit('scanResult', scanned)
+    app.host.pop()
+    await settle()
+    expect(input('优惠券编码').value).toBe(shown)
+    // One scan, one result: a later event from elsewhere changes nothing.
+    app.platform.events.emit('scanResult', { result: 'QV2026000099' })
+    await settle()
+    expect(input('优惠券编码').value).toBe(shown)
+  })
+
   it('a refused company list leaves the dialog empty and still lets a write-off go out', async () => {
     await open({ code: 500, message: 'm', results: { msg: '公司列表加载失败' } })
     expect(app.toasts.map(t => t.text)).toEqual(['公司列表加载失败'])

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { couponNumberToWriteOff, listAllCompany } from '@/app/services/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
 import { fill, useSubmit } from '@/app/services/result'
+import { useScanOnce } from '@/app/scanOnce'
 
 /**
  * Coupon write-off: a company, a typed coupon number and a remark, sent as they stand. The screen
@@ -20,6 +21,12 @@ export function useCouponVerification() {
   // A coupon is written off once: the guard stays closed from the success until the main frame
   // comes, and opens again for the user who returns here with another coupon.
   const { busy, sent, submit } = useSubmit({ loading: '核销中…', once: true })
+  const scan = useScanOnce()
+
+  /** Reads the coupon's code with the camera, as coupon desks do, in place of typing it. */
+  function scanCoupon(): void {
+    scan(text => (couponNumber.value = text))
+  }
 
   /** The dialog stays open: a further choice replaces this one until the user taps outside. */
   function chooseCompany(entry: CompanyEntry): void {
@@ -39,5 +46,5 @@ export function useCouponVerification() {
 
   void fill(allCompany, listAllCompany())
 
-  return { allCompany, organKey, organName, couponNumber, remark, openDialog, sending: computed(() => busy.value || sent.value), chooseCompany, writeOff }
+  return { allCompany, organKey, organName, couponNumber, remark, openDialog, sending: computed(() => busy.value || sent.value), chooseCompany, scanCoupon, writeOff }
 }

@@ -69,11 +69,16 @@ export function useDetailsArrears(query: PageQuery) {
   const detailsArrear = ref<Partial<ArrearsRecord>>({})
   const parkingTime = ref('')
   const loading = ref(true)
+  /** The record did not come: the empty sections would read as a record without values. */
+  const failed = ref(false)
 
   async function getArrearsMsgByIdAction(): Promise<void> {
+    loading.value = true
+    failed.value = false
     const result = await getArrearsMsgById(eliArreId)
     loading.value = false
     if (!result.ok) {
+      failed.value = true
       sayRefusal(result)
       return
     }
@@ -99,6 +104,8 @@ export function useDetailsArrears(query: PageQuery) {
     detailsArrear,
     parkingTime,
     loading,
+    failed,
     sections,
+    reload: getArrearsMsgByIdAction,
   }
 }

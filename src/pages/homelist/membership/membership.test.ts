@@ -114,7 +114,8 @@ describe('membership card issue', () => {
       spid: 'P1001', trueRmb: '1980', paytype: '1', img: '/upload/files/1.jpg', name: '周晓梅', sex: '2',
       cardNumber: '110101199003074514', phone: '13800138000', verifyCode: '123456',
     })
-    expect(app.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success', duration: 1000 })
+    // The number the service answered, to be written on the card.
+    expect(app.toasts.at(-1)).toEqual({ text: '办卡成功，卡号 JC00000001', icon: 'success', duration: 1000 })
     await vi.advanceTimersByTimeAsync(999)
     expect(app.routes()).toEqual([ROUTE])
     await vi.advanceTimersByTimeAsync(1)
@@ -123,12 +124,23 @@ describe('membership card issue', () => {
     // Back on the form, it says the card was issued and issues nothing more.
     app.host.pop()
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.get('[role="status"]').textContent).toContain('已办理')
+    expect(app.get('[role="status"]').textContent).toContain('已办理，卡号 JC00000001')
     const button = app.get<HTMLButtonElement>('button', '已提交')
     expect(button.disabled).toBe(true)
     button.click()
     await vi.advanceTimersByTimeAsync(0)
     expect(app.http.to('jk/appCreateCard')).toHaveLength(1)
+  })
+
+  it.each([
+    ['names no number', { code: 200, message: '办卡成功' }],
+    ['names a number that is not text', { code: 200, message: '办卡成功', data: { cardNo: { no: 1 } } }],
+  ])('says "保存成功" when the answer %s', async (_name, body) => {
+    await openScreen()
+    await type('姓名', '周晓梅')
+    app.http.on('POST', 'jk/appCreateCard', { body })
+    await submit()
+    expect(app.toasts.at(-1)?.text).toBe('保存成功')
   })
 
   it('keeps every typed field after a refused code, and sends once per tap', async () => {
@@ -143,6 +155,15 @@ describe('membership card issue', () => {
     await submit()
     expect(app.http.to('jk/appCreateCard')).toHaveLength(2)
     expect(app.routes()).toEqual([ROUTE])
+  })
+
+  it('cleans the spaces of a pasted amount, as the phone field does, and sends what is left', async () => {
+    await openScreen()
+    await type('金额', ' 1 980 ')
+    expect(input('金额').value).toBe('1980')
+    app.http.on('POST', 'jk/appCreateCard', { body: { code: 500, message: 'x' } })
+    await submit()
+    expect(app.http.to('jk/appCreateCard')[0].params.trueRmb).toBe('1980')
   })
 
   it('stops the identity number at 19 characters', async () => {

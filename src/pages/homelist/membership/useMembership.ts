@@ -58,6 +58,8 @@ export function useMembership() {
   // One card per form: after a success the guard stays closed for the life of the screen, so that
   // a second tap (or a return to the form) cannot issue a second card.
   const { busy: submitting, sent: issued, submit } = useSubmit({ loading: '提交中…', once: true })
+  /** The number the service gave the issued card, to be written on it. */
+  const cardNo = ref('')
   const hasInput = () => !issued.value && Object.values(form).some(Boolean)
   const draft = useDraft('membership', {
     snapshot: () => ({ form: { ...form }, imgList: [...imgList.value] }),
@@ -116,9 +118,10 @@ export function useMembership() {
       cardNumber: form.cardNumber,
       phone: form.phone,
       verifyCode: form.verifyCode,
-    }), () => {
+    }), (number) => {
+      cardNo.value = number
       draft.discard()
-      afterSuccess('保存成功', () => openScreen('menu'))
+      afterSuccess(number ? `办卡成功，卡号 ${number}` : '保存成功', () => openScreen('menu'))
     }, '保存失败')
   }
 
@@ -134,6 +137,7 @@ export function useMembership() {
     openDialog,
     submitting,
     issued,
+    cardNo,
     uploading: photo.busy,
     sexList: SEX_LIST,
     paytypeList: PAYTYPE_LIST,

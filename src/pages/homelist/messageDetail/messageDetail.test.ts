@@ -21,6 +21,18 @@ describe('message detail', () => {
     expect(app.http.sent).toEqual([])
   })
 
+  it.each([
+    ['its own content, as text', { messageContent: '请于<b>今日</b>完成巡检。\n谢谢' }, '请于<b>今日</b>完成巡检。\n谢谢'],
+    ['the fixed line for an empty content', { messageContent: '  ' }, '消息内容详情'],
+    ['the fixed line for a content that is not text', { messageContent: { zh: 'x' } }, '消息内容详情'],
+  ])('shows %s', async (_case, extra, body) => {
+    app = testApp({ storage: { messageItem: JSON.stringify({ ...message, ...extra }) } })
+    await app.open(ROUTE)
+    const shown = app.get('.message-detail__body')
+    expect(shown.textContent!.trim()).toBe(body)
+    expect(shown.querySelector('b')).toBeNull()
+  })
+
   it.each([['no stored message', undefined], ['an unreadable one', '{oops']])('explains %s instead of failing', async (_case, stored) => {
     app = testApp({ storage: stored === undefined ? {} : { messageItem: stored } })
     await app.open(ROUTE)

@@ -44,6 +44,33 @@ describe('message list', () => {
     expect(app.find('button', '加载更多')).toBeNull()
   })
 
+  it.each([
+    ['a refusal', { body: { code: 500, message: '查询失败' } }],
+    ['a transport failure', 'network-error' as const],
+  ])('says "加载失败" with "重试", never "暂无数据", after %s of page 1, and "重试" asks page 1 again', async (_name, reply) => {
+    app = testApp()
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', reply)
+    await open()
+    expect(app.find('[role="alert"]')?.textContent).toContain('加载失败')
+    expect(app.text()).not.toContain('暂无数据')
+    serve({ 1: messages(1, 2) })
+    await app.click('button', '重试')
+    expect(asked().map(p => p.pageNum)).toEqual(['1', '1'])
+    expect(rows()).toEqual(['消息1', '消息2'])
+    expect(app.find('[role="alert"]')).toBeNull()
+  })
+
+  it('loads a failed first page again by itself once the network is back', async () => {
+    app = testApp()
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', 'network-error')
+    await open()
+    serve({ 1: messages(1, 3) })
+    app.network.set(false)
+    app.network.set(true)
+    await settle()
+    expect(rows()).toEqual(['消息1', '消息2', '消息3'])
+  })
+
   it('appends page 2 after a full page, then says there is no more without asking', async () => {
     app = testApp()
     serve({ 1: messages(1, 30), 2: messages(31, 6) })

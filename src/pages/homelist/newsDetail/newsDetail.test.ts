@@ -51,5 +51,11 @@ describe('news detail screen', () => {
     expect(app.get('.news-detail__title').textContent!.trim()).toBe('')
     expect(app.get('.news-detail__body').innerHTML).toBe('')
     expect(app.toasts).toEqual([])
+    // The empty page is told apart from an empty article, and "重试" asks for it again.
+    expect(app.find('[role="alert"]')?.textContent).toContain('加载失败')
+    app.http.on('GET', 'aaa/news/getNewsById', { body: { code: 1, data: { news: article(9, { newsTitle: '标题' }) } } })
+    await app.click('button', '重试')
+    expect(app.get('.news-detail__title').textContent!.trim()).toBe('标题')
+    expect(app.find('[role="alert"]')).toBeNull()
   })
 })

@@ -7,6 +7,8 @@ import { shown } from '@/lib/shown'
 export interface Tile {
   numData: string
   describe: string
+  /** What the value counts in, shown beside it; empty for a figure without one (pH). */
+  unit: string
 }
 
 /** The reading carries no humidity: its tile says so rather than repeat another figure. */
@@ -14,15 +16,25 @@ export const NO_READING = '--'
 
 /** The seven tiles in their order; values are shown as they come, a missing one as empty. */
 export function tilesOf(reading: VenueReading): Tile[] {
+  const tile = (describe: string, value: unknown, unit: string): Tile => {
+    const numData = shown(value)
+    // A unit beside no value would read as a reading.
+    return { describe, numData, unit: numData ? unit : '' }
+  }
   return [
-    { describe: '在场人数', numData: shown(reading.zcrs) },
-    { describe: '浊度', numData: shown(reading.zd) },
-    { describe: '温度', numData: shown(reading.wd) },
-    { describe: '湿度', numData: NO_READING },
-    { describe: 'PH值', numData: shown(reading.phz) },
-    { describe: 'ORP', numData: shown(reading.orp) },
-    { describe: '余氯', numData: shown(reading.yl) },
+    tile('在场人数', reading.zcrs, '人'),
+    tile('浊度', reading.zd, 'NTU'),
+    tile('温度', reading.wd, '℃'),
+    { describe: '湿度', numData: NO_READING, unit: '' },
+    tile('PH值', reading.phz, ''),
+    tile('ORP', reading.orp, 'mV'),
+    tile('余氯', reading.yl, 'mg/L'),
   ]
+}
+
+/** When the reading was taken, where the service says. */
+export function readingTime(reading: VenueReading | null): string {
+  return typeof reading?.cjsj === 'string' ? reading.cjsj.trim() : ''
 }
 
 /** Water quality monitoring: the venue's picture and its newest readings, loaded once. */

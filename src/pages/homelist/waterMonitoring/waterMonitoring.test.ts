@@ -42,6 +42,25 @@ describe('water quality monitoring', () => {
   })
 })
 
+describe('water readings: units and time', () => {
+  const units = () => Array.from(app.top().querySelectorAll('.water-monitoring__tile')).map(tile => tile.querySelector('.water-monitoring__unit')?.textContent ?? '')
+
+  it('shows each value with its unit, and the time the reading was taken where the service gives it', async () => {
+    await openWith({ result_code: 200, data: { ...READING, cjsj: '2026-07-01 09:30:00' } })
+    expect(units()).toEqual(['人', 'NTU', '℃', '', '', 'mV', 'mg/L'])
+    expect(app.find('.water-monitoring__time')?.textContent?.trim()).toBe('采集时间：2026-07-01 09:30:00')
+  })
+
+  it.each([
+    ['no time', {}],
+    ['a time that is not text', { cjsj: 20260701 }],
+  ])('leaves the time out for %s, and a missing value without a unit', async (_case, extra) => {
+    await openWith({ result_code: 200, data: { ...READING, zd: undefined, ...extra } })
+    expect(app.find('.water-monitoring__time')).toBeNull()
+    expect(units()[1]).toBe('')
+  })
+})
+
 describe('tilesOf', () => {
   it('leaves a missing or unshowable value empty while its caption stays', () => {
     expect(tilesOf({ zcrs: 0, zd: undefined, wd: Number.NaN, phz: { v: 7 } as unknown as string }).map(tile => tile.numData))

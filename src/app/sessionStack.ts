@@ -1,0 +1,54 @@
+import type { Route } from './pages'
+import type { Host, StackSnapshot } from '@/platform/host/host'
+import { ENTRY_ROUTE, PAGES } from './pages'
+import { usePlatform } from '@/platform'
+import { readToken, readUser } from '@/store/signIn'
+
+/** The navigation stack of this tab, kept so that a reload can open the same screens again. */
+export const SESSION_KEY_STACK = 'quorvia:stack'
+
+const ROUTES = new Set<string>(PAGES.map(page => page.route))
+
+function readSnapshot(text: string): StackSnapshot | null {
+  try {
+    const value = JSON.parse(text) as Partial<StackSnapshot>
+    if (typeof value?.session !== 'number' || !Array.isArray(value.entries))
+      return null
+    const entries = value.entries.filter(entry => typeof entry?.route === 'string' && ROUTES.has(entry.route) && typeof entry.queryText === 'string')
+    return entries.length === value.entries.length ? { session: value.session, entries } : null
+  }
+  catch {
+    return null
+  }
+}
+
+/**
+ * The screens to open at start-up instead of the login screen, or null. Only a reload of this tab
+ * during a session brings them back: a new start (a new tab, the app icon, the address typed
+ * again) opens the login screen, and so does a stack that holds nothing beyond it, or a reload
+ * with no sign-in left to resume. Whether the token is still good is the service's to say: its
+ * first answer brings the login screen back if not.
+ */
+export async function restoredStack(): Promise<StackSnapshot | null> {
+  const { session, credentials, modal } = usePlatform()
+  const saved = session.get(SESSION_KEY_STACK)
+  if (!session.reloaded()) {
+    session.remove(SESSION_KEY_STACK)
+    return null
+  }
+  const snapshot = saved ? readSnapshot(saved) : null
+  if (!snapshot || !snapshot.entries.some(entry => entry.route !== ENTRY_ROUTE))
+    return null
+  // The token and the drafts are read synchronously by the screens about to open, and a kept
+  // draft is offered the moment its form is drawn.
+  await Promise.all([credentials.ready(), modal.prepare?.().catch(() => {})])
+  return readToken() && readUser() ? snapshot : null
+}
+
+/** Writes the stack to the tab's session whenever a screen opens or closes. */
+export function keepStack(host: Host<Route>): void {
+  const { session } = usePlatform()
+  const write = (snapshot: StackSnapshot) => session.set(SESSION_KEY_STACK, JSON.stringify(snapshot))
+  write(host.snapshot())
+  host.onChange(write)
+}
