@@ -7,11 +7,24 @@ import type { Budget } from './types'
 export const BUDGETS: Record<string, Budget> = {
   'login.bytes.total': { maxRatio: 1.3 },
   'login.requests': { maxRatio: 2 },
-  'login.firstDraw': { maxRatio: 1.3 },
-  'lighthouse.login.lcp': { maxRatio: 1.2 },
-  'lighthouse.login.score': { minApp: 95 },
+  // No more requests before the first draw than the empty app makes.
+  'login.requests.beforeDraw': { maxRatio: 1 },
+  // What a first visit fetches beyond the login's first load before any sign-in, the service
+  // worker's own fetches included: at most 400 KiB.
+  'login.bytes.worker': { maxApp: 400 * 1024 },
+  // The login screen is in the page itself: drawn no later than the empty app's one button, and
+  // close to the same page with nothing to run.
+  'login.firstDraw': { maxRatio: 1 },
+  'login.firstDraw.static': { maxRatio: 1.3 },
+  'login.tapToHome': { maxRatio: 1.2 },
+  'lighthouse.login.lcp': { maxRatio: 1 },
+  'lighthouse.login.tbt': { maxRatio: 2 },
+  'lighthouse.login.score': { minApp: 100 },
   'lighthouse.home.score': { minApp: 95 },
-  'server.list.rate': { minRatio: 0.5 },
+  'server.list.rate': { minRatio: 0.6 },
+  'server.list.p99': { maxRatio: 1.5 },
+  'server.list.20.rate': { minRatio: 0.6 },
+  'server.list.20.p99': { maxRatio: 1.5 },
   'server.upload.peakRss': { maxRatio: 1.5 },
   // The chart library is found at all (else the two below say nothing), and only where it belongs.
   'echarts.chunks': { minApp: 1 },
@@ -53,7 +66,9 @@ export const BUDGETS: Record<string, Budget> = {
  * aim is met.
  */
 export const CEILINGS: Record<string, Budget> = {
-  // 55.0 against 32.8 KiB (1.68x): Vue's runtime for the navigation shell, the login screen, the
-  // shell's notices and the platform services, measured piece by piece in the README beside.
-  'login.bytes.total': { maxRatio: 1.75 },
+  // 58.1 against 32.8 KiB (1.77x): Vue's runtime for the navigation shell and for taking the
+  // page's login markup over, the login screen, the shell's notices and the platform services
+  // (see the README beside). The page now carries the login's markup and sheet, so the draw no
+  // longer waits for any of it.
+  'login.bytes.total': { maxRatio: 1.8 },
 }

@@ -1,11 +1,12 @@
 // What every bench module shares: the two builds, a server for them and one browser.
 import type { Browser } from 'playwright-core'
 import type { BenchContext, Build, Served } from './types'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer, MEMORY } from '../server/app'
+import { md5Hex } from '../server/auth/passwords'
 import { loadSettings } from '../server/config'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -69,6 +70,57 @@ import 'vant/es/toast/index.css'
 `)
 }
 
+/**
+ * The empty app of the tap-to-view figure: one Vant button that sends one request (the sign-in's
+ * own, to the same back end) and then draws a second view, as the login draws the home screen.
+ */
+function writeTapBaseline(dir: string): void {
+  writeBaseline(dir)
+  writeFileSync(join(dir, 'src', 'App.vue'), `<script setup lang="ts">
+import { ref } from 'vue'
+import { Button as VanButton } from 'vant/es/button'
+import { Cell as VanCell } from 'vant/es/cell'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/cell/index.css'
+
+const answer = ref<string | null>(null)
+async function tap() {
+  const sent = await fetch('/main/api/login/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginName: 'admin', pwd: ${JSON.stringify(md5Hex(DEMO_PASSWORD))}, system: '4' }),
+  })
+  answer.value = await sent.text()
+}
+</script>
+
+<template>
+  <van-button v-if="answer === null" type="primary" @click="tap">
+    登录
+  </van-button>
+  <nav v-else class="second-view" aria-label="主导航">
+    <van-cell title="首页" :label="String(answer.length)" />
+  </nav>
+</template>
+`)
+}
+
+/** The bench's demo account password, as the reference back end seeds it. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+/**
+ * The physical limit of the first draw: the app's own page with every script taken out, so the
+ * same markup and inline sheet with nothing to run.
+ */
+function writeStaticPage(appDir: string, dir: string): void {
+  mkdirSync(dir, { recursive: true })
+  const page = readFileSync(join(appDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="manifest"[^>]*>/g, '')
+  writeFileSync(join(dir, 'index.html'), page)
+}
+
 export function createContext(root: string, work: string): BenchContext & { close: () => Promise<void> } {
   const configFile = join(root, 'vite.config.ts')
   const app = once(async (): Promise<Build> => {
@@ -84,6 +136,18 @@ export function createContext(root: string, work: string): BenchContext & { clos
     const outDir = join(work, 'baseline')
     await viteBuild(source, configFile, outDir)
     return { outDir, firstScreen: BASELINE_FIRST_SCREEN }
+  })
+  const tapBaseline = once(async (): Promise<Build> => {
+    const source = join(work, 'tap-baseline-src')
+    writeTapBaseline(source)
+    const outDir = join(work, 'tap-baseline')
+    await viteBuild(source, configFile, outDir)
+    return { outDir, firstScreen: BASELINE_FIRST_SCREEN }
+  })
+  const staticPage = once(async (): Promise<Build> => {
+    const outDir = join(work, 'static-page')
+    writeStaticPage((await app()).outDir, outDir)
+    return { outDir, firstScreen: APP_FIRST_SCREEN }
   })
   const servers: Served[] = []
   async function serve(served: Build): Promise<Served> {
@@ -101,6 +165,8 @@ export function createContext(root: string, work: string): BenchContext & { clos
     work,
     app,
     baseline,
+    tapBaseline,
+    staticPage,
     serve,
     browser,
     async close() {

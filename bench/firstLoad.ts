@@ -12,6 +12,11 @@ export interface LoadedRequest {
 
 export interface FirstLoad {
   requests: LoadedRequest[]
+  /**
+   * What the page's service worker fetched for itself once the page had loaded: its scripts and
+   * every file it keeps (empty for a page without one, or when not asked for).
+   */
+  workerFiles: string[]
   /** Milliseconds from navigation start to the frame after the first screen's element appeared. */
   drawnMs: number
 }
@@ -59,7 +64,27 @@ function watchFirstScreen(selector: string): string {
   })`
 }
 
-export async function loadFirstScreen(browser: Browser, url: string, selector: string, options: { cpuSlowdown?: number } = {}): Promise<FirstLoad> {
+/**
+ * The worker's own scripts (its file, the Workbox runtime and the scripts it imports, as its file
+ * names them) and what its caches hold once it is active; nothing for a page without a worker.
+ */
+const WORKER_FILES = `(async () => {
+  if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration()))
+    return []
+  const registration = await navigator.serviceWorker.ready
+  const script = registration.active.scriptURL
+  const files = new Set([script])
+  const text = await (await fetch(script)).text()
+  for (const match of text.matchAll(/(?:importScripts\\(|define\\(\\[)"([^"]+)"/g))
+    files.add(new URL(match[1].endsWith('.js') ? match[1] : match[1] + '.js', script).href)
+  for (const name of await caches.keys()) {
+    for (const request of await (await caches.open(name)).keys())
+      files.add(request.url.split('?')[0])
+  }
+  return [...files]
+})()`
+
+export async function loadFirstScreen(browser: Browser, url: string, selector: string, options: { cpuSlowdown?: number, worker?: boolean } = {}): Promise<FirstLoad> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -111,8 +136,10 @@ export async function loadFirstScreen(browser: Browser, url: string, selector: s
       const cause = request.initiator ? entries.find(([, other]) => other.url === request.initiator) : undefined
       depthOf.set(id, cause ? (depthOf.get(cause[0]) ?? 1) + 1 : (request.order === 0 ? 1 : 2))
     }
+    const workerFiles = options.worker ? await page.evaluate(WORKER_FILES) as string[] : []
     return {
       drawnMs,
+      workerFiles,
       requests: entries.map(([id, request]) => ({ url: request.url, depth: depthOf.get(id)!, beforeDrawn: beforeDrawn.has(id) })),
     }
   }

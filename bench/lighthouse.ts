@@ -17,8 +17,8 @@ interface Scores {
 }
 
 /**
- * Signs in as soon as the login form is drawn, as a user who knows the account would. It runs in
- * every document of the page and does nothing where there is no login form.
+ * Signs in as soon as the login form can be sent, as a user who knows the account would. It runs
+ * in every document of the page and does nothing where there is no login form.
  */
 function signInAtOnce(account: string, password: string): string {
   return `(() => {
@@ -26,15 +26,23 @@ function signInAtOnce(account: string, password: string): string {
       input.value = value
       input.dispatchEvent(new Event('input', { bubbles: true }))
     }
+    let filled = false
     const observer = new MutationObserver(() => {
       const form = document.querySelector('form.login__form')
       const name = form && form.querySelector('input[autocomplete="username"]')
       const secret = form && form.querySelector('input[type="password"]')
       if (!name || !secret)
         return
+      // Typed into the page's own form as soon as it stands; sent once the app has taken it over
+      // (only the app draws the clear control beside a typed name).
+      if (!filled) {
+        filled = true
+        fill(name, ${JSON.stringify(account)})
+        fill(secret, ${JSON.stringify(password)})
+      }
+      if (!form.querySelector('.account-picker__clear'))
+        return
       observer.disconnect()
-      fill(name, ${JSON.stringify(account)})
-      fill(secret, ${JSON.stringify(password)})
       form.requestSubmit()
     })
     observer.observe(document, { childList: true, subtree: true })
@@ -80,6 +88,15 @@ function medians(runs: Scores[]): Scores {
   }
 }
 
+function staticFigures(app: Scores, page: Scores): Figure[] {
+  const baselineName = 'static page, same form'
+  const label = 'Lighthouse mobile, login screen'
+  return [
+    { id: 'lighthouse.login.static.fcp', label: `${label}: FCP`, unit: 'ms', app: app.fcp, baseline: page.fcp, baselineName },
+    { id: 'lighthouse.login.static.lcp', label: `${label}: LCP`, unit: 'ms', app: app.lcp, baseline: page.lcp, baselineName },
+  ]
+}
+
 function figures(screen: 'login' | 'home', app: Scores, baseline: Scores): Figure[] {
   const baselineName = screen === 'home' ? 'empty app' : undefined
   const label = `Lighthouse mobile, ${screen === 'login' ? 'login screen' : 'home screen after sign-in'}`
@@ -97,14 +114,22 @@ export const lighthouseModule: BenchModule = {
   async run(context) {
     const app = await context.serve(await context.app())
     const baseline = await context.serve(await context.baseline())
-    const runs = { login: [] as Scores[], baseline: [] as Scores[], home: [] as Scores[] }
+    const page = await context.serve(await context.staticPage())
+    const runs = { login: [] as Scores[], baseline: [] as Scores[], static: [] as Scores[], home: [] as Scores[] }
     const signIn = signInAtOnce('admin', process.env.DEMO_PASSWORD ?? 'demo1234')
+    const turns: Array<() => Promise<void>> = [
+      async () => void runs.login.push(await audit(`${app.origin}/`)),
+      async () => void runs.baseline.push(await audit(`${baseline.origin}/`)),
+      async () => void runs.static.push(await audit(`${page.origin}/`)),
+      async () => void runs.home.push(await audit(`${app.origin}/`, signIn, '[data-route="pages/menu/menu"]')),
+    ]
+    // Taking turns, each round starting with another one.
     for (let run = 0; run < RUNS; run++) {
-      runs.login.push(await audit(`${app.origin}/`))
-      runs.baseline.push(await audit(`${baseline.origin}/`))
-      runs.home.push(await audit(`${app.origin}/`, signIn, '[data-route="pages/menu/menu"]'))
+      for (let turn = 0; turn < turns.length; turn++)
+        await turns[(turn + run) % turns.length]()
     }
     const empty = medians(runs.baseline)
-    return [...figures('login', medians(runs.login), empty), ...figures('home', medians(runs.home), empty)]
+    const login = medians(runs.login)
+    return [...figures('login', login, empty), ...staticFigures(login, medians(runs.static)), ...figures('home', medians(runs.home), empty)]
   },
 }

@@ -6,10 +6,12 @@ import { lighthouseModule } from './lighthouse'
 import { loginModule } from './login'
 import { plateChunksModule, platesModule } from './plates'
 import { serverModule } from './server'
+import { tapToHomeModule } from './tapToHome'
 
 export const MODULES: BenchModule[] = [
   loginModule,
   firstDrawModule,
+  tapToHomeModule,
   serverModule,
   echartsModule,
   lighthouseModule,

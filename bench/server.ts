@@ -1,7 +1,8 @@
 // The reference back end under load, each figure beside a baseline measured in the same run:
-// sign-in and a list page at 50 connections against bare Fastify doing the same hash and sending
-// the same bytes, and the server's peak memory while 100 pictures of 10 MB arrive at once against
-// its memory at rest.
+// sign-in at 50 connections against bare Fastify doing the same password hash; a news page at 20
+// and 50 connections under autocannon against bare Fastify sending the same bytes, both servers
+// running side by side and taking turns; and the server's peak memory while 100 pictures of 10 MB
+// arrive at once against its memory at rest.
 import type { ChildProcess } from 'node:child_process'
 import type { BenchModule, Figure } from './types'
 import { spawn } from 'node:child_process'
@@ -9,9 +10,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
 import { md5Hex } from '../server/auth/passwords'
+import { median } from './context'
 
 const CONNECTIONS = 50
+/** The list page is loaded at each of these, by a generator that does not read the answers. */
+const LIST_CONNECTIONS = [20, 50]
+/** Rounds per connection count, each one turn of the app and one of bare Fastify. */
+const LIST_ROUNDS = Math.max(1, Number(process.env.BENCH_SERVER_ROUNDS ?? 3))
+const LIST_SECONDS = 3
 const LOAD_MS = 3000
 const MAX_REQUESTS = 200_000
 const UPLOADS = 100
@@ -104,6 +112,17 @@ async function load(port: number, method: string, path: string, headers: Record<
   return { perSecond: latencies.length / (elapsed / 1000), p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] }
 }
 
+/**
+ * The list page under autocannon, which neither parses the answers nor waits on its own event
+ * loop the way a generator in plain Node does, so it loads the server well past what it serves.
+ */
+async function cannon(port: number, path: string, headers: Record<string, string>, connections: number): Promise<Load> {
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections, duration: LIST_SECONDS, headers })
+  if (result.non2xx || result.errors || result.timeouts)
+    throw new Error(`${result.non2xx} answers to ${path} were no success, ${result.errors} failed and ${result.timeouts} timed out`)
+  return { perSecond: result.requests.average, p99: result.latency.p99 }
+}
+
 /** Resident memory of a process in MiB: now, and the peak since the last reset. */
 function memoryOf(pid: number): { rss: number, peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -170,43 +189,61 @@ export const serverModule: BenchModule = {
     const listPath = '/main/aaa/news/getNewsByApp?pageNum=1&pageSize=20'
 
     const app = await start(context.root, 'app', dataDir)
-    let appSignIn: Load, appList: Load, memory: Awaited<ReturnType<typeof uploadMemory>>, listBody: Buffer
+    let bare: Server | null = null
+    let appSignIn: Load, bareSignIn: Load, memory: Awaited<ReturnType<typeof uploadMemory>>
+    const lists = new Map<number, { app: Load[], bare: Load[] }>()
     try {
       const signedIn = await send(app.port, undefined, 'POST', '/main/api/login/login', form, signInBody)
       const token = String(signedIn.headers.authorization)
       const list = await send(app.port, undefined, 'GET', listPath, { authorization: token })
-      listBody = list.body
+      if (JSON.parse(list.body.toString()).code !== 1)
+        throw new Error(`the news page answered ${list.body.toString().slice(0, 200)}`)
+      const listFile = join(context.work, 'server-list.json')
+      writeFileSync(listFile, list.body)
+      bare = await start(context.root, 'bare', listFile)
       appSignIn = await load(app.port, 'POST', '/main/api/login/login', form, signInBody)
+      bareSignIn = await load(bare.port, 'POST', '/main/api/login/login', form, signInBody)
       // Sign-ins above ended the first token's session; take a fresh one.
       const fresh = String((await send(app.port, undefined, 'POST', '/main/api/login/login', form, signInBody)).headers.authorization)
-      appList = await load(app.port, 'GET', listPath, { authorization: fresh })
+      // Both servers run side by side, taking turns, so that a machine that slows down during the
+      // run slows both alike; each round starts with the other one.
+      for (const connections of LIST_CONNECTIONS) {
+        const taken = { app: [] as Load[], bare: [] as Load[] }
+        for (let round = 0; round < LIST_ROUNDS; round++) {
+          for (const side of round % 2 ? ['bare', 'app'] as const : ['app', 'bare'] as const) {
+            taken[side].push(side === 'app'
+              ? await cannon(app.port, listPath, { authorization: fresh }, connections)
+              : await cannon(bare.port, listPath, {}, connections))
+          }
+        }
+        lists.set(connections, taken)
+      }
       memory = await uploadMemory(app)
     }
     finally {
       await app.stop()
+      await bare?.stop()
     }
     if (memory.stored !== UPLOADS)
       throw new Error(`only ${memory.stored} of ${UPLOADS} uploads were stored`)
-
-    const listFile = join(context.work, 'server-list.json')
-    writeFileSync(listFile, listBody)
-    const bare = await start(context.root, 'bare', listFile)
-    let bareSignIn: Load, bareList: Load
-    try {
-      bareSignIn = await load(bare.port, 'POST', '/main/api/login/login', form, signInBody)
-      bareList = await load(bare.port, 'GET', listPath, {})
-    }
-    finally {
-      await bare.stop()
-    }
 
     const sameHash = 'bare Fastify, same hash'
     const sameBytes = 'bare Fastify, same bytes'
     const figures: Figure[] = [
       { id: 'server.signIn.rate', label: `sign-in at ${CONNECTIONS} connections`, unit: 'per-second', app: appSignIn.perSecond, baseline: bareSignIn.perSecond, baselineName: sameHash },
       { id: 'server.signIn.p99', label: `sign-in at ${CONNECTIONS} connections, p99`, unit: 'ms', app: appSignIn.p99, baseline: bareSignIn.p99, baselineName: sameHash },
-      { id: 'server.list.rate', label: `news page at ${CONNECTIONS} connections`, unit: 'per-second', app: appList.perSecond, baseline: bareList.perSecond, baselineName: sameBytes },
-      { id: 'server.list.p99', label: `news page at ${CONNECTIONS} connections, p99`, unit: 'ms', app: appList.p99, baseline: bareList.p99, baselineName: sameBytes },
+      ...LIST_CONNECTIONS.flatMap((connections) => {
+        const taken = lists.get(connections)!
+        const rate = (loads: Load[]) => median(loads.map(one => one.perSecond))
+        const p99 = (loads: Load[]) => median(loads.map(one => one.p99))
+        // The figures at 50 connections keep the names their budgets have always had.
+        const id = connections === CONNECTIONS ? 'server.list' : `server.list.${connections}`
+        const label = `news page at ${connections} connections (autocannon, median of ${LIST_ROUNDS})`
+        return [
+          { id: `${id}.rate`, label, unit: 'per-second', app: rate(taken.app), baseline: rate(taken.bare), baselineName: sameBytes },
+          { id: `${id}.p99`, label: `${label}, p99`, unit: 'ms', app: p99(taken.app), baseline: p99(taken.bare), baselineName: sameBytes },
+        ] satisfies Figure[]
+      }),
       { id: 'server.upload.peakRss', label: `server RSS, ${UPLOADS} uploads of 10 MB at once`, unit: 'MiB', app: memory.peak, baseline: memory.rest, baselineName: 'the same server at rest' },
     ]
     return figures

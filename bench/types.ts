@@ -35,6 +35,10 @@ export interface BenchContext {
   app: () => Promise<Build>
   /** The empty Vite + Vue + Vant app built with the same settings; built once per run. */
   baseline: () => Promise<Build>
+  /** The empty app with one tap that sends the sign-in's request and draws a second view. */
+  tapBaseline: () => Promise<Build>
+  /** The app's own page with its scripts taken out: the same form, nothing to run. */
+  staticPage: () => Promise<Build>
   /** Serves a build through the reference back end's own static serving (and its services, on a throw-away database). */
   serve: (build: Build) => Promise<Served>
   /** One headless Chromium for the whole run. */

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
@@ -6,6 +7,22 @@ test.use({ serviceWorkers: 'allow' })
 const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
 const routeTable = readFileSync('src/app/pages.ts', 'utf8').split('export const ROUTES = [')[1].split('] as const')[0]
 const screenNames = [...routeTable.matchAll(/'pages\/(?:[\w/]+\/)?(\w+)'/g)].map(m => m[1])
+// What the admin account's home screen leads to, and what waits for its first use.
+const ADMIN_KEEPS = ['menu', 'my', 'office', 'monthlyInput', 'monthlyAudit', 'reviewVehicles', 'eliminationArrears', 'detailsArrears', 'remoteOpening', 'checkOut', 'couponVerification', 'userManagement', 'userDetails', 'roleManagement', 'authorityManagement']
+const FIRST_USE = ['bigData', 'plate', 'scan']
+
+async function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname)
+    }
+    return paths
+  })
+}
+
+const keeps = (paths: string[], name: string) => paths.some(path => path.startsWith(`/assets/${name}-`))
 
 test.describe('the installed app', () => {
   test('is described by a manifest with its own icons', async ({ page }) => {
@@ -30,23 +47,31 @@ test.describe('the installed app', () => {
     expect(installabilityErrors.filter(error => error.errorId !== 'in-incognito')).toEqual([])
   })
 
+  test('a first visit keeps only the shell; a sign-in keeps what the account can open', async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const shell = await keptPaths(page)
+    expect(shell).toContain('/index.html')
+    expect(shell.filter(path => path.startsWith('/assets/')).every(path => /^\/assets\/(?:index|rolldown-runtime)-[\w-]+\.js$/.test(path)), shell.join(', ')).toBe(true)
+
+    await signIn(page, 'admin')
+    await expect.poll(async () => {
+      const paths = await keptPaths(page)
+      return ADMIN_KEEPS.filter(name => !keeps(paths, name))
+    }, { timeout: 20_000 }).toEqual([])
+    const kept = await keptPaths(page)
+    expect(screenNames.length).toBe(40)
+    for (const name of FIRST_USE)
+      expect(keeps(kept, name), `${name} waits for its first use`).toBe(false)
+    expect(kept.filter(path => /\.(?:wasm|onnx)$/.test(path))).toEqual([])
+  })
+
   test('after one visit a screen opens offline, and no answer of a back end is kept', async ({ page, context }) => {
     await signIn(page, 'admin')
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-
-    const cached = await page.evaluate(async () => {
-      const paths: string[] = []
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys())
-          paths.push(new URL(request.url).pathname)
-      }
-      return paths
-    })
-    expect(screenNames.length).toBe(40)
-    for (const name of screenNames)
-      expect(cached.some(path => path.startsWith(`/assets/${name}-`)), `${name} is kept`).toBe(true)
-    expect(cached.filter(path => SERVICE_PATHS.test(path))).toEqual([])
+    await expect.poll(async () => keeps(await keptPaths(page), 'remoteOpening'), { timeout: 20_000 }).toBe(true)
+    expect((await keptPaths(page)).filter(path => SERVICE_PATHS.test(path))).toEqual([])
 
     await context.setOffline(true)
     await openFunction(page, '远程开闸')

@@ -158,6 +158,45 @@ test.describe('bad answers never break a screen', () => {
   })
 })
 
+test.describe('the login screen drawn by the page itself', () => {
+  test('what is typed before the app\'s script has run is kept and signed in with', async ({ page }) => {
+    let release: () => void = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    // The entry chunk, held back as on a slow network: the page's own markup is all there is.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const name = page.getByRole('combobox', { name: '用户名' })
+    const password = page.getByLabel('密码', { exact: true })
+    const remember = page.getByRole('checkbox', { name: '记住密码' })
+    await name.fill('admin')
+    await password.fill(DEMO_PASSWORD)
+    await remember.uncheck()
+    // A tap before the script has come sends the page nowhere and loses nothing.
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page).toHaveURL(/\/$/)
+    // Only the app draws the clear control beside a typed name: it has not run yet.
+    await expect(page.getByRole('button', { name: '清除用户名' })).toHaveCount(0)
+
+    release()
+    await expect(page.getByRole('button', { name: '清除用户名' })).toBeVisible()
+    await expect(name).toHaveValue('admin')
+    await expect(password).toHaveValue(DEMO_PASSWORD)
+    await expect(remember).not.toBeChecked()
+
+    const sent = page.waitForRequest('**/main/api/login/login')
+    await page.getByRole('button', { name: '登录' }).click()
+    expect(new URLSearchParams((await sent).postData() ?? '').get('loginName')).toBe('admin')
+    await expect(screen(page).getByRole('navigation', { name: '主导航' })).toBeVisible()
+    // "记住密码" was cleared before the app ran: nothing is offered after a reload.
+    await page.reload()
+    await page.getByRole('button', { name: '展开已保存账号' }).click()
+    await expect(page.getByRole('option')).toHaveCount(0)
+  })
+})
+
 test.describe('update check', () => {
   test('a newer release is offered with its notes and opens its address', async ({ page, context }) => {
     await page.route('**/update/latest', route => route.fulfill({ json: { versionCode: 110, versionName: '1.1.0', url: 'https://example.invalid/quorvia-1.1.0.apk', notes: '修复了若干问题' } }))

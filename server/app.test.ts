@@ -39,7 +39,7 @@ beforeAll(async () => {
   const script = 'console.log("quorvia")'
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), script)
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js.gz'), gzipSync(script))
-  server = await startTestServer({}, { clientDir, modules: [...MODULES, crashModule], log: { stream: logStream } })
+  server = await startTestServer({}, { clientDir, modules: [...MODULES, crashModule], log: { stream: logStream, level: 'debug' } })
 })
 afterAll(async () => {
   await server.close()
@@ -202,6 +202,27 @@ describe('the request log', () => {
     expect(answered.map(line => [line.req?.url, line.res?.statusCode])).toEqual([['/update/latest', 200], ['/main/api/nothing/here', 404], ['/main/api/test/crash', 500]])
     // Beside them only the crash's own error line.
     expect(lines.length - answered.length).toBe(1)
+  })
+
+  it('writes no line per request at the info level', async () => {
+    let text = ''
+    const stream = new Writable({ write(chunk, _encoding, done) {
+      text += chunk.toString()
+      done()
+    } })
+    const quiet = await startTestServer({}, { clientDir, modules: [...MODULES, crashModule], log: { stream } })
+    try {
+      await quiet.app.inject({ method: 'GET', url: '/update/latest' })
+      await quiet.app.inject({ method: 'GET', url: '/main/api/test/crash' })
+      await new Promise(resolve => setImmediate(resolve))
+      const lines = text.trim().split('\n').filter(Boolean).map(line => JSON.parse(line) as { msg: string, level: number })
+      expect(lines.filter(line => line.msg === 'request completed')).toEqual([])
+      // The crash still says so.
+      expect(lines.filter(line => line.level >= 50)).toHaveLength(1)
+    }
+    finally {
+      await quiet.close()
+    }
   })
 
   it('never holds a password, digest, token or query string', async () => {

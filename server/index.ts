@@ -5,7 +5,8 @@ import { SMS_OUTBOX_PATH } from './main/sms'
 // `npm start` is the demo: see "Trying it out" in the README.
 const demo = process.argv.includes('--demo')
 const settings = loadSettings(process.env, { demo })
-const app = buildServer(settings, { log: { stream: process.stdout } })
+// LOG_LEVEL=debug adds one line per answered request.
+const app = buildServer(settings, { log: { stream: process.stdout, level: process.env.LOG_LEVEL ?? 'info' } })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

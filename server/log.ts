@@ -32,9 +32,15 @@ export function loggerOptions(stream?: NodeJS.WritableStream, level = 'info'): F
     : { level, serializers: requestLogSerializers() }
 }
 
-/** One line per request, once its answer has gone: method, path, status and time taken. */
+/**
+ * One line per request, once its answer has gone: method, path, status and time taken. Only at
+ * debug level: under load, writing that line costs about a tenth of the server's time. A failed
+ * answer has its own error line at any level.
+ */
 export function registerRequestLog(app: FastifyInstance): void {
+  if (app.log.level !== 'debug' && app.log.level !== 'trace')
+    return
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   })
 }

@@ -36,6 +36,21 @@ export const SYSTEM_SCREENS: Record<number, ScreenName> = {
   3003: 'authorityManagement',
 }
 
+/**
+ * The screens a function's screen opens in its turn (records, details, forms), so that the code
+ * kept for an account covers what its functions lead to. The camera readers are left out: they
+ * load their own runtimes on first use.
+ */
+export const FOLLOW_ON_SCREENS: Partial<Record<ScreenName, ScreenName[]>> = {
+  eliminationArrears: ['detailsArrears'],
+  deleteOverdue: ['detailsArrears'],
+  monthlyAudit: ['reviewVehicles'],
+  accidentVehicleMan: ['accidentVehicle', 'departure'],
+  userManagement: ['userDetails', 'newAccount', 'deleteUser'],
+  roleManagement: ['roleDetails', 'createRole', 'deleteRole'],
+  authorityManagement: ['superAdministrator'],
+}
+
 export const OFFICE_ITEMS = [
   { name: '报销', num: 1 },
   { name: '日志', num: 2 },

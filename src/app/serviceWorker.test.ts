@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applyUpdate, updateReady } from './appUpdate'
-import { registerServiceWorker } from './serviceWorker'
+import { KEEP_SCREENS, keepScreens, registerServiceWorker } from './serviceWorker'
 
 /** A worker that records what it was told; its state is set by the test. */
 function worker(state: ServiceWorkerState) {
@@ -69,5 +69,21 @@ describe('service worker registration', () => {
     await registered()
     await installs(registration)
     expect(updateReady.value).toBe(false)
+  })
+})
+
+describe('keeping the screens of an account', () => {
+  it('names the routes to the active worker once per list, and files never', async () => {
+    const active = worker('activated')
+    const container = { ready: Promise.resolve({ active }) } as unknown as ServiceWorkerContainer
+    keepScreens(['pages/menu/menu', 'pages/my/my'], container)
+    keepScreens(['pages/menu/menu', 'pages/my/my'], container)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(active.postMessage.mock.calls).toEqual([[{ type: KEEP_SCREENS, routes: ['pages/menu/menu', 'pages/my/my'] }]])
+    keepScreens(['pages/menu/menu'], container)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(active.postMessage).toHaveBeenCalledTimes(2)
   })
 })

@@ -35,3 +35,23 @@ export function registerServiceWorker(container: ServiceWorkerContainer | undefi
     // Without its worker the app still runs online; the next visit tries again.
   })
 }
+
+/** The message the worker's own script (written by the build beside it) takes a list of routes with. */
+export const KEEP_SCREENS = 'KEEP_SCREENS'
+
+let kept = ''
+
+/**
+ * Asks the service worker to keep the code of these screens (each with what it loads), so that
+ * they open offline later. After a first visit the worker keeps only the shell and the login
+ * screen: the rest waits until a sign-in says which screens the account can open, and anything
+ * else is kept when first used. The worker knows the files of each route itself; the page names
+ * routes only. Asked once per list for the page's life.
+ */
+export function keepScreens(routes: string[], container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
+  const key = routes.join(',')
+  if (!container || key === kept)
+    return
+  kept = key
+  void container.ready.then(registration => registration.active?.postMessage({ type: KEEP_SCREENS, routes })).catch(() => {})
+}

@@ -1,7 +1,7 @@
 import type { PermissionNode } from '@/types/records'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { bannerLines, homeSections } from './useHomePage'
+import { bannerLines, homeSections, openableScreens } from './useHomePage'
 import { testApp } from '@/test/harness'
 
 function fn(id: number, orderNum: number, name = `f${id}`): PermissionNode {
@@ -21,6 +21,19 @@ const headings = (v: View) => [
   v.showRoutine && '日常工作',
   v.showAdministration && '权限',
 ].filter(Boolean)
+
+describe('openableScreens', () => {
+  const TABS = ['menu', 'my', 'messageList', 'messageDetail', 'newList', 'newsDetail', 'privacyAgreement']
+  it.each([
+    ['nothing granted', [] as PermissionNode[], 1, TABS],
+    ['two parking functions, the first leading to its records', [section(201002, [fn(11, 3), fn(12, 7)])], 1, [...TABS, 'parkingLot', 'eliminationArrears', 'detailsArrears', 'remoteOpening']],
+    ['venue and routine work', [section(201003, [fn(21, 2)]), section(201005, [])], 1, [...TABS, 'membership', 'couponVerification']],
+    ['the role administration', [section(201006, [fn(201006002, 2)])], 1, [...TABS, 'roleManagement', 'roleDetails', 'createRole', 'deleteRole']],
+    ['statistics only, left to its first use', [section(201001, [fn(31, 1)])], 1, TABS],
+  ])('should list what the home screen leads to with %s', (_name, sections, system, expected) => {
+    expect(openableScreens(homeSections(sections, system))).toEqual(expected)
+  })
+})
 
 describe('homeSections', () => {
   const full = [

@@ -1,6 +1,9 @@
+import type { ScreenName } from '@/app/navigation'
 import type { EmployeeRecord, PermissionNode, UserRecord } from '@/types/records'
-import { computed, ref } from 'vue'
+import { computed, onMounted, ref } from 'vue'
+import { ADMIN_SCREENS, FOLLOW_ON_SCREENS, PARKING_SCREENS, VENUE_SCREENS, screenFor } from '@/app/functions'
 import { getMsgUnRead, latestNotices, selectUser } from '@/app/services/mainService'
+import { routeOf } from '@/app/navigation'
 import { sayRefusal } from '@/app/services/result'
 import { sameKey } from '@/lib/loose'
 import { sectionChildren, hasSection } from '@/store/permissions'
@@ -29,6 +32,33 @@ export function homeSections(sections: PermissionNode[], system: unknown) {
     administration: childrens,
     showAdministration: childrens.length > 0,
   }
+}
+
+/**
+ * Every screen the home screen's sections let the account open, with the screens those lead to:
+ * the code a phone keeps for use offline once the account has signed in. The statistics screen
+ * (with its chart library) is left to its first opening.
+ */
+export function openableScreens(view: ReturnType<typeof homeSections>): ScreenName[] {
+  const screens = new Set<ScreenName>(['menu', 'my', 'messageList', 'messageDetail', 'newList', 'newsDetail', 'privacyAgreement'])
+  const add = (screen: ScreenName | undefined) => {
+    if (!screen || screens.has(screen))
+      return
+    screens.add(screen)
+    FOLLOW_ON_SCREENS[screen]?.forEach(add)
+  }
+  if (view.showOffice)
+    add('office')
+  if (view.showParking) {
+    add('parkingLot')
+    view.parking.forEach(item => add(screenFor(PARKING_SCREENS, item.orderNum)))
+  }
+  if (view.showVenue)
+    view.venue.forEach(item => add(screenFor(VENUE_SCREENS, item.orderNum)))
+  if (view.showRoutine)
+    add('couponVerification')
+  view.administration.forEach(item => add(screenFor(ADMIN_SCREENS, item.permissionId)))
+  return [...screens]
 }
 
 /** The banner's lines: "name,message" (the message alone without a name) and "company-department". */
@@ -74,6 +104,11 @@ export function useHomePage() {
       loadedUser.value = result.data
   })
   const view = homeSections(readAuthority(), userInfo?.system)
+  // Once the home screen stands, the phone keeps the code of what this account can open.
+  onMounted(() => {
+    const routes = openableScreens(view).map(routeOf)
+    void import('@/app/serviceWorker').then(sw => sw.keepScreens(routes))
+  })
 
   return {
     userInfo,

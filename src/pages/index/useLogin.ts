@@ -4,6 +4,7 @@ import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/ma
 import { md5 } from '@/app/md5'
 import { openScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
+import { usePage } from '@/platform/host/page'
 import { sayRefusal } from '@/app/services/result'
 import { cutTree } from '@/store/permissions'
 import {
@@ -31,9 +32,9 @@ export function useLogin() {
   const permissionIdList = ref<Array<number | string>>([])
   const checkbox = ref(true)
   const accountPasswordList = ref<SavedAccount[]>(readSavedAccounts())
-  // The screen is drawn while the credential store starts; its saved accounts follow.
+  // The screen is drawn before the credential store starts; its saved accounts follow once it is ready.
   const credentials = usePlatform().credentials
-  void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts()))
+  usePage().onReady(() => void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts())))
   const signingIn = ref(false)
   /** Said on the screen when the sign-in itself was called expired half-way. */
   const expiredNotice = ref('')
