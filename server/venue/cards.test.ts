@@ -119,9 +119,9 @@ describe('aaa/member/getSMSVerifyCode', () => {
     expect(response.body.includes(phone)).toBe(status === 200)
   })
 
-  it('never writes a sent code into the request log', async () => {
+  it('never writes a sent code into the request log, even at debug level, where every request has its line', async () => {
     let logText = ''
-    const logged = await startTestServer({ DEV_SMS_OUTBOX: '1' }, { log: { stream: new Writable({ write(chunk, _encoding, done) { logText += chunk.toString(); done() } }) } })
+    const logged = await startTestServer({ DEV_SMS_OUTBOX: '1' }, { log: { level: 'debug', stream: new Writable({ write(chunk, _encoding, done) { logText += chunk.toString(); done() } }) } })
     try {
       const token = (await signIn(logged.app, 'venue')).token
       const phone = freshPhone()
