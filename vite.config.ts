@@ -106,6 +106,8 @@ const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
 /** Where the build writes the worker's own script, beside the worker; and the cache it fills. */
 const KEEP_SCREENS_SCRIPT = 'keep-screens.js'
 const SCREENS_CACHE = 'screens'
+/** The entry of the table that holds what the shell loads on first need, kept with any screens. */
+const SHELL_PARTS = '*'
 /** Chunks of the camera readers' runtimes: kept only once a reader has been opened. */
 const READER_RUNTIMES = /(?:^|\/)(?:ort[.-]|zxing|ponyfill)[\w.-]*\.js$/
 
@@ -141,24 +143,32 @@ function keptScreens(): Plugin {
             visitShell(chunk.fileName)
         }
         const table: Record<string, string[]> = {}
-        for (const chunk of chunks.values()) {
-          // A screen's file is named after its folder; the capitalised files beside it are its parts.
-          const route = chunk.facadeModuleId?.match(/\/src\/(pages\/(?:\w+\/)*?(\w+)\/\2)\.vue$/)?.[1]
-          if (!route || shell.has(chunk.fileName))
-            continue
+        // A screen's file is named after its folder; the capitalised files beside it are its parts.
+        const routeOf = (chunk: OutputChunk) => chunk.facadeModuleId?.match(/\/src\/(pages\/(?:\w+\/)*?(\w+)\/\2)\.vue$/)?.[1]
+        /** A chunk's files with everything it loads in its turn, less the shell, a reader's runtime and `besides`. */
+        const filesOf = (names: Iterable<string>, besides: (chunk: OutputChunk) => boolean = () => false) => {
           const files = new Set<string>()
           const visit = (name: string) => {
             const found = chunks.get(name)
-            if (!found || files.has(name) || shell.has(name) || READER_RUNTIMES.test(name))
+            if (!found || files.has(name) || shell.has(name) || READER_RUNTIMES.test(name) || besides(found))
               return
             files.add(name)
             found.viteMetadata?.importedCss.forEach(sheet => files.add(sheet))
             found.imports.forEach(visit)
             found.dynamicImports.forEach(visit)
           }
-          visit(chunk.fileName)
-          table[route] = [...files].map(file => `/${file}`)
+          for (const name of names)
+            visit(name)
+          return [...files].map(file => `/${file}`)
         }
+        for (const chunk of chunks.values()) {
+          const route = routeOf(chunk)
+          if (route && !shell.has(chunk.fileName))
+            table[route] = filesOf([chunk.fileName])
+        }
+        // What the shell loads on first need (the question dialog, the image preview): every screen
+        // may call on it, and offline it must be there too, so any sign-in keeps it.
+        table[SHELL_PARTS] = filesOf([...shell].flatMap(name => chunks.get(name)?.dynamicImports ?? []), found => routeOf(found) !== undefined)
         this.emitFile({ type: 'asset', fileName: KEEP_SCREENS_SCRIPT, source: keepScreensScript(table) })
       },
     },
@@ -172,7 +182,7 @@ self.addEventListener('message', (event) => {
   const data = event.data
   if (!data || data.type !== 'KEEP_SCREENS' || !Array.isArray(data.routes))
     return
-  const files = new Set()
+  const files = new Set(SCREEN_FILES[${JSON.stringify(SHELL_PARTS)}])
   for (const route of data.routes) {
     if (typeof route === 'string' && Object.prototype.hasOwnProperty.call(SCREEN_FILES, route))
       SCREEN_FILES[route].forEach(file => files.add(file))

@@ -151,6 +151,8 @@ export const platesModule: BenchModule = {
         throw new Error('the QR code of the baseline was not read')
     })
 
+    const easyOneLook = tally(easy[0], reads.slice(0, PLATE_COUNT))
+    const easyBefore = tally(easy[0], beforeReads.slice(0, PLATE_COUNT))
     const hardFirst = HARD_KINDS.flatMap(kind => hard.get(kind)![0])
     const oneLook = tally(hardFirst, reads.slice(PLATE_COUNT))
     const oneLookBefore = tally(hardFirst, beforeReads.slice(PLATE_COUNT))
@@ -160,6 +162,8 @@ export const platesModule: BenchModule = {
     return [
       { id: 'plates.exact', label: `easy set: read exactly, % of ${PLATE_COUNT}`, unit: 'score', app: share(easyTally.exact, easyTally.count), note },
       { id: 'plates.wrong', label: `easy set: wrong plates offered, % of ${PLATE_COUNT}`, unit: 'score', app: share(easyTally.wrong, easyTally.count) },
+      { id: 'plates.oneLook.exact', label: 'easy set, one look: read exactly, %', unit: 'score', app: share(easyOneLook.exact, easyOneLook.count), note: `wrong ${share(easyOneLook.wrong, easyOneLook.count).toFixed(2)} %` },
+      { id: 'plates.before.exact', label: 'easy set, one look of the level-box reader: read exactly, %', unit: 'score', app: share(easyBefore.exact, easyBefore.count), note: `wrong ${share(easyBefore.wrong, easyBefore.count).toFixed(2)} %` },
       { id: 'plates.hard.exact', label: `hard set (blue, green, yellow): read exactly, % of ${hardTotal.count}`, unit: 'score', app: share(hardTotal.exact, hardTotal.count), note },
       { id: 'plates.hard.wrong', label: `hard set: wrong plates offered, % of ${hardTotal.count}`, unit: 'score', app: share(hardTotal.wrong, hardTotal.count) },
       ...kindTallies.flatMap(([kind, one]) => [

@@ -121,8 +121,13 @@ test.describe('coupon write-off', () => {
     await field(page, '优惠券编码').locator('input').fill('QV20')
     await screen(page).getByRole('button', { name: '扫码输入优惠券编码' }).click()
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/scan/scan')
-    // This browser has no camera: the scan screen takes the code typed instead.
-    await screen(page).getByPlaceholder('请输入顾客的付款码').fill('QV2026000150')
+    // This browser has no camera: the scan screen takes the code typed instead, and asks for the
+    // coupon's code, not a customer's payment code, on the keyboard with letters.
+    const typed = screen(page).getByPlaceholder('请输入优惠券编码')
+    await expect(field(page, '优惠券编码')).toBeVisible()
+    await expect(typed).toHaveAttribute('inputmode', 'text')
+    await expect(screen(page)).not.toContainText('付款码')
+    await typed.fill('QV2026000150')
     await screen(page).getByRole('button', { name: '确定' }).click()
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/homelist/couponVerification/couponVerification')
     await expect(field(page, '优惠券编码').locator('input')).toHaveValue('QV2026000150')

@@ -130,3 +130,18 @@ export async function answerQuestion(page: Page, question: string, button: 'ç¡®å
   await dialog.getByRole('button', { name: button, exact: true }).click()
   await expect(dialog).toBeHidden()
 }
+
+/**
+ * A finger drawn 200 px down from the top of `target`, as a phone sends it: the events start at
+ * `target` and bubble up to the list's pull.
+ */
+export async function pullDown(target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 10
+  const touch = (dy: number) => ({ identifier: 1, clientX: x, clientY: y + dy })
+  await target.dispatchEvent('touchstart', { touches: [touch(0)], changedTouches: [touch(0)] })
+  for (let step = 1; step <= 10; step++)
+    await target.dispatchEvent('touchmove', { touches: [touch(step * 20)], changedTouches: [touch(step * 20)] })
+  await target.dispatchEvent('touchend', { touches: [], changedTouches: [touch(200)] })
+}

@@ -8,7 +8,9 @@ const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
 const routeTable = readFileSync('src/app/pages.ts', 'utf8').split('export const ROUTES = [')[1].split('] as const')[0]
 const screenNames = [...routeTable.matchAll(/'pages\/(?:[\w/]+\/)?(\w+)'/g)].map(m => m[1])
 // What the admin account's home screen leads to, and what waits for its first use.
-const ADMIN_KEEPS = ['menu', 'my', 'office', 'monthlyInput', 'monthlyAudit', 'reviewVehicles', 'eliminationArrears', 'detailsArrears', 'remoteOpening', 'checkOut', 'couponVerification', 'userManagement', 'userDetails', 'roleManagement', 'authorityManagement']
+// The question dialog and the picture preview are the shell's, loaded on first need: any sign-in keeps them,
+// so that a draft's question or a bulk action's asks offline too.
+const ADMIN_KEEPS = ['dialog', 'image-preview', 'menu', 'my', 'office', 'monthlyInput', 'monthlyAudit', 'reviewVehicles', 'eliminationArrears', 'detailsArrears', 'remoteOpening', 'checkOut', 'couponVerification', 'userManagement', 'userDetails', 'roleManagement', 'authorityManagement']
 const FIRST_USE = ['bigData', 'plate', 'scan']
 
 async function keptPaths(page: Page): Promise<string[]> {

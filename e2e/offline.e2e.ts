@@ -1,4 +1,4 @@
-import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { expect, field, openFunction, pullDown, screen, signIn, test } from './fixtures'
 
 // A chunk that cannot be fetched is reported by the browser and by the framework; what these
 // flows check is that the app shows it and recovers.
@@ -98,3 +98,91 @@ test.describe('a network drop', () => {
   })
 })
 
+
+test.describe('the deletion screens and forced check-out after a failed load', () => {
+  for (const [title, list, path] of [
+    ['删除用户', '用户管理', '/main/api/user/listUser'],
+    ['删除角色', '角色管理', '/main/api/role/listRole'],
+  ]) {
+    test(`${title} says 加载失败 with 重试, never 暂无数据, and is pulled down to load again`, async ({ page }) => {
+      await signIn(page, 'admin')
+      await openFunction(page, list)
+      // The management list itself loads; only the deletion screen's load is cut.
+      await expect(screen(page).getByRole('button', { name: /^查看/ }).first()).toBeVisible()
+      let failing = true
+      let asked = 0
+      await page.route(`**${path}**`, async (route) => {
+        const mine = !route.request().url().includes('pageNum')
+        if (mine && failing)
+          await route.abort('internetdisconnected')
+        else
+          await route.continue()
+        // Counted once handled, so that the flow never ends with a request still on its way.
+        if (mine)
+          asked++
+      })
+      await screen(page).getByRole('button', { name: '删除' }).click()
+      const view = screen(page)
+      await expect(view.locator('.title-bar__title')).toHaveText(title)
+      await expect(view.getByRole('alert')).toContainText('加载失败')
+      await expect(view).not.toContainText('暂无数据')
+
+      failing = false
+      await view.getByRole('button', { name: '重试' }).click()
+      const row = view.getByRole('checkbox').first()
+      await expect(row).toBeVisible()
+      await expect(view.getByRole('alert')).toHaveCount(0)
+
+      const before = asked
+      await pullDown(view.locator('.van-pull-refresh__track'))
+      await expect.poll(() => asked).toBe(before + 1)
+      await expect(row).toBeVisible()
+    })
+  }
+
+  test('forced check-out says 加载失败 with 重试; its list is pulled down only from its top', async ({ page }) => {
+    await signIn(page, 'admin')
+    let failing = true
+    const parks: string[] = []
+    await page.route('**/duty/signinLog/selectCheckInformation**', async (route) => {
+      const park = new URL(route.request().url()).searchParams.get('parkKey') ?? '全部'
+      if (failing) {
+        await route.abort('internetdisconnected')
+      }
+      else {
+        // Enough attendants on duty for the list to scroll in its own box.
+        const response = await route.fetch()
+        const body = await response.json()
+        const [first] = body.results.data
+        body.results.data = Array.from({ length: 60 }, (_, index) => ({ ...first, id: index + 1, userName: `值班员${index + 1}` }))
+        await route.fulfill({ response, json: body })
+      }
+      // Counted once answered, so that the flow never ends with an answer still on its way.
+      parks.push(park)
+    })
+    await openFunction(page, '强制签退')
+    const view = screen(page)
+    await expect(view.getByRole('alert')).toContainText('加载失败')
+
+    failing = false
+    await view.getByRole('button', { name: '重试' }).click()
+    await expect(view.getByRole('button', { name: '强制签退值班员1', exact: true })).toBeVisible()
+    await expect(view.getByRole('alert')).toHaveCount(0)
+
+    // Scrolled down, a finger drawn down scrolls the list back and loads nothing; from the top it
+    // loads the chosen park's attendants again.
+    const scroller = view.getByRole('list', { name: '签到人员' })
+    await scroller.evaluate(element => (element.scrollTop = 600))
+    await expect(view.getByRole('button', { name: '强制签退值班员1', exact: true })).toHaveCount(0)
+    const asked = parks.length
+    await pullDown(view.locator('.check-out__row').first())
+    await field(view, '车场').click()
+    await view.getByRole('radio', { name: '全部' }).click()
+    await expect.poll(() => parks.length).toBe(asked + 1)
+    await scroller.evaluate(element => (element.scrollTop = 0))
+    await expect(view.getByRole('button', { name: '强制签退值班员1', exact: true })).toBeVisible()
+    await pullDown(view.locator('.check-out__row').first())
+    await expect.poll(() => parks.length).toBe(asked + 2)
+    expect(parks.slice(asked)).toEqual(['全部', '全部'])
+  })
+})

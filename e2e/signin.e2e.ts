@@ -190,8 +190,9 @@ test.describe('the login screen drawn by the page itself', () => {
     await page.getByRole('button', { name: '登录' }).click()
     expect(new URLSearchParams((await sent).postData() ?? '').get('loginName')).toBe('admin')
     await expect(screen(page).getByRole('navigation', { name: '主导航' })).toBeVisible()
-    // "记住密码" was cleared before the app ran: nothing is offered after a reload.
-    await page.reload()
+    // "记住密码" was cleared before the app ran: nothing is offered at the next start of the app
+    // (a reload would return to the home screen, as a reload during a session does).
+    await page.goto('/')
     await page.getByRole('button', { name: '展开已保存账号' }).click()
     await expect(page.getByRole('option')).toHaveCount(0)
   })

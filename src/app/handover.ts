@@ -31,6 +31,13 @@ export interface ScanResult {
   result: string
 }
 
+/**
+ * What the scan screen is opened to read, given in its query as `code`: a customer's payment code
+ * (without a query, as the departure opens it) or a coupon's code. It chooses only the screen's
+ * words and keyboard; what is read goes back the same way.
+ */
+export type ScanCode = 'payment' | 'coupon'
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

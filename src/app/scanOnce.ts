@@ -1,4 +1,4 @@
-import type { ScanResult } from './handover'
+import type { ScanCode, ScanResult } from './handover'
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { SCAN_RESULT_EVENT } from './handover'
 import { openScreen } from './navigation'
@@ -7,9 +7,9 @@ import { usePlatform } from '@/platform'
 /**
  * Opens the scan screen and hands its one result to `onText`. Leaving the scanner without a code
  * hands nothing; a later scan replaces the wait of an earlier one, and the wait ends with the
- * screen that asked.
+ * screen that asked. `code` says what the scanner asks the user to show it.
  */
-export function useScanOnce(): (onText: (text: string) => void) => void {
+export function useScanOnce(code: ScanCode = 'payment'): (onText: (text: string) => void) => void {
   const { events } = usePlatform()
   let stop: (() => void) | null = null
   const release = () => {
@@ -26,6 +26,6 @@ export function useScanOnce(): (onText: (text: string) => void) => void {
       if (text)
         onText(text)
     })
-    openScreen('scan')
+    openScreen('scan', code === 'payment' ? undefined : { code })
   }
 }

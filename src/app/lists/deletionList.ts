@@ -27,8 +27,10 @@ function boxValue(value: unknown): string {
  */
 export function useDeletionList<T>(options: DeletionListOptions<T>) {
   const searchText = ref('')
+  // What the last search asked for: a pull or "重试" loads that again, not what is half-typed since.
+  let searched = ''
   const list = useWholeList<T>({
-    fetch: () => options.search(searchText.value),
+    fetch: () => options.search(searched),
     prepare: records => records,
     onRefused: failure => sayRefusal(failure, '查询失败'),
   })
@@ -49,9 +51,14 @@ export function useDeletionList<T>(options: DeletionListOptions<T>) {
     }
   }
 
-  async function search(): Promise<void> {
+  async function refresh(): Promise<void> {
     await list.reload()
     selection.keepListed()
+  }
+
+  async function search(): Promise<void> {
+    searched = searchText.value
+    await refresh()
   }
 
   async function confirmDelete(): Promise<void> {
@@ -77,10 +84,12 @@ export function useDeletionList<T>(options: DeletionListOptions<T>) {
     items: list.items,
     loading: list.loading,
     loadedOnce: list.loadedOnce,
+    failed: list.failed,
     searchText,
     checkedArr: selection.checkedArr,
     busy,
     search,
+    refresh,
     setChecked,
     confirmDelete,
   }

@@ -43,13 +43,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function openScan() {
+async function openScan(query?: Record<string, string>) {
   app = testApp()
   app.platform.camera.openRear = camera.open
   posted = []
   app.platform.events.on('scanResult', value => posted.push(value))
   await app.open(BELOW)
-  app.host.push(SCAN)
+  app.host.push(SCAN, query)
   await settle()
 }
 
@@ -84,6 +84,29 @@ describe('scan screen', () => {
     await app.click('button', '确定')
     expect(posted).toEqual([{ result: '134567890123456789' }])
     expect(app.routes()).toEqual([BELOW])
+  })
+
+  it.each([
+    ['a payment code, as the departure opens it', undefined, { hint: '将付款码放入框内，即可自动扫描', label: '付款码', placeholder: '请输入顾客的付款码', empty: '请输入付款码', inputmode: 'numeric' }],
+    ['a coupon\'s code', { code: 'coupon' }, { hint: '将优惠券码放入框内，即可自动扫描', label: '优惠券编码', placeholder: '请输入优惠券编码', empty: '请输入优惠券编码', inputmode: 'text' }],
+  ])('opened for %s, speaks of that code while looking and when typed', async (_case, query, words) => {
+    const { stream } = fakeCameraStream()
+    camera.open.mockResolvedValue(stream)
+    readerSeeing()
+    await openScan(query)
+    expect(app.get('.scan__hint').textContent!.trim()).toBe(words.hint)
+    app.unmount()
+
+    camera.open.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+    await openScan(query)
+    expect(app.get('.van-field__label').textContent!.trim()).toBe(words.label)
+    const field = app.get<HTMLInputElement>('.scan__manual input')
+    expect([field.placeholder, field.inputMode]).toEqual([words.placeholder, words.inputmode])
+    await app.click('button', '确定')
+    expect(app.toasts.at(-1)?.text).toBe(words.empty)
+    await app.type('.scan__manual input', 'QV2026000007')
+    await app.click('button', '确定')
+    expect(posted).toEqual([{ result: 'QV2026000007' }])
   })
 
   it('falls back to typing when the reader cannot be loaded, and stops the camera', async () => {

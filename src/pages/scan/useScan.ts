@@ -1,15 +1,34 @@
 import type { CodeReader } from './scanner'
 import { computed, ref } from 'vue'
 import { createCodeReader } from './scanner'
-import type { ScanResult } from '@/app/handover'
+import type { ScanCode, ScanResult } from '@/app/handover'
 import { SCAN_RESULT_EVENT } from '@/app/handover'
 import { goBack } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { CAMERA_UNAVAILABLE, useRearCamera } from '@/platform/camera'
+import { usePage } from '@/platform/host/page'
 
 export type ScanState = 'starting' | 'scanning' | 'unavailable'
 
 const READER_UNAVAILABLE = '扫码组件加载失败'
+
+/** What the screen says and which keyboard it offers, by the code it is opened to read. */
+export interface ScanWords {
+  /** Under the frame while the camera looks. */
+  hint: string
+  /** The typed code's field, where there is no camera. */
+  label: string
+  placeholder: string
+  /** "确定" with the field empty. */
+  empty: string
+  inputmode: 'numeric' | 'text'
+}
+
+export const SCAN_WORDS: Record<ScanCode, ScanWords> = {
+  payment: { hint: '将付款码放入框内，即可自动扫描', label: '付款码', placeholder: '请输入顾客的付款码', empty: '请输入付款码', inputmode: 'numeric' },
+  // Coupon numbers carry letters ("QV2026000001"): the keyboard is the full one.
+  coupon: { hint: '将优惠券码放入框内，即可自动扫描', label: '优惠券编码', placeholder: '请输入优惠券编码', empty: '请输入优惠券编码', inputmode: 'text' },
+}
 
 /**
  * The scan screen: reads one code from the rear camera, posts it as "scanResult" and leaves.
@@ -18,6 +37,7 @@ const READER_UNAVAILABLE = '扫码组件加载失败'
  */
 export function useScan() {
   const { events, toast } = usePlatform()
+  const words = SCAN_WORDS[usePage().query.code === 'coupon' ? 'coupon' : 'payment']
   const readerFailed = ref(false)
   const typed = ref('')
   let finished = false
@@ -60,11 +80,11 @@ export function useScan() {
   function submitTyped(): void {
     const text = typed.value.trim()
     if (!text) {
-      toast.show('请输入付款码')
+      toast.show(words.empty)
       return
     }
     finish(text)
   }
 
-  return { video: camera.video, state, notice, typed, submitTyped }
+  return { video: camera.video, state, notice, words, typed, submitTyped }
 }

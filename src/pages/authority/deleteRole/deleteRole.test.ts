@@ -49,6 +49,27 @@ describe('role deletion', () => {
     expect(app.http.to(DELETE).map(r => r.body)).toEqual(['["8"]'])
   })
 
+  it('a first load that failed says "加载失败", and loads again by itself once the network is back', async () => {
+    app = testApp()
+    app.http.on('GET', 'api/role/listRole', 'network-error')
+    await app.open(ROUTE)
+    expect(app.get('.load-failed').textContent).toContain('重试')
+    expect(app.text()).not.toContain('暂无数据')
+
+    app.http.on('GET', 'api/role/listRole', ok({ content: ROLES }))
+    app.network.set(false)
+    app.network.set(true)
+    await settle()
+    expect(app.http.to('api/role/listRole')).toHaveLength(2)
+    expect(rows()).toEqual(['角色1', '角色2'])
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+    // Loaded, the list is not asked again by a later return of the network.
+    app.network.set(false)
+    app.network.set(true)
+    await settle()
+    expect(app.http.to('api/role/listRole')).toHaveLength(2)
+  })
+
   it('says "删除失败" with the reason for a role still held, keeping the list', async () => {
     await openScreen()
     app.http.on('POST', DELETE, refused('角色“角色1”仍有用户使用，无法删除'))

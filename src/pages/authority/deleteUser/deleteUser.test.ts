@@ -133,7 +133,43 @@ describe('user deletion', () => {
     app.http.on('GET', LIST, refused('没有管理权限，无法进行此操作'))
     await app.open(ROUTE)
     expect(app.toasts.at(-1)).toMatchObject({ text: '查询失败：没有管理权限，无法进行此操作' })
-    expect(app.text()).toContain('暂无数据')
+    // Nothing could be read, which is not the same as no accounts.
+    expect(app.text()).toContain('加载失败')
+    expect(app.text()).not.toContain('暂无数据')
+  })
+
+  it.each([
+    ['refused', refused('服务繁忙')],
+    ['unanswered', 'network-error' as const],
+  ])('a first load %s says "加载失败"; "重试" loads the list the last search asked for', async (_case, failure) => {
+    app = testApp()
+    let failing = true
+    app.http.on('GET', LIST, request => failing ? failure : ok({ content: ACCOUNTS.filter(a => a.loginName.includes(String(request.params.loginName ?? ''))) }))
+    await app.open(ROUTE)
+    expect(app.get('.load-failed').textContent).toContain('加载失败')
+    expect(app.text()).not.toContain('暂无数据')
+    expect(rows()).toEqual([])
+
+    // What is typed but not searched for is not what "重试" asks.
+    await app.type('.search-bar__input', '56')
+    failing = false
+    await app.click('.load-failed__retry', '重试')
+    await settle()
+    expect(app.http.to(LIST).map(request => request.params)).toEqual([{ loginName: '' }, { loginName: '' }])
+    expect(rows()).toEqual(['user12', 'user34', 'user56'])
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+  })
+
+  it('a search that fails while rows stand keeps them and their ticks, without "加载失败"', async () => {
+    await openScreen()
+    await tick('user34')
+    app.http.on('GET', LIST, 'network-error')
+    await searchFor('5')
+    expect(rows()).toEqual(['user12', 'user34', 'user56'])
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+    app.http.on('POST', DELETE, ok())
+    await deleteNow()
+    expect(sentBodies()).toEqual(['["34"]'])
   })
 
   it('opens a row\'s details through its arrow, as the user list does', async () => {

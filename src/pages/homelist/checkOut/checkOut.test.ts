@@ -138,6 +138,43 @@ describe('forced check-out', () => {
     expect(app.http.to('duty/signinLog/forciblyCheckout')[0].params.collectorId).toBe(`k-${last.slice(3)}`)
   })
 
+  it.each([
+    ['refused', refused('查询失败')],
+    ['unanswered', 'network-error' as const],
+  ])('an attendant lookup %s with nothing shown says "加载失败"; "重试" asks again for the chosen park', async (_case, failure) => {
+    await openCheckOut()
+    app.http.on('GET', 'duty/signinLog/selectCheckInformation', failure)
+    await choosePark('江城体育中心停车场')
+    expect(shownNames()).toEqual(ON_DUTY.map(r => r.userName))
+    // A failed reload keeps the list it held, without a failure block over it.
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+
+    app.unmount()
+    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin' }) } })
+    app.http
+      .on('GET', 'zelApp/getParklist', ok(PARKS))
+      .on('GET', 'duty/signinLog/selectCheckInformation', failure)
+    await app.open(ROUTE)
+    expect(app.get('.load-failed').textContent).toContain('加载失败')
+    await choosePark('江城体育中心停车场')
+    expect(app.get('.load-failed').textContent).toContain('加载失败')
+    app.http.on('GET', 'duty/signinLog/selectCheckInformation', ok(ON_DUTY.slice(2)))
+    await app.click('.load-failed__retry', '重试')
+    expect(lookups().at(-1)).toEqual({ parkKey: '2' })
+    expect(shownNames()).toEqual(['王海燕'])
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+  })
+
+  it('an empty list shows nothing at all, neither rows nor "加载失败"', async () => {
+    app = testApp()
+    app.http
+      .on('GET', 'zelApp/getParklist', ok(PARKS))
+      .on('GET', 'duty/signinLog/selectCheckInformation', ok([]))
+    await app.open(ROUTE)
+    expect(shownNames()).toEqual([])
+    expect(app.top().querySelector('.check-out__rows')!.textContent!.trim()).toBe('')
+  })
+
   it('a failed park or attendant lookup shows its text, and a transport failure nothing more', async () => {
     app = testApp()
     app.http

@@ -78,6 +78,9 @@ export function useCheckOut() {
     information: attendants.items,
     loading: attendants.loading,
     loadedOnce: attendants.loadedOnce,
+    failed: attendants.failed,
+    /** Loads the attendants of the chosen entry again (the pull, "重试"). */
+    reload: attendants.reload,
     userInforKey,
     openDialog,
     sending,

@@ -85,6 +85,9 @@ describe('coupon write-off', () => {
     await app.type('.van-field input[placeholder="请输入优惠券编码"]', 'QV20')
     await app.click('button[aria-label="扫码输入优惠券编码"]')
     expect(app.routes()).toEqual([ROUTE, 'pages/scan/scan'])
+    // The scanner asks for the coupon's code, not a customer's payment code.
+    expect(app.text()).toContain('优惠券')
+    expect(app.text()).not.toContain('付款码')
     app.platform.events.emit('scanResult', scanned)
     app.host.pop()
     await settle()

@@ -21,7 +21,7 @@ export function useCouponVerification() {
   // A coupon is written off once: the guard stays closed from the success until the main frame
   // comes, and opens again for the user who returns here with another coupon.
   const { busy, sent, submit } = useSubmit({ loading: '核销中…', once: true })
-  const scan = useScanOnce()
+  const scan = useScanOnce('coupon')
 
   /** Reads the coupon's code with the camera, as coupon desks do, in place of typing it. */
   function scanCoupon(): void {
