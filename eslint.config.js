@@ -11,6 +11,10 @@ const SCREEN_PORTS = { group: ['@/platform/http', '@/platform/web', '@/platform/
 
 // Each route folder stands alone, so a screen can be changed or removed without touching another;
 // the one screen drawn inside another is a tab's content (`*Content.vue`) inside the main frame.
+// The app layer and the components have folders of their own inside them: a "../" step out of one
+// could pass for another layer, so imports across folders are written from src/.
+const FROM_SRC = { regex: '^\\.\\./', message: 'Import across folders from src/ ("@/app/services/result", "@/components/BottomAction.vue").' }
+
 const ROUTE_FOLDERS = { regex: '^\\.\\./|^@/pages/(?!.+Content\\.vue$)', message: 'A route folder imports nothing of another: what screens share lives in src/app or src/components.' }
 
 /** An import of one of `folders` of src/, written with "@/" or with "../" steps. */
@@ -19,7 +23,9 @@ const intoFolders = folders => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
 /**
  * The import direction of the client: pages → app, components → store → platform → types and lib
  * (the folder READMEs say what lives where). Each folder names the folders it may not import;
- * tests and the test host stand outside the layers.
+ * tests and the test host stand outside the layers. Inside a layer, a folder listed after its
+ * layer narrows it further (a later entry wins for its files), and imports across folders are
+ * written from src/ ("@/app/services/result"), so that a "../" step never passes for a layer.
  */
 const LAYERS = [
   { folder: 'types', forbidden: ['app', 'store', 'components', 'pages', 'platform', 'lib', 'test'], why: 'shapes shared with the back end depend on nothing' },
@@ -27,7 +33,9 @@ const LAYERS = [
   { folder: 'platform', forbidden: ['app', 'store', 'components', 'pages', 'test'], why: 'the platform knows nothing of the app above it' },
   { folder: 'store', forbidden: ['app', 'components', 'pages', 'test'], why: 'the store sits below the app layer and the components' },
   { folder: 'app', forbidden: ['components', 'pages', 'test'], why: 'components use the app layer, not the other way round; screens are reached through the page table' },
+  { folder: 'app/services', forbidden: ['app/lists', 'components', 'pages', 'test'], why: 'the list loaders page through the operations, not the other way round' },
   { folder: 'components', forbidden: ['pages', 'test'], why: 'shared controls take data in and know no screen' },
+  { folder: 'components/dialogs', forbidden: ['app', 'store', 'components/shell', 'components/authority', 'components/login', 'pages', 'test'], why: 'a sheet or picker takes its lines in and knows no service, and no part of the frame or of a screen family' },
   { folder: 'pages', forbidden: ['test'], why: 'the test host belongs to tests' },
 ]
 
@@ -39,7 +47,8 @@ function layerRules({ folder, forbidden, why }) {
       'no-restricted-imports': ['error', { patterns: [
         { regex: intoFolders(forbidden), message: `src/${folder} may not import src/{${forbidden.join(',')}}: ${why}.` },
         { regex: '^(\\.\\./)+server/', message: 'The client never imports the reference back end.' },
-        ...(folder === 'pages' || folder === 'components' ? [SCREEN_PORTS] : []),
+        ...(folder === 'pages' || folder.startsWith('components') ? [SCREEN_PORTS] : []),
+        ...(folder.startsWith('app') || folder.startsWith('components') ? [FROM_SRC] : []),
         ...(folder === 'pages' ? [ROUTE_FOLDERS] : []),
       ] }],
     },

@@ -8,7 +8,7 @@ import { installPlatform } from '@/platform'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createMemoryStorage } from '@/platform/storage'
 import { Host } from '@/platform/host/host'
-import AppShell from '@/components/AppShell.vue'
+import AppShell from '@/components/shell/AppShell.vue'
 
 /**
  * What drawing the login screen may touch at build time: no store, no network, no screen. Reading

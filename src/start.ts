@@ -7,9 +7,9 @@ import { keepStack, restoredStack } from './app/sessionStack'
 import { keepTypedAhead } from './app/typedAhead'
 import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
-import AppShell from '@/components/AppShell.vue'
-import ScreenLoadError from '@/components/ScreenLoadError.vue'
-import ScreenLoading from '@/components/ScreenLoading.vue'
+import AppShell from '@/components/shell/AppShell.vue'
+import ScreenLoadError from '@/components/shell/ScreenLoadError.vue'
+import ScreenLoading from '@/components/shell/ScreenLoading.vue'
 
 /**
  * Whether the page's markup is the screen this start opens: the build draws the login screen into

@@ -17,12 +17,6 @@ export const ADMIN_FUNCTIONS = {
 
 export type AdminFunction = keyof typeof ADMIN_FUNCTIONS
 
-/**
- * Every administration function. Whoever holds one of them manages accounts and may read any
- * account's records; everyone else reads only their own.
- */
-export const ADMINISTRATION_FUNCTIONS: ReadonlySet<number> = new Set(Object.values(ADMIN_FUNCTIONS).flat())
-
 export const NO_ADMIN_RIGHT_TEXT = '没有管理权限，无法进行此操作'
 
 /** The administration functions that the user's enabled roles hold. */

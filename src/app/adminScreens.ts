@@ -1,8 +1,8 @@
 import type { AccountRecord, RoleRecord } from '@/types/admin'
-import { adminChanges, listRole, ROLE_PAGE_SIZE } from './admin'
+import { adminChanges, listRole, ROLE_PAGE_SIZE } from './services/admin'
 import { writeHandover } from './handover'
 import { openScreen } from './navigation'
-import { usePagedList } from './pagedList'
+import { usePagedList } from './lists/pagedList'
 import { usePage } from '@/platform/host/page'
 import { STORAGE_KEY_LIST_ROLE, STORAGE_KEY_USER_DETAIL } from '@/store/keys'
 

@@ -22,7 +22,7 @@ describe('photo group: adding', () => {
   it('asks the picker with the group\'s own options and hands every picked file over', async () => {
     const files = [pickedImage('a.jpg'), pickedImage('b.jpg')]
     fakes.picks.push(files)
-    const wrapper = group({ max: 2, count: 4, sources: ['album'], sizes: ['compressed'] })
+    const wrapper = group({ max: 2, pick: { count: 4, sources: ['album'], sizes: ['compressed'] } })
     await wrapper.get('.photo-group__add').trigger('click')
     await flushPromises()
     expect(fakes.pickRequests).toEqual([{ count: 4, sources: ['album'], sizes: ['compressed'] }])

@@ -1,4 +1,4 @@
-import { readJson, readUser } from './signIn'
+import { readJson, readUser } from './user'
 import { usePlatform } from '@/platform'
 
 /**

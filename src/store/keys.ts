@@ -9,6 +9,3 @@ export const STORAGE_KEY_MESSAGE_ITEM = 'messageItem'
 export const STORAGE_KEY_USER_DETAIL = 'userDetail'
 export const STORAGE_KEY_LIST_ROLE = 'listRole'
 export const STORAGE_KEY_LIST_AUTHORITY = 'listAuthority'
-
-/** These live in credential storage, never in plain storage. */
-export const CREDENTIAL_KEYS = [STORAGE_KEY_TOKEN, STORAGE_KEY_ACCOUNTS] as const

@@ -1,4 +1,4 @@
-import type { EmployeeRecord, PermissionNode, SavedAccount, UserRecord } from '@/types/records'
+import type { EmployeeRecord, PermissionNode, SavedAccount } from '@/types/records'
 import {
   STORAGE_KEY_ACCOUNTS,
   STORAGE_KEY_AUTHORITY,
@@ -7,23 +7,12 @@ import {
   STORAGE_KEY_USER,
 } from './keys'
 import { removeDraftsOfSignedIn } from './drafts'
+import { isRecord, readJson } from './user'
 import { usePlatform } from '@/platform'
 
-/** Parses a JSON key; an absent or unreadable value is no record. */
-export function readJson<T>(text: string): T | null {
-  if (!text)
-    return null
-  try {
-    return JSON.parse(text) as T
-  }
-  catch {
-    return null
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+// The user record has a module of its own, below the drafts (which belong to the signed-in account)
+// and below sign-out here (which removes them); callers keep reading it from the sign-in store.
+export { readJson, readUser, writeUser } from './user'
 
 export function readToken(): string {
   return usePlatform().credentials.get(STORAGE_KEY_TOKEN)
@@ -31,15 +20,6 @@ export function readToken(): string {
 
 export function writeToken(token: string): Promise<void> {
   return usePlatform().credentials.set(STORAGE_KEY_TOKEN, token)
-}
-
-export function readUser(): UserRecord | null {
-  const user = readJson<unknown>(usePlatform().storage.get(STORAGE_KEY_USER))
-  return isRecord(user) ? user as UserRecord : null
-}
-
-export function writeUser(user: UserRecord): void {
-  usePlatform().storage.set(STORAGE_KEY_USER, JSON.stringify(user))
 }
 
 export function readEmployee(): EmployeeRecord | null {

@@ -60,14 +60,6 @@ export interface ArrearsRecord extends ArrearsRecordFacts {
 /** `type` of "zelApp/clearArrearsMsgById": 1 clears arrears by `id`, 2 deletes overdue records by `recordKey`. */
 export type ClearType = 1 | 2
 
-/** Form body of "zelApp/clearArrearsMsgById". */
-export interface ClearArrearsBody {
-  /** Identifiers joined with ",". */
-  ids: string
-  userName: string
-  type: ClearType
-}
-
 /** One entry of "api/organ/listAllCompany". */
 export interface CompanyEntry {
   organKey: string

@@ -1,11 +1,11 @@
 import type { SavedAccount, UserRecord } from '@/types/records'
 import { ref } from 'vue'
-import { listAllPermissionByApp, login, selectEmployee } from '@/app/mainService'
+import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
-import { sayRefusal } from '@/app/result'
+import { sayRefusal } from '@/app/services/result'
 import { cutTree } from '@/store/permissions'
 import {
   dropUnfinishedSignIn,

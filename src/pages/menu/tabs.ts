@@ -1,4 +1,4 @@
-import type { TabItem } from '@/components/TheTabBar.vue'
+import type { TabItem } from '@/components/shell/TheTabBar.vue'
 
 export type TabNumber = 1 | 2 | 3 | 4
 

@@ -1,12 +1,11 @@
-import type { PickOptions } from '@/platform'
 import type { UserRecord } from '@/types/records'
 import { ref } from 'vue'
-import { selectUser, updateImg, updatePwd } from '@/app/mainService'
+import { selectUser, updateImg, updatePwd } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
 import { openScreen, relaunchTo } from '@/app/navigation'
-import type { Result } from '@/app/result'
-import { sayRefusal, useSubmit } from '@/app/result'
-import { chooseAndUpload } from '@/app/upload'
+import type { Result } from '@/app/services/result'
+import { sayRefusal, useSubmit } from '@/app/services/result'
+import { AVATAR_PHOTO, chooseAndUpload } from '@/app/services/upload'
 import { usePlatform } from '@/platform'
 import { clearSignIn, readSavedAccounts, readUser, withChangedPassword, writeSavedAccounts, writeUser } from '@/store/signIn'
 
@@ -20,15 +19,12 @@ export function isWeakPassword(password: string, loginName: string): boolean {
   return password.length < PASSWORD_MIN_LENGTH || password === loginName
 }
 
-/** A phone photo is shrunk before it goes up: an avatar needs no more, and staff networks are slow. */
-export const AVATAR_PICK: PickOptions = { count: 1, sources: ['album', 'camera'], sizes: ['compressed'] }
-
 /** The profile: the account shown, the avatar change, the password dialog and sign-out. */
 export function useMy() {
   const { toast } = usePlatform()
   const userInfo = ref<Partial<UserRecord>>(readUser() ?? {})
   const imgList = ref<string[]>([])
-  const modalName = ref<'' | typeof PASSWORD_DIALOG>('')
+  const openDialog = ref<'' | typeof PASSWORD_DIALOG>('')
   const pwd = ref('')
   const newPwd = ref('')
   const newPwd2 = ref('')
@@ -50,7 +46,7 @@ export function useMy() {
 
   /** The picked picture shows at once; the address is saved only once the service has taken it. */
   async function pickAndSave(): Promise<Result<string | null>> {
-    const picture = await chooseAndUpload(AVATAR_PICK)
+    const picture = await chooseAndUpload(AVATAR_PHOTO)
     if (!picture)
       return { ok: true, data: null }
     imgList.value = [picture.localPath]
@@ -71,12 +67,12 @@ export function useMy() {
   }
 
   function openPasswordDialog(): void {
-    modalName.value = PASSWORD_DIALOG
+    openDialog.value = PASSWORD_DIALOG
   }
 
   /** Closing keeps what was typed. */
   function hideModal(): void {
-    modalName.value = ''
+    openDialog.value = ''
   }
 
   async function changePassword(): Promise<void> {
@@ -132,7 +128,7 @@ export function useMy() {
   return {
     userInfo,
     imgList,
-    modalName,
+    openDialog,
     pwd,
     newPwd,
     newPwd2,

@@ -1,8 +1,8 @@
 import type { NewsRecord, NewsTypeRecord } from '@/types/news'
 import { ref } from 'vue'
-import { getNewsByApp, getNewsType as getNewsTypeList } from '@/app/mainService'
+import { getNewsByApp, getNewsType as getNewsTypeList } from '@/app/services/mainService'
 import { openScreen } from '@/app/navigation'
-import { usePagedList } from '@/app/pagedList'
+import { usePagedList } from '@/app/lists/pagedList'
 import { sameKey } from '@/lib/loose'
 import { shown } from '@/lib/shown'
 

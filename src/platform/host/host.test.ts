@@ -236,7 +236,7 @@ describe('the back action over layers and forms', () => {
   })
 
   it.each([
-    ['the browser back action', (h: Host, history: ReturnType<typeof fakeHistory>) => history.pressBack()],
+    ['the browser back action', (_h: Host, history: ReturnType<typeof fakeHistory>) => history.pressBack()],
     ['the title bar', (h: Host) => void h.back()],
   ])('should ask the screen before %s leaves it, and stay on a refusal', async (_name, press) => {
     const { h, history, routes } = host()

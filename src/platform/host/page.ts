@@ -1,9 +1,8 @@
 import type { InjectionKey } from 'vue'
-import type { Host, HostEntry } from './host'
+import type { HostEntry } from './host'
 import type { PageQuery } from './query'
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 
-export const HOST_KEY: InjectionKey<Host> = Symbol('host')
 export const ENTRY_KEY: InjectionKey<HostEntry> = Symbol('host-entry')
 
 export interface PageContext {
@@ -57,11 +56,4 @@ export function usePage(): PageContext {
     onReachBottom: add('reachBottom'),
     onLeave: add('leave'),
   }
-}
-
-export function useHost(): Host {
-  const host = inject(HOST_KEY)
-  if (!host)
-    throw new Error('no screen host')
-  return host
 }

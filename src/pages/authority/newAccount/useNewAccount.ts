@@ -1,11 +1,11 @@
 import type { AddUserBody, EmployeeEntry, RoleRecord } from '@/types/admin'
 import { computed, ref } from 'vue'
-import { addUser, listEmployee, listRole } from '@/app/admin'
+import { addUser, listEmployee, listRole } from '@/app/services/admin'
 import { roleNamesOfKeys, rolesOfKeys } from '@/app/adminRecords'
 import { md5 } from '@/app/md5'
 import { useDraft } from '@/app/draft'
 import { goBack, useLeaveQuestion } from '@/app/navigation'
-import { fill, sayRefusal, useSubmit } from '@/app/result'
+import { fill, sayRefusal, useSubmit } from '@/app/services/result'
 import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 

@@ -1,10 +1,10 @@
 import type { AccountFilters, AccountRecord } from '@/types/admin'
 import { reactive, ref } from 'vue'
-import { ACCOUNT_PAGE_SIZE, listUser as listUserPage } from '@/app/admin'
+import { ACCOUNT_PAGE_SIZE, listUser as listUserPage } from '@/app/services/admin'
 import { reloadOnChange, userDetails } from '@/app/adminScreens'
 import { columnsOfDay, DAY_TEXT, dateOfColumns, pickerBounds } from '@/app/datePicking'
 import { openScreen } from '@/app/navigation'
-import { usePagedList } from '@/app/pagedList'
+import { usePagedList } from '@/app/lists/pagedList'
 import { usePlatform } from '@/platform'
 
 /** The texts the two date rows hold while no date is chosen; they are never sent. */
@@ -50,20 +50,20 @@ export function useUserManagement() {
   })
 
   const drawerOpen = ref(false)
-  const picking = ref<'date' | 'date2' | null>(null)
+  const openDialog = ref<'date' | 'date2' | null>(null)
   const { today, minDate, maxDate } = pickerBounds(usePlatform().clock.now())
   const columns = ref(columnsOfDay(today))
 
   function openDate(which: 'date' | 'date2'): void {
     const current = form[which]
     columns.value = DAY_TEXT.test(current) ? current.split('-') : columnsOfDay(today)
-    picking.value = which
+    openDialog.value = which
   }
 
   function confirmDate({ selectedValues }: { selectedValues: string[] }): void {
-    if (picking.value)
-      form[picking.value] = dateOfColumns(selectedValues)
-    picking.value = null
+    if (openDialog.value)
+      form[openDialog.value] = dateOfColumns(selectedValues)
+    openDialog.value = null
   }
 
   function search(): void {
@@ -91,7 +91,7 @@ export function useUserManagement() {
     loadMore: list.loadMore,
     form,
     drawerOpen,
-    picking,
+    openDialog,
     columns,
     minDate,
     maxDate,

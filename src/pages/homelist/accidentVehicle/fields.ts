@@ -1,7 +1,7 @@
 import type { DictCode, DictItem, ParkEntry } from '@/types/parking'
 import { reactive, shallowRef, toRef } from 'vue'
-import { getDictSelect, getParklist } from '@/app/parking'
-import { fill } from '@/app/result'
+import { getDictSelect, getParklist } from '@/app/services/parking'
+import { fill } from '@/app/services/result'
 import { sameKey } from '@/lib/loose'
 
 /** The text the entry date holds until a date is picked. */

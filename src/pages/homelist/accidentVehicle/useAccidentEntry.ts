@@ -6,12 +6,12 @@ import type { DictItem, Key, ParkEntry } from '@/types/parking'
 import { computed, reactive, ref } from 'vue'
 import { NO_ENTRY_DATE, PHOTO_GROUPS, PICKERS, useAccidentLists } from './fields'
 import { dateOfColumns, dateText, pickerBounds } from '@/app/datePicking'
-import { addAccidentCar } from '@/app/accident'
+import { addAccidentCar } from '@/app/services/accident'
 import { useDraft } from '@/app/draft'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
-import { addLog } from '@/app/request'
-import { useSubmit } from '@/app/result'
-import { createPhotoUpload } from '@/app/upload'
+import { addLog } from '@/app/services/request'
+import { useSubmit } from '@/app/services/result'
+import { usePhotoUpload } from '@/app/services/upload'
 import { usePlatform } from '@/platform'
 import { readUser } from '@/store/signIn'
 
@@ -49,7 +49,7 @@ export function useAccidentEntry() {
   const now = clock.now()
   const { minDate, maxDate } = pickerBounds(now, 20, 100)
   const dateColumns = ref(dateText(now).split('-'))
-  const modalName = ref<AccidentDialog>(null)
+  const openDialog = ref<AccidentDialog>(null)
 
   /** The picked pictures' local copies and their uploaded records, kept in step. */
   const photos = reactive<Record<PhotoMember, Array<{ shown: string, record: UploadedPicture }>>>({
@@ -57,7 +57,7 @@ export function useAccidentEntry() {
     driverLicenseImgs: [],
     carImgs: [],
   })
-  const uploads = Object.fromEntries(PHOTO_GROUPS.map(group => [group.member, createPhotoUpload()])) as Record<PhotoMember, ReturnType<typeof createPhotoUpload>>
+  const uploads = Object.fromEntries(PHOTO_GROUPS.map(group => [group.member, usePhotoUpload()])) as Record<PhotoMember, ReturnType<typeof usePhotoUpload>>
 
   // Once saved, the vehicle is registered: coming back to the form must not register it twice.
   const { busy: saving, sent: saved, submit: send } = useSubmit({ once: true })
@@ -88,7 +88,7 @@ export function useAccidentEntry() {
       toast.show(PICKERS[name].empty)
       return
     }
-    modalName.value = name
+    openDialog.value = name
   }
 
   function choose(name: PickerName, option: object): void {
@@ -100,18 +100,18 @@ export function useAccidentEntry() {
       const item = option as DictItem
       picked[name] = { key: item.itemKey, name: item.itemValue }
     }
-    modalName.value = null
+    openDialog.value = null
   }
 
   function openDate(): void {
     if (form.date !== NO_ENTRY_DATE)
       dateColumns.value = form.date.split('-')
-    modalName.value = 'date'
+    openDialog.value = 'date'
   }
 
   function confirmDate({ selectedValues }: { selectedValues: string[] }): void {
     form.date = dateOfColumns(selectedValues)
-    modalName.value = null
+    openDialog.value = null
   }
 
   async function addPhotos(member: PhotoMember, files: PickedImage[]): Promise<void> {
@@ -174,7 +174,7 @@ export function useAccidentEntry() {
     minDate,
     maxDate,
     dateColumns,
-    modalName,
+    openDialog,
     optionsOf,
     openPicker,
     choose,

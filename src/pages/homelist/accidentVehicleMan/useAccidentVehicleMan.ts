@@ -1,10 +1,10 @@
 import type { AccidentCarListEntry, AccidentStatus } from '@/types/accident'
 import { ref } from 'vue'
 import { residenceHours } from './residence'
-import { getAccidentCarlist } from '@/app/accident'
+import { getAccidentCarlist } from '@/app/services/accident'
 import { recordQuery } from '@/app/handover'
 import { openScreen } from '@/app/navigation'
-import { useWholeList } from '@/app/wholeList'
+import { useWholeList } from '@/app/lists/wholeList'
 
 export const TAB_LISTS = ['在场', '离场'] as const
 

@@ -1,8 +1,8 @@
 import type { CompanyEntry } from '@/types/arrears'
 import { computed, ref } from 'vue'
-import { couponNumberToWriteOff, listAllCompany } from '@/app/coupon'
+import { couponNumberToWriteOff, listAllCompany } from '@/app/services/coupon'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { fill, useSubmit } from '@/app/result'
+import { fill, useSubmit } from '@/app/services/result'
 import { useScanOnce } from '@/app/scanOnce'
 
 /**
@@ -17,7 +17,7 @@ export function useCouponVerification() {
   const organName = ref('')
   const couponNumber = ref('')
   const remark = ref('')
-  const modalName = ref<'company' | null>(null)
+  const openDialog = ref<'company' | null>(null)
   // A coupon is written off once: the guard stays closed from the success until the main frame
   // comes, and opens again for the user who returns here with another coupon.
   const { busy, sent, submit } = useSubmit({ loading: '核销中…', once: true })
@@ -46,5 +46,5 @@ export function useCouponVerification() {
 
   void fill(allCompany, listAllCompany())
 
-  return { allCompany, organKey, organName, couponNumber, remark, modalName, sending: computed(() => busy.value || sent.value), chooseCompany, scanCoupon, writeOff }
+  return { allCompany, organKey, organName, couponNumber, remark, openDialog, sending: computed(() => busy.value || sent.value), chooseCompany, scanCoupon, writeOff }
 }

@@ -1,4 +1,4 @@
-import type { StayTimes } from '@/app/accident'
+import type { StayTimes } from '@/app/services/accident'
 import type { PickedImage } from '@/platform'
 import type { AccidentCarListEntry } from '@/types/accident'
 import type { UploadedPicture } from '@/types/envelope'
@@ -6,15 +6,15 @@ import type { DictItem } from '@/types/parking'
 import { computed, ref, shallowRef } from 'vue'
 import { clockText, HANDLING_BEFORE_ENTRY, handlingBeforeEntry, handlingTimeText, leavingTimeText, stayText } from './times'
 import { dateOfColumns, dateText, pickerBounds } from '@/app/datePicking'
-import { accidentCarScanCodePay, countAmount, getAccidentCarMsg, updateAccidentCar } from '@/app/accident'
+import { accidentCarScanCodePay, countAmount, getAccidentCarMsg, updateAccidentCar } from '@/app/services/accident'
 import { sameKey } from '@/lib/loose'
 import { readQueryRecord } from '@/app/handover'
-import { latestAnswer } from '@/app/latestAnswer'
+import { useLatestAnswer } from '@/app/lists/latestAnswer'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { getDictSelect } from '@/app/parking'
-import { addLog } from '@/app/request'
-import { fill, sayRefusal } from '@/app/result'
-import { createPhotoUpload } from '@/app/upload'
+import { getDictSelect } from '@/app/services/parking'
+import { addLog } from '@/app/services/request'
+import { fill, sayRefusal } from '@/app/services/result'
+import { usePhotoUpload } from '@/app/services/upload'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { readUser } from '@/store/signIn'
@@ -56,17 +56,17 @@ export function useDeparture() {
   const parkingTime = ref('')
   const paymentAmount = ref<number | ''>('')
   /** The open picker of the handling time. */
-  const picking = ref<'date' | 'time' | null>(null)
+  const openDialog = ref<'date' | 'time' | null>(null)
 
   const voucher = ref<Array<{ shown: string }>>([])
   const drivingLicenseImgs = ref<UploadedPicture[]>([])
-  const voucherUpload = createPhotoUpload()
+  const voucherUpload = usePhotoUpload()
 
   const id = () => accidentVe.value.id ?? ''
   const handlingTime = () => handlingTimeText(date.value, time.value)
   const times = (): StayTimes => ({ handlingTime: handlingTime(), leavingTime })
 
-  const amounts = latestAnswer()
+  const amounts = useLatestAnswer()
 
   async function requestAmount(): Promise<void> {
     // A paid vehicle owes nothing more; its dialog keeps the amount that was paid.
@@ -100,13 +100,13 @@ export function useDeparture() {
   }
 
   function confirmDate({ selectedValues }: { selectedValues: string[] }): void {
-    picking.value = null
+    openDialog.value = null
     date.value = dateOfColumns(selectedValues)
     handlingChanged()
   }
 
   function confirmTime({ selectedValues }: { selectedValues: string[] }): void {
-    picking.value = null
+    openDialog.value = null
     time.value = selectedValues.map(part => part.padStart(2, '0')).join(':')
     handlingChanged()
   }
@@ -116,7 +116,7 @@ export function useDeparture() {
       dateColumns.value = date.value.split('-')
     else
       timeColumns.value = time.value.split(':')
-    picking.value = name
+    openDialog.value = name
   }
 
   const sheet = usePaymentSheet({
@@ -188,7 +188,7 @@ export function useDeparture() {
     isGoods,
     parkingTime,
     paymentAmount,
-    picking,
+    openDialog,
     sheet,
     voucher,
     voucherUploading: voucherUpload.busy,

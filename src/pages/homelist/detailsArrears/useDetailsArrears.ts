@@ -1,9 +1,9 @@
 import type { ArrearsRecord } from '@/types/arrears'
 import type { PageQuery } from '@/platform/host/query'
 import { computed, ref } from 'vue'
-import { getArrearsMsgById } from '@/app/arrears'
+import { getArrearsMsgById } from '@/app/services/arrears'
 import { durationText } from '@/lib/duration'
-import { sayRefusal } from '@/app/result'
+import { sayRefusal } from '@/app/services/result'
 import { shown, shownAmount } from '@/lib/shown'
 
 /** 1: an arrears record, opened from the arrears list; 2: an overdue record, with fewer sections. */

@@ -3,9 +3,9 @@ import type { CardProduct } from '@/types/venue'
 import { computed, reactive, ref } from 'vue'
 import { openScreen, useAfterSuccess, useLeaveQuestion } from '@/app/navigation'
 import { useDraft } from '@/app/draft'
-import { fill, sayRefusal, useSubmit } from '@/app/result'
-import { createPhotoUpload } from '@/app/upload'
-import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/venue'
+import { fill, sayRefusal, useSubmit } from '@/app/services/result'
+import { usePhotoUpload } from '@/app/services/upload'
+import { appCreateCard, getProductsList, getSMSVerifyCode } from '@/app/services/venue'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { useCountDown } from './useCountDown'
@@ -35,7 +35,7 @@ export function useMembership() {
   const { toast } = usePlatform()
   const page = usePage()
   const afterSuccess = useAfterSuccess()
-  const photo = createPhotoUpload()
+  const photo = usePhotoUpload()
 
   const commodityType = ref<CardProduct[]>([])
   const form = reactive({

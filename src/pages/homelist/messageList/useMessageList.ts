@@ -1,8 +1,8 @@
 import type { MessageRecord } from '@/types/messages'
 import { writeHandover } from '@/app/handover'
-import { workMessages } from '@/app/mainService'
+import { workMessages } from '@/app/services/mainService'
 import { openScreen } from '@/app/navigation'
-import { usePagedList } from '@/app/pagedList'
+import { usePagedList } from '@/app/lists/pagedList'
 
 export const MESSAGE_PAGE_SIZE = 30
 export const NO_MORE_TEXT = '没有更多了~'

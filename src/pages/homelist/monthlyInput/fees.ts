@@ -1,5 +1,5 @@
 import type { FeeAnswer, Key } from '@/types/parking'
-import type { ParkingResult } from '@/app/parking'
+import type { ParkingResult } from '@/app/services/parking'
 
 /** What a fee computation reads of a place and writes back to it. */
 export interface FeePlace {

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { UploadResult } from '@/app/upload'
+import type { UploadResult } from '@/app/services/upload'
 import type { AddVehicleBody, DictItem, Key, PayType } from '@/types/parking'
 import { reactive } from 'vue'
 import { PHOTO_GROUPS } from './choices'

@@ -1,7 +1,7 @@
 import type { Choice } from './choices'
 import type { PlaceDialogs, PlaceForm } from './placeDialogs'
 import type { Key, RateEntry, RateType } from '@/types/parking'
-import { getDrivewaylist, queryMonthlyListForApp } from '@/app/parking'
+import { getDrivewaylist, queryMonthlyListForApp } from '@/app/services/parking'
 import { sameKey } from '@/lib/loose'
 import { usePlatform } from '@/platform'
 

@@ -1,4 +1,4 @@
-import type { ParkingResult } from '@/app/parking'
+import type { ParkingResult } from '@/app/services/parking'
 import type { FakePlatform } from '@/test/fakes'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPickerLookup } from './lookups'

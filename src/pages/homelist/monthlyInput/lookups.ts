@@ -1,4 +1,4 @@
-import type { ParkingResult } from '@/app/parking'
+import type { ParkingResult } from '@/app/services/parking'
 import { usePlatform } from '@/platform'
 
 /** One picker that is filled by a lookup each time it is opened. */

@@ -1,8 +1,8 @@
-import type { UploadResult } from '@/app/upload'
+import type { UploadResult } from '@/app/services/upload'
 import type { PickedImage } from '@/platform'
 import { computed } from 'vue'
 import { PHOTO_GROUPS } from './choices'
-import { createPhotoUpload } from '@/app/upload'
+import { usePhotoUpload } from '@/app/services/upload'
 
 /**
  * The form's three photo groups, `form.photos` holding each group's uploaded pictures. The form is
@@ -10,7 +10,7 @@ import { createPhotoUpload } from '@/app/upload'
  */
 export function usePhotoGroups(form: { photos: UploadResult[][] }) {
   // One upload per group: a slow photo in one group does not hold up the others' add tiles.
-  const photoUploads = PHOTO_GROUPS.map(() => createPhotoUpload())
+  const photoUploads = PHOTO_GROUPS.map(() => usePhotoUpload())
   const uploadingPhotos = computed(() => photoUploads.map(upload => upload.busy.value))
 
   /** A photo shows in its group only once its upload has answered with a picture record. */

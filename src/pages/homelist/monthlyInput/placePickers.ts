@@ -5,8 +5,8 @@ import type { AreaEntry, CandidateParkEntry, Key, ParkType } from '@/types/parki
 import { clearLanesAreaAndRate, clearPark } from './place'
 import { createPlaceDialogs } from './placeDialogs'
 import { useLaneAndRatePickers } from './laneAndRatePickers'
-import { getParkListNotVehicel, queryAreaByPark, queryRateList } from '@/app/parking'
-import { sayRefusal } from '@/app/result'
+import { getParkListNotVehicel, queryAreaByPark, queryRateList } from '@/app/services/parking'
+import { sayRefusal } from '@/app/services/result'
 import { usePlatform } from '@/platform'
 
 export type { PlaceDialog, PlaceForm } from './placeDialogs'

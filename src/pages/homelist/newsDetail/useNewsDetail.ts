@@ -1,7 +1,7 @@
 import type { NewsRecord } from '@/types/news'
 import { computed, ref } from 'vue'
 import { cutNewsBody } from './newsBody'
-import { getNewsById as loadArticle } from '@/app/mainService'
+import { getNewsById as loadArticle } from '@/app/services/mainService'
 import { sanitizeArticle } from '@/app/sanitize'
 
 /** One article, loaded once when the screen opens. */

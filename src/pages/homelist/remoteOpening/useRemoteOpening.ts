@@ -1,10 +1,10 @@
-import type { GateCommand } from '@/app/parking'
+import type { GateCommand } from '@/app/services/parking'
 import type { Key, LaneEntry, ParkEntry } from '@/types/parking'
 import { computed, ref } from 'vue'
 import { openScreen, useAfterSuccess } from '@/app/navigation'
-import { driveGate, getDrivewaylist, getParklist } from '@/app/parking'
-import { fill, sayRefusal, useSubmit } from '@/app/result'
-import { addLog } from '@/app/request'
+import { driveGate, getDrivewaylist, getParklist } from '@/app/services/parking'
+import { fill, sayRefusal, useSubmit } from '@/app/services/result'
+import { addLog } from '@/app/services/request'
 import { readUser } from '@/store/signIn'
 
 export type RemoteOpeningDialog = 'park' | 'lane' | null

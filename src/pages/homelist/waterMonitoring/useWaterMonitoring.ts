@@ -1,7 +1,7 @@
 import type { VenueReading } from '@/types/venue'
 import { ref } from 'vue'
-import { sayRefusal } from '@/app/result'
-import { getCginfowh } from '@/app/venue'
+import { sayRefusal } from '@/app/services/result'
+import { getCginfowh } from '@/app/services/venue'
 import { shown } from '@/lib/shown'
 
 export interface Tile {
