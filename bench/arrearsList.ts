@@ -1,7 +1,7 @@
 // The arrears list loaded whole at 100, 1 000 and 10 000 rows, each against the 100-row list of the
 // same run: opening the screen to its first rows, ticking "全选", scrolling to the last row,
 // ticking one row, clearing one row, and how many elements the page holds, which should not grow
-// with the list.
+// with the list. The page runs with its CPU slowed 4x, as on a mid-range phone.
 import type { Browser, Page } from 'playwright-core'
 import type { BenchModule, Build, Figure } from './types'
 import { join } from 'node:path'
@@ -12,6 +12,8 @@ import { median } from './context'
 const SIZES = [100, 1_000, 10_000] as const
 const SCREEN = 'section.host-page[data-route$="eliminationArrears"]'
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5))
+/** A mid-range phone: the page's own work is what a long list makes slow. */
+const CPU_SLOWDOWN = 4
 
 interface Sample {
   openMs: number
@@ -137,6 +139,8 @@ async function measure(browser: Browser, build: Build, work: string, size: numbe
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await signIn(page, origin, settings.demoPassword)
     // One uncounted pass, so that the screen's code is loaded and compiled before any run counts.
     await sample(page)
@@ -166,7 +170,7 @@ export const arrearsListModule: BenchModule = {
     const baseline = results.get(SIZES[0])!
     return SIZES.slice(1).flatMap(size => FIGURES.map(({ key, id, label, unit }) => ({
       id: `arrears.${id}.${size}`,
-      label: `arrears list of ${size.toLocaleString('en')} rows, ${label} (median of ${RUNS})`,
+      label: `arrears list of ${size.toLocaleString('en')} rows, ${label}, CPU ${CPU_SLOWDOWN}x (median of ${RUNS})`,
       unit,
       app: results.get(size)![key],
       baseline: baseline[key],
