@@ -26,9 +26,9 @@ export function versionedBy(listing: string, table: string, events: ReadonlyArra
   return `${TABLE}${triggers.join('')}`
 }
 
-const statements = perDatabase(db => db.prepare<[string], { version: number }>('SELECT version FROM list_version WHERE name = ?'))
+const statements = perDatabase(db => db.prepare<[string], number>('SELECT version FROM list_version WHERE name = ?').pluck())
 
 /** The listing's version now; 0 before its first write. */
 export function listVersion(db: Db, listing: string): number {
-  return statements(db).get(listing)?.version ?? 0
+  return statements(db).get(listing) ?? 0
 }
