@@ -71,8 +71,8 @@ describe('the bound of kept answers', () => {
   const request = { headers: { 'accept-encoding': 'br' } }
   // Stand-ins for Fastify's request and reply: the cache reads and writes nothing else.
   type Args = Parameters<AnswerCache['send']>
-  const send = (cache: AnswerCache, key: string, version: number, make: () => string) =>
-    cache.send(request as unknown as Args[0], fakeReply() as unknown as Args[1], key, version, make) as unknown as Buffer
+  const send = (cache: AnswerCache, key: string, version: number, make: () => string, again = false) =>
+    cache.send(request as unknown as Args[0], fakeReply() as unknown as Args[1], key, version, make, again) as unknown as Buffer
 
   it('makes an answer once per version and again after its listing changed', () => {
     const cache = new AnswerCache()
@@ -110,5 +110,25 @@ describe('the bound of kept answers', () => {
     expect(cache.size).toBeLessThan(20)
     send(cache, 'huge', 1, () => `"${'y'.repeat(20_000)}"`)
     expect(cache.totalBytes).toBeLessThanOrEqual(10_000)
+  })
+
+  it('makes the most recent stale answer anew ahead of its request, in the encodings it went out in', () => {
+    const cache = new AnswerCache()
+    let version = 1
+    const made: string[] = []
+    const make = (key: string) => () => (made.push(`${key}@${version}`), JSON.stringify({ key, version, pad: 'z'.repeat(2000) }))
+    send(cache, 'old', version, make('old'), true)
+    send(cache, 'kept', version, make('kept'), true)
+    send(cache, 'once', version, make('once'))
+    version = 2
+    cache.remakeStale(version)
+    // "once" cannot be made without its request; of the others, the one used last is made anew.
+    expect(made).toEqual(['old@1', 'kept@1', 'once@1', 'kept@2'])
+    const sent = send(cache, 'kept', version, make('kept'), true)
+    expect(made).toHaveLength(4)
+    expect(JSON.parse(brotliDecompressSync(sent).toString('utf8'))).toMatchObject({ key: 'kept', version: 2 })
+    // Nothing stale is made twice, nor anything that is fresh.
+    cache.remakeStale(version, 5)
+    expect(made).toEqual(['old@1', 'kept@1', 'once@1', 'kept@2', 'old@2'])
   })
 })

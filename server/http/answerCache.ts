@@ -20,12 +20,20 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 type Encoding = 'br' | 'gzip'
 
+type Make = () => string | ArrayBuffer | Buffer
+
 interface Entry {
   version: number
   bytes: Buffer
   br?: Buffer
   gzip?: Buffer
   size: number
+  /** How to make the answer again without its request, where the route said so. */
+  remake?: Make
+}
+
+function bytesOf(made: ReturnType<Make>): Buffer {
+  return typeof made === 'string' ? Buffer.from(made, 'utf8') : Buffer.from(made as ArrayBuffer)
 }
 
 export interface AnswerCacheOptions {
@@ -54,9 +62,11 @@ export class AnswerCache {
 
   /**
    * Sends the answer kept for `key` at `version`, or makes it with `make` (the JSON text, as
-   * `reply.serialize` gives it), keeps it, and sends that.
+   * `reply.serialize` gives it), keeps it, and sends that. With `again`, `make` holds nothing of
+   * the request and may be called later, to make the answer anew ahead of its next request
+   * (`remakeStale`).
    */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, make: () => string | ArrayBuffer | Buffer): FastifyReply {
+  send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, make: Make, again = false): FastifyReply {
     let entry = this.entries.get(key)
     if (entry && entry.version === version) {
       // Most recently used last: the first in the map is the next to leave.
@@ -66,9 +76,8 @@ export class AnswerCache {
     else {
       if (entry)
         this.drop(key, entry)
-      const made = make()
-      const bytes = typeof made === 'string' ? Buffer.from(made, 'utf8') : Buffer.from(made as ArrayBuffer)
-      entry = { version, bytes, size: bytes.length }
+      const bytes = bytesOf(make())
+      entry = { version, bytes, size: bytes.length, remake: again ? make : undefined }
       this.keep(key, entry)
     }
     reply.type(JSON_TYPE)
@@ -80,6 +89,25 @@ export class AnswerCache {
     reply.header('Content-Encoding', encoding)
     reply.header('Content-Length', compressed.length)
     return reply.send(compressed)
+  }
+
+  /**
+   * Makes anew, at `version`, the `most` most recently used answers that a write has just made
+   * stale, in the encodings they were sent in: the write's own request has been answered, and
+   * the list it changed is usually asked for next (a clearing, then the list opened again).
+   */
+  remakeStale(version: number, most = 1): void {
+    const recent = [...this.entries].reverse().filter(([, entry]) => entry.remake && entry.version !== version).slice(0, most)
+    for (const [key, entry] of recent) {
+      this.drop(key, entry)
+      const bytes = bytesOf(entry.remake!())
+      const made: Entry = { version, bytes, size: bytes.length, remake: entry.remake }
+      this.keep(key, made)
+      for (const encoding of ['br', 'gzip'] as const) {
+        if (entry[encoding] && this.entries.get(key) === made)
+          this.compressed(key, made, encoding)
+      }
+    }
   }
 
   /** Forgets every answer, e.g. when a test swaps the data underneath. */

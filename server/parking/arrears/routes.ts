@@ -31,7 +31,7 @@ export const arrearsModule: FamilyModule = {
     // Both lists are the installation's (one list key), so a kept list belongs to its search.
     const lists = new AnswerCache({ maxEntries: 64, maxBytes: 64 * 1024 * 1024 })
     const send = (request: FastifyRequest, reply: FastifyReply, kind: 'arrears' | 'overdue', list: () => string | undefined) =>
-      lists.send(request, reply, JSON.stringify([kind, request.query]), listVersion(db, ARREARS_LISTING), () => listText(list()))
+      lists.send(request, reply, JSON.stringify([kind, request.query]), listVersion(db, ARREARS_LISTING), () => listText(list()), true)
 
     app.get('/zelApp/getArrearsList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
@@ -53,7 +53,22 @@ export const arrearsModule: FamilyModule = {
       return resultsOk(recordOf(row))
     })
 
-    app.post('/zelApp/clearArrearsMsgById', { config: PUBLIC, schema: { body: ClearBody } }, async (request) => {
+    // A clearing is followed by the list it changed: that list is made anew once the clearing is answered.
+    const onCleared = {
+      onResponse: async (request: FastifyRequest) => {
+        setImmediate(() => {
+          try {
+            if (db.open)
+              lists.remakeStale(listVersion(db, ARREARS_LISTING))
+          }
+          catch (error) {
+            // The list is then made at its next request, as any other.
+            request.log.error({ err: error }, 'could not make the arrears list anew')
+          }
+        })
+      },
+    }
+    app.post('/zelApp/clearArrearsMsgById', { config: PUBLIC, schema: { body: ClearBody }, ...onCleared }, async (request) => {
       // The declaration takes 1 or 2 only.
       const type = request.body.type as ClearType
       const ids = idsOf(request.body.ids ?? '', type)
