@@ -88,12 +88,18 @@ const TICK_ROW = timed({
   done: 'box.checked',
 })
 
-// Clears the one ticked row: until the list is one row shorter.
+// Clears the one ticked row, answering the screen's question as soon as it is asked: until the
+// list is one row shorter.
 const CLEAR = timed({
   setup: `const length = () => Number(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
   const before = length()
-  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')`,
-  act: 'button.click()',
+  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
+  const answer = () => {
+    const dialog = [...document.querySelectorAll('[role=dialog]')].find(el => el.textContent.includes('确定消除选中的'))
+    const yes = dialog && [...dialog.querySelectorAll('button')].find(el => el.textContent.trim() === '确定')
+    yes ? yes.click() : requestAnimationFrame(answer)
+  }`,
+  act: 'button.click()\n  answer()',
   done: 'length() === before - 1',
 })
 
