@@ -95,7 +95,8 @@ const CLEAR = timed({
   const before = length()
   const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
   const answer = () => {
-    const dialog = [...document.querySelectorAll('[role=dialog]')].find(el => el.textContent.includes('确定消除选中的'))
+    // The dialog of an earlier clearing may linger hidden: only the one shown counts.
+    const dialog = [...document.querySelectorAll('[role=dialog]')].find(el => el.getClientRects().length > 0 && el.textContent.includes('确定消除选中的'))
     const yes = dialog && [...dialog.querySelectorAll('button')].find(el => el.textContent.trim() === '确定')
     yes ? yes.click() : requestAnimationFrame(answer)
   }`,
@@ -145,9 +146,10 @@ async function measure(browser: Browser, build: Build, work: string, size: numbe
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
+    await signIn(page, origin, settings.demoPassword)
+    // Slowed once signed in: what is measured is the list, and the sign-in is measured elsewhere.
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await signIn(page, origin, settings.demoPassword)
     // One uncounted pass, so that the screen's code is loaded and compiled before any run counts.
     await sample(page)
     const samples: Sample[] = []
