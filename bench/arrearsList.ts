@@ -1,7 +1,7 @@
 // The arrears list loaded whole at 100, 1 000 and 10 000 rows, each against the 100-row list of the
 // same run: opening the screen to its first rows, ticking "全选", scrolling to the last row,
 // ticking one row, clearing one row, and how many elements the page holds, which should not grow
-// with the list.
+// with the list. The page runs with its CPU slowed 4x, as on a mid-range phone.
 import type { Browser, Page } from 'playwright-core'
 import type { BenchModule, Build, Figure } from './types'
 import { join } from 'node:path'
@@ -12,6 +12,8 @@ import { median } from './context'
 const SIZES = [100, 1_000, 10_000] as const
 const SCREEN = 'section.host-page[data-route$="eliminationArrears"]'
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5))
+/** A mid-range phone: the page's own work is what a long list makes slow. */
+const CPU_SLOWDOWN = 4
 
 interface Sample {
   openMs: number
@@ -86,12 +88,19 @@ const TICK_ROW = timed({
   done: 'box.checked',
 })
 
-// Clears the one ticked row: until the list is one row shorter.
+// Clears the one ticked row, answering the screen's question as soon as it is asked: until the
+// list is one row shorter.
 const CLEAR = timed({
   setup: `const length = () => Number(screen.querySelector('[role=listitem]').getAttribute('aria-setsize'))
   const before = length()
-  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')`,
-  act: 'button.click()',
+  const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
+  const answer = () => {
+    // The dialog of an earlier clearing may linger hidden: only the one shown counts.
+    const dialog = [...document.querySelectorAll('[role=dialog]')].find(el => el.getClientRects().length > 0 && el.textContent.includes('确定消除选中的'))
+    const yes = dialog && [...dialog.querySelectorAll('button')].find(el => el.textContent.trim() === '确定')
+    yes ? yes.click() : requestAnimationFrame(answer)
+  }`,
+  act: 'button.click()\n  answer()',
   done: 'length() === before - 1',
 })
 
@@ -138,6 +147,9 @@ async function measure(browser: Browser, build: Build, work: string, size: numbe
   try {
     const page = await context.newPage()
     await signIn(page, origin, settings.demoPassword)
+    // Slowed once signed in: what is measured is the list, and the sign-in is measured elsewhere.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // One uncounted pass, so that the screen's code is loaded and compiled before any run counts.
     await sample(page)
     const samples: Sample[] = []
@@ -166,7 +178,7 @@ export const arrearsListModule: BenchModule = {
     const baseline = results.get(SIZES[0])!
     return SIZES.slice(1).flatMap(size => FIGURES.map(({ key, id, label, unit }) => ({
       id: `arrears.${id}.${size}`,
-      label: `arrears list of ${size.toLocaleString('en')} rows, ${label} (median of ${RUNS})`,
+      label: `arrears list of ${size.toLocaleString('en')} rows, ${label}, CPU ${CPU_SLOWDOWN}x (median of ${RUNS})`,
       unit,
       app: results.get(size)![key],
       baseline: baseline[key],

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
+import type { StayTimes } from '../src/lib/duration'
+import { durationText } from '../src/lib/duration'
 import { seriousViolations } from './axe'
 import { answerQuestion, DEMO_PASSWORD, expect, field as fieldIn, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 
@@ -66,6 +68,24 @@ test.describe('arrears clearance', () => {
     await expect.poll(() => listLength(page)).toBe(before - 3)
     for (const plate of plates)
       await expect(screen(page).getByText(`车牌号：${plate}`)).toHaveCount(0)
+  })
+
+  test('rows drawn as the list scrolls show their own stays, down to the last', async ({ page }) => {
+    await signIn(page, 'admin')
+    await openFunction(page, '欠费清除')
+    await expect(rows(page).first()).toBeVisible()
+    const length = await listLength(page)
+    // Newest first: the last row is the oldest open record.
+    const oldest = queryDatabase<StayTimes & { plate: string }>(`SELECT car_num AS plate,
+      geomagnetic_entry_time AS geomagneticEntryTime, geomagnetic_exit_time AS geomagneticExitTime, entry_time AS entryTime, exit_time AS exitTime
+      FROM arrears_record WHERE kind = 'arrears' AND cleared_at IS NULL ORDER BY arrears_id LIMIT 1`)[0]
+    await screen(page).locator('.virtual-rows').evaluate((list) => {
+      list.scrollTop = list.scrollHeight
+    })
+    const last = screen(page).locator(`[role=listitem][aria-posinset="${length}"]`)
+    await expect(last).toContainText(`车牌号：${oldest.plate}`)
+    await expect(last).toContainText(`入场时长：${durationText(oldest)}`)
+    expect(durationText(oldest)).not.toBe('')
   })
 
   test('a record opens in full from its chevron, with every section', async ({ page }) => {

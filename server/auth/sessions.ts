@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db, FamilyModule, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
+import { listVersion, versionedBy } from '../db/versions'
 import { expired } from '../http/envelope'
 
 /**
@@ -10,6 +11,11 @@ import { expired } from '../http/envelope'
  * one ends the oldest, so a script that signs in over and over cannot grow the table.
  */
 export const MAX_SESSIONS = 10
+
+/** Raised by every write to the sign-ins and the accounts: a token's user read before it may be stale. */
+const SESSIONS_LISTING = 'session'
+/** Tokens whose user is kept between requests; more live sign-ins than this just read the table more often. */
+const KEPT_TOKENS = 2_000
 
 export const sessionsModule: FamilyModule = {
   name: 'sessions',
@@ -22,6 +28,8 @@ export const sessionsModule: FamilyModule = {
     );
     CREATE INDEX IF NOT EXISTS session_expiry ON session (expires_at);
     CREATE INDEX IF NOT EXISTS session_user ON session (user_id, created_at);
+    ${versionedBy(SESSIONS_LISTING, 'session')}
+    ${versionedBy(SESSIONS_LISTING, 'app_user', ['UPDATE', 'DELETE'])}
   `,
   sweep(db, now) {
     statements(db).purge.run(now)
@@ -47,6 +55,11 @@ const statements = perDatabase(db => ({
     FROM session s JOIN app_user u ON u.user_id = s.user_id
     WHERE s.token_hash = ? AND s.expires_at > ?
   `),
+  findUntil: db.prepare<[string, number], SignedInUser & { expiresAt: number }>(`
+    SELECT u.user_id AS userId, u.user_key AS userKey, u.login_name AS loginName, s.expires_at AS expiresAt
+    FROM session s JOIN app_user u ON u.user_id = s.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ?
+  `),
 }))
 
 /** Issues a token for the user, valid for `ttlMinutes` from `now`. */
@@ -68,13 +81,38 @@ export function userOfToken(db: Db, token: string | undefined, now: number): Sig
   return statements(db).find.get(hashToken(token), now)
 }
 
-/** The token travels in "authorization" exactly as issued, without a scheme. */
+interface KeptUser {
+  user: SignedInUser
+  expiresAt: number
+  version: number
+}
+
+/**
+ * The token travels in "authorization" exactly as issued, without a scheme. Every signed-in
+ * request asks this once, so a token's user is kept (by the token's digest, never the token) for
+ * as long as no sign-in or account has been written since and the token has not run out: a
+ * sign-out of the oldest, a deleted account or an expiry sweep makes every kept user stale.
+ */
 export function requireUserWith(db: Db, now: () => number) {
+  const kept = new Map<string, KeptUser>()
   return (request: FastifyRequest): SignedInUser => {
     const header = request.headers.authorization
-    const user = userOfToken(db, typeof header === 'string' ? header : undefined, now())
-    if (!user)
+    if (typeof header !== 'string' || !header || header.length > 200)
       throw expired()
+    const at = now()
+    const version = listVersion(db, SESSIONS_LISTING)
+    const hash = hashToken(header)
+    const known = kept.get(hash)
+    if (known && known.version === version && known.expiresAt > at)
+      return known.user
+    kept.delete(hash)
+    const found = statements(db).findUntil.get(hash, at)
+    if (!found)
+      throw expired()
+    const { expiresAt, ...user } = found
+    if (kept.size >= KEPT_TOKENS)
+      kept.delete(kept.keys().next().value!)
+    kept.set(hash, { user, expiresAt, version })
     return user
   }
 }

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Ajv from 'ajv'
 import type { ErrorObject } from 'ajv'
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import Type from 'typebox'
+import type { TSchema } from 'typebox'
 import type { SignedInUser } from '../context'
 import { ApiError, expired } from './envelope'
 import { CHECK, checkField, isPlainText, MESSAGE, PLAIN } from './fields'
@@ -179,6 +181,34 @@ export function declaredValidator(now: () => number): FastifySchemaCompiler<Sche
     check.errors = null as typeof validate.errors
     return check
   }
+}
+
+/**
+ * The shapes of answers that routes declare (`schema.response`), so that Fastify's compiled
+ * serialiser writes them rather than JSON.stringify. A declared answer keeps only the properties
+ * named in it, and writes a declared text from whatever it is given: every field the client reads
+ * must be named, with its real type (a value that may be null says so). Failures never pass
+ * through these (`errors.ts` writes them itself).
+ */
+export const answers = {
+  /** A text or null. */
+  nullableText: () => Type.Union([Type.String(), Type.Null()]),
+  /** Success of a Main "aaa/" page of `item`s (`aaaOk(page(…))`). */
+  aaaPage<T extends TSchema>(item: T) {
+    return {
+      200: Type.Object({
+        code: Type.Integer(),
+        message: Type.String(),
+        data: Type.Object({
+          content: Type.Array(item),
+          totalElements: Type.Integer(),
+          totalPages: Type.Integer(),
+          number: Type.Integer(),
+          size: Type.Integer(),
+        }),
+      }),
+    }
+  },
 }
 
 /** The scope as routes declare on it: `request.query` and `request.body` take the types of their schemas. */

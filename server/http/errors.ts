@@ -30,22 +30,31 @@ function statusOf(error: FastifyError): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500
 }
 
+/**
+ * A failure body written out here rather than by the route's serialiser: a route that declares
+ * the shape of its answer (a refusal can share its success's status 200) would strip the failure
+ * down to that shape.
+ */
+function sendBody(reply: FastifyReply, status: number, body: Record<string, unknown>): void {
+  reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+}
+
 /** Sends a failure in the family of the request's path; also used for Fastify's own refusals (bad URL). */
 export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const family = familyOf(request.url)
   if (error instanceof ApiError) {
-    reply.status(error.status).send(failureBody(family, error.code, error.message))
+    sendBody(reply, error.status, failureBody(family, error.code, error.message))
     return
   }
   const status = statusOf(error)
   if (status >= 500) {
     request.log.error({ err: error }, 'unexpected failure')
-    reply.status(500).send(failureBody(family, 500, INTERNAL_TEXT))
+    sendBody(reply, 500, failureBody(family, 500, INTERNAL_TEXT))
     return
   }
   request.log.info({ errorCode: error.code }, 'request refused')
   const text = (error.code && CLIENT_ERROR_TEXTS[error.code]) || '请求参数错误'
-  reply.status(status).send(failureBody(family, status, text))
+  sendBody(reply, status, failureBody(family, status, text))
 }
 
 /**
@@ -56,7 +65,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(sendFailure)
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(failureBody(familyOf(request.url), 404, NOT_FOUND_TEXT))
+    sendBody(reply, 404, failureBody(familyOf(request.url), 404, NOT_FOUND_TEXT))
   })
 }
 

@@ -7,9 +7,8 @@ import { familyOf } from './envelope'
  * the route said otherwise (an uploaded picture under its random name).
  */
 export function setAnswerHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS))
-    reply.header(name, value)
-  if (familyOf(request.url) !== 'site' && !reply.hasHeader('cache-control'))
+  reply.headers(SECURITY_HEADERS)
+  if (!reply.hasHeader('cache-control') && familyOf(request.url) !== 'site')
     reply.header('Cache-Control', 'no-store')
   // Answered before its body was read (a refused upload, a body type no route takes): Node would
   // go on reading whatever still trickles in, for as long as it keeps coming. Closing the

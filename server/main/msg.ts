@@ -1,7 +1,9 @@
 import Type from 'typebox'
 import type { Db, FamilyModule, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
-import { callerOf, declaring } from '../http/declared'
+import { listVersion, versionedBy } from '../db/versions'
+import { AnswerCache } from '../http/answerCache'
+import { answers, callerOf, declaring } from '../http/declared'
 import { aaaOk } from '../http/envelope'
 import { fields } from '../http/fields'
 import { page } from '../http/params'
@@ -70,6 +72,22 @@ const MessagePage = Type.Object({
   ...fields.paging(100),
 })
 
+/** A message as the client reads it. */
+const MessageItem = Type.Object({
+  messageId: Type.Integer(),
+  type: Type.Integer(),
+  messageTitle: Type.String(),
+  messageContent: Type.String(),
+  sender: Type.String(),
+  avatar: Type.String(),
+  isRead: Type.Integer(),
+  createTime: Type.String(),
+  userKey: Type.String(),
+})
+
+/** Every write to the messages, of whichever account, makes every kept page stale. */
+const MESSAGE_LISTING = 'message'
+
 const OperationLog = Type.Object({
   id: fields.integer('功能编号', { min: 1 }),
   thing: fields.text('功能名称', { max: 50 }),
@@ -96,6 +114,7 @@ export const msgModule: FamilyModule = {
     -- message id breaks ties of one second); the unread count uses its user prefix.
     DROP INDEX IF EXISTS message_by_user;
     CREATE INDEX IF NOT EXISTS message_newest ON message (user_id, type, create_time DESC, message_id DESC);
+    ${versionedBy(MESSAGE_LISTING, 'message')}
     CREATE TABLE IF NOT EXISTS operation_log (
       log_id INTEGER PRIMARY KEY,
       permission_id INTEGER NOT NULL,
@@ -133,13 +152,18 @@ export const msgModule: FamilyModule = {
     }
   },
   routes(app, { db, now }) {
-    // A signed-in account reads its own messages only.
-    declaring(app).get('/aaa/msg/getAppMsgByUserKey', { schema: { querystring: MessagePage } }, async (request) => {
+    // A signed-in account reads its own messages only: a kept page belongs to its caller.
+    const pages = new AnswerCache()
+    const schema = { querystring: MessagePage, response: answers.aaaPage(MessageItem) }
+    declaring(app).get('/aaa/msg/getAppMsgByUserKey', { schema }, async (request, reply) => {
       const user = callerOf(request)
       const { type, pageNum, pageSize } = request.query
-      const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
-      const { content, total } = messagePage(db, user, type as MessageType, paging.pageSize, paging.offset)
-      return aaaOk(page(content, total, paging))
+      const key = JSON.stringify([user.userId, user.userKey, type, pageNum, pageSize])
+      return pages.send(request, reply, key, listVersion(db, MESSAGE_LISTING), () => {
+        const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+        const { content, total } = messagePage(db, user, type as MessageType, paging.pageSize, paging.offset)
+        return reply.serialize(aaaOk(page(content, total, paging)))
+      })
     })
 
     app.get('/aaa/msg/getMsgUnRead', async (request) => {

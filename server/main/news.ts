@@ -2,7 +2,9 @@ import Type from 'typebox'
 import type { NewsRecord, NewsTypeRecord } from '../../src/types/news'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
-import { declaring } from '../http/declared'
+import { listVersion, versionedBy } from '../db/versions'
+import { AnswerCache } from '../http/answerCache'
+import { answers, declaring } from '../http/declared'
 import { aaaOk, ApiError, refusal } from '../http/envelope'
 import { fields } from '../http/fields'
 import { page } from '../http/params'
@@ -47,6 +49,18 @@ const statements = perDatabase(db => ({
   types: db.prepare<[], NewsTypeRecord>('SELECT value, label FROM news_type ORDER BY sort, value'),
 }))
 
+/** A row of the list, as the client reads it. */
+const NewsItem = Type.Object({
+  newsId: Type.Integer(),
+  newsTitle: Type.String(),
+  newsTypes: Type.Integer(),
+  newsCover: answers.nullableText(),
+  newsUpDate: Type.String(),
+})
+
+/** News is the same for every signed-in account, so a page is kept by its paging alone. */
+const NEWS_LISTING = 'news'
+
 export const newsModule: FamilyModule = {
   name: 'news',
   service: 'main',
@@ -65,6 +79,7 @@ export const newsModule: FamilyModule = {
       news_details TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS news_by_date ON news (news_up_date DESC, news_id DESC);
+    ${versionedBy(NEWS_LISTING, 'news')}
   `,
   seed(db) {
     const insertType = db.prepare<[number, string, number]>('INSERT INTO news_type (value, label, sort) VALUES (?, ?, ?)')
@@ -77,11 +92,15 @@ export const newsModule: FamilyModule = {
   },
   // News is for every signed-in account.
   routes(app, { db }) {
-    declaring(app).get('/aaa/news/getNewsByApp', { schema: { querystring: Type.Object(fields.paging(100)) } }, async (request) => {
+    const pages = new AnswerCache()
+    const NewsPage = { querystring: Type.Object(fields.paging(100)), response: answers.aaaPage(NewsItem) }
+    declaring(app).get('/aaa/news/getNewsByApp', { schema: NewsPage }, async (request, reply) => {
       const { pageNum, pageSize } = request.query
-      const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
-      const { page: pageOf, count } = statements(db)
-      return aaaOk(page(pageOf.all(paging.pageSize, paging.offset), count.get()?.count ?? 0, paging))
+      return pages.send(request, reply, `${pageNum}/${pageSize}`, listVersion(db, NEWS_LISTING), () => {
+        const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+        const { page: pageOf, count } = statements(db)
+        return reply.serialize(aaaOk(page(pageOf.all(paging.pageSize, paging.offset), count.get()?.count ?? 0, paging)))
+      })
     })
 
     app.get('/aaa/common/getNewsType', async () => {

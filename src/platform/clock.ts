@@ -7,5 +7,11 @@ export function createWebClock(): Clock {
     clearTimeout: id => globalThis.clearTimeout(id),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
     clearInterval: id => globalThis.clearInterval(id),
+    // A browser without idle callbacks (Safari) gets a short pause instead: between two such
+    // pieces of work, a frame can be drawn and a tap answered.
+    whenIdle: fn => typeof globalThis.requestIdleCallback === 'function'
+      ? globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
+      : globalThis.setTimeout(fn, 16) as unknown as number,
+    cancelIdle: id => typeof globalThis.cancelIdleCallback === 'function' ? globalThis.cancelIdleCallback(id) : globalThis.clearTimeout(id),
   }
 }

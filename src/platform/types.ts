@@ -112,6 +112,9 @@ export interface Clock {
   clearTimeout: (id: TimerId) => void
   setInterval: (fn: () => void, ms: number) => TimerId
   clearInterval: (id: TimerId) => void
+  /** Runs `fn` once the page has nothing else to do (soon in any case); for work nobody waits on. */
+  whenIdle: (fn: () => void) => TimerId
+  cancelIdle: (id: TimerId) => void
 }
 
 export interface HttpRequest {

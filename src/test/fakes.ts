@@ -193,6 +193,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       clearTimeout: id => clearTimeout(id),
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: id => clearInterval(id),
+      whenIdle: fn => setTimeout(fn, 0) as unknown as number,
+      cancelIdle: id => clearTimeout(id),
     },
     http,
     history: fakeHistory(),

@@ -1,13 +1,15 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ClearType } from '../../../src/types/arrears'
 import type { ParkingEnvelope } from '../../../src/types/envelope'
 import type { FamilyModule } from '../../context'
+import { listVersion } from '../../db/versions'
+import { AnswerCache } from '../../http/answerCache'
 import { refusal, resultsOk } from '../../http/envelope'
 import { formatTime } from '../../time'
 import { ClearBody, DetailQuery, idsOf, ListQuery, listSearch, OVERDUE_KEY } from './checks'
 import { recordOf } from './fees'
 import { seedArrears } from './seed'
-import { ARREARS_SCHEMA, clear, statements } from './statements'
+import { ARREARS_LISTING, ARREARS_SCHEMA, clear, statements } from './statements'
 import { PUBLIC } from '../public'
 import { declaring } from '../../http/declared'
 
@@ -26,14 +28,19 @@ export const arrearsModule: FamilyModule = {
   },
   routes(plain, { db, settings, now }) {
     const app = declaring(plain)
+    // Both lists are the installation's (one list key), so a kept list belongs to its search.
+    const lists = new AnswerCache({ maxEntries: 64, maxBytes: 64 * 1024 * 1024 })
+    const send = (request: FastifyRequest, reply: FastifyReply, kind: 'arrears' | 'overdue', list: () => string | undefined) =>
+      lists.send(request, reply, JSON.stringify([kind, request.query]), listVersion(db, ARREARS_LISTING), () => listText(list()), true)
+
     app.get('/zelApp/getArrearsList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
-      return listAnswer(reply, statements(db).arrearsList.get(search)?.list)
+      return send(request, reply, 'arrears', () => statements(db).arrearsList.get(search)?.list)
     })
 
     app.get('/zelApp/queryOverdueList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
-      return listAnswer(reply, statements(db).overdueList.get(search)?.list)
+      return send(request, reply, 'overdue', () => statements(db).overdueList.get(search)?.list)
     })
 
     app.get('/zelApp/getArrearsMsgById', { config: PUBLIC, schema: { querystring: DetailQuery } }, async (request) => {
@@ -46,7 +53,22 @@ export const arrearsModule: FamilyModule = {
       return resultsOk(recordOf(row))
     })
 
-    app.post('/zelApp/clearArrearsMsgById', { config: PUBLIC, schema: { body: ClearBody } }, async (request) => {
+    // A clearing is followed by the list it changed: that list is made anew once the clearing is answered.
+    const onCleared = {
+      onResponse: async (request: FastifyRequest) => {
+        setImmediate(() => {
+          try {
+            if (db.open)
+              lists.remakeStale(listVersion(db, ARREARS_LISTING))
+          }
+          catch (error) {
+            // The list is then made at its next request, as any other.
+            request.log.error({ err: error }, 'could not make the arrears list anew')
+          }
+        })
+      },
+    }
+    app.post('/zelApp/clearArrearsMsgById', { config: PUBLIC, schema: { body: ClearBody }, ...onCleared }, async (request) => {
       // The declaration takes 1 or 2 only.
       const type = request.body.type as ClearType
       const ids = idsOf(request.body.ids ?? '', type)
@@ -64,9 +86,8 @@ export const arrearsModule: FamilyModule = {
  * writes their JSON itself: that is several times faster than building a record per row and
  * having them written out again.
  */
-function listAnswer(reply: FastifyReply, list: string | undefined): FastifyReply {
+function listText(list: string | undefined): string {
   const body: ParkingEnvelope<null> = resultsOk(null)
   // A function, so that a "$" in a plate or a park name is not read as a replacement pattern.
-  const text = JSON.stringify(body).replace('"data":null', () => `"data":${list ?? '[]'}`)
-  return reply.type('application/json; charset=utf-8').send(text)
+  return JSON.stringify(body).replace('"data":null', () => `"data":${list ?? '[]'}`)
 }

@@ -1,8 +1,12 @@
 import type { ClearType } from '../../../src/types/arrears'
 import type { Db } from '../../context'
 import { perDatabase } from '../../db/open'
+import { versionedBy } from '../../db/versions'
 import { refusal } from '../../http/envelope'
 import type { RecordRow } from './fees'
+
+/** The version of both lists: every write to the records, and a park renamed or removed. */
+export const ARREARS_LISTING = 'arrears'
 
 /**
  * Arrears and overdue records are one table told apart by `kind`. Nothing is deleted: a
@@ -39,6 +43,8 @@ export const ARREARS_SCHEMA = `
   );
   -- The lists read the open records of a kind newest first, straight off this index.
   CREATE INDEX IF NOT EXISTS arrears_record_listed ON arrears_record (kind, cleared_at, arrears_id);
+  ${versionedBy(ARREARS_LISTING, 'arrears_record')}
+  ${versionedBy(ARREARS_LISTING, 'park', ['UPDATE', 'DELETE'])}
 `
 
 const RECORD_COLUMNS = `

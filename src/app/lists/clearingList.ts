@@ -16,6 +16,8 @@ export interface ClearingListOptions<T, R extends ClearingRow> {
   fetch: (searchValue: string) => Promise<Result<T[]>>
   /** Turns each record into its row once per load. */
   prepare: (records: T[]) => R[]
+  /** What `prepare` left for a row's first drawing, done for the others when the page is idle. */
+  finishIdle?: (row: R) => void
   /** Said when a load answers an empty list. */
   onEmpty?: () => void
   /** Clears the ticked keys, in the order they were ticked; resolves to the service's success text. */
@@ -39,6 +41,7 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
         options.onEmpty?.()
       return options.prepare(records)
     },
+    finishIdle: options.finishIdle,
   })
   const selection = useSelection(list.items, row => row.key)
   // A second tap while the first clearing is on its way would send the same records again.

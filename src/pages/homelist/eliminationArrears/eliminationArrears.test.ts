@@ -1,9 +1,16 @@
 import type { SentRequest } from '@/test/fakes'
 import type { TestApp } from '@/test/harness'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
+import { durationText } from '@/lib/duration'
 import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
+
+// Counted, to see which rows' stays are worked out when.
+vi.mock('@/lib/duration', async (original) => {
+  const real = await original<typeof import('@/lib/duration')>()
+  return { ...real, durationText: vi.fn(real.durationText) }
+})
 
 const ROUTE = 'pages/homelist/eliminationArrears/eliminationArrears'
 const ok = (data: unknown, msg = '成功') => ({ body: { code: 200, results: { data, msg } } })
@@ -215,5 +222,45 @@ describe('arrears clearance', () => {
     expect(ids).toHaveLength(9_999)
     expect(ids.at(-1)).toBe('10000')
     expect(plates()).toEqual(['鄂B00001'])
+  })
+
+  it('works out the stays of the drawn rows first and of the others when idle, ticks and counts meanwhile exact', async () => {
+    const many = Array.from({ length: 1_000 }, (_, index) => record(index + 1, `鄂C${String(index + 1).padStart(5, '0')}`, {
+      entryTime: '2021-03-04 10:00:00',
+      exitTime: `2021-03-04 ${String(10 + (index % 10)).padStart(2, '0')}:30:00`,
+    }))
+    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin', loginName: 'admin', nickName: '张伟', system: 1 }) } })
+    const idle: Array<() => void> = []
+    app.platform.clock.whenIdle = (fn) => {
+      idle.push(fn)
+      return idle.length
+    }
+    app.http
+      .on('GET', 'zelApp/getArrearsList', ok(many))
+      .on('POST', 'zelApp/clearArrearsMsgById', ok(null, '清除成功'))
+    vi.mocked(durationText).mockClear()
+    await app.open(ROUTE)
+
+    const drawn = rows().length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(50)
+    expect(vi.mocked(durationText)).toHaveBeenCalledTimes(drawn)
+    expect(rows()[1].textContent).toContain('入场时长：0天1时30分')
+
+    // Ticking all and clearing one before the page was ever idle: every row counts.
+    await tickAll()
+    await tick('鄂C00002')
+    await clear()
+    expect(String(app.http.to('zelApp/clearArrearsMsgById')[0].params.ids).split(',')).toHaveLength(999)
+    expect(plates()).toEqual(['鄂C00002'])
+
+    // The idle moments go on through the rest of the list, a chunk at a time, each row once.
+    let moments = 0
+    while (idle.length > 0) {
+      idle.shift()!()
+      moments++
+    }
+    expect(moments).toBeGreaterThan(1)
+    expect(vi.mocked(durationText)).toHaveBeenCalledTimes(1_000)
   })
 })

@@ -14,18 +14,44 @@ export interface ArrearsRow extends ClearingRow {
   id: Key
   carNum: string
   sumPayable: string
-  /** Worked out once when the list arrives. */
-  duration: string
+  /** Worked out once, when first drawn or when the page is idle. */
+  readonly duration: string
+}
+
+/**
+ * A row whose stay is worked out when it is first drawn, or when the page is idle, whichever
+ * comes first: at ten thousand rows, reading every stay before the first screenful would hold
+ * the list back for all of them. What a tick, a search or a clearing needs is there at once.
+ */
+class ArrearsListRow implements ArrearsRow {
+  readonly key: string
+  readonly id: Key
+  readonly carNum: string
+  readonly sumPayable: string
+  private stay: string | undefined
+  private readonly record: ArrearsEntry
+
+  constructor(record: ArrearsEntry) {
+    this.record = record
+    this.key = rowKey(record.id)
+    this.id = record.id
+    this.carNum = shown(record.carNum)
+    this.sumPayable = shown(record.sumPayable)
+  }
+
+  get duration(): string {
+    this.stay ??= durationText(this.record)
+    return this.stay
+  }
 }
 
 export function arrearsRows(records: ArrearsEntry[]): ArrearsRow[] {
-  return records.map(record => ({
-    key: rowKey(record.id),
-    id: record.id,
-    carNum: shown(record.carNum),
-    sumPayable: shown(record.sumPayable),
-    duration: durationText(record),
-  }))
+  return records.map(record => new ArrearsListRow(record))
+}
+
+/** Works out a row's stay ahead of its drawing. */
+function finishRow(row: ArrearsRow): void {
+  void row.duration
 }
 
 /** Arrears clearance: the arrears list, searched and ticked, and its ticked records cleared at once. */
@@ -36,6 +62,7 @@ export function useEliminationArrears() {
   const list = useClearingList<ArrearsEntry, ArrearsRow>({
     fetch: getArrearsList,
     prepare: arrearsRows,
+    finishIdle: finishRow,
     onEmpty: () => toast.show('无欠费消除信息'),
     clear: ids => clearArrearsMsgById({ ids, userName: userInfo?.nickName ?? '', type: 1 }),
     onCleared() {
