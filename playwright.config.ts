@@ -39,5 +39,7 @@ export default defineConfig({
     // Each screen of the matrix is a test of its own, and none depends on another: they are
     // spread across the workers one by one.
     { name: 'faults', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium' } },
+    // The same matrix on the smallest phone the staff carry: nothing may be cut or crowded there.
+    { name: 'faults-320', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium', viewport: { width: 320, height: 568 } } },
   ],
 })
