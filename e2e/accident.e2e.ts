@@ -1,7 +1,8 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { SeedPicture } from '../server/parking/accident/photos'
 import { seedPicture } from '../server/parking/accident/photos'
 import { formatTime } from '../server/time'
+import { registerVehicle } from './forms'
 import { expect, field, openFunction, queryDatabase, screen, signIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 import { ean13, phoneWithCamera } from './camera'
@@ -25,36 +26,6 @@ let serial = 0
 const freshPlate = () => `苏E·${String(Date.now() % 100000).padStart(5, '0')}${++serial}`
 /** A payment code the simulated bank takes, one per call. */
 const freshCode = () => `13${String(Date.now()).slice(-13)}${String(++serial).padStart(3, '0')}`
-
-/** Registers a vehicle that arrived yesterday (unless said) straight through the service, so a flow has its own. */
-async function registerVehicle(request: APIRequestContext, plate: string, admissionTime = formatTime(Date.now() - 86_400_000).slice(0, 10)): Promise<number> {
-  const answer = await request.post('/parking/zelApp/addAccidentCar', {
-    data: {
-      admissionTime,
-      brand: '吉利',
-      brandModel: '帝豪',
-      carImgs: [],
-      carNum: plate,
-      carSource: '1',
-      carType: '1',
-      driverLicenseImgs: [],
-      drivingLicenseImgs: [],
-      frameNumber: '',
-      illegalMsg: '1',
-      isGoods: '1',
-      lotId: 1,
-      sendIcardno: '320102198507120415',
-      sendName: '王建国',
-      sendTel: '13851700011',
-      driverwayMsg: '1',
-      createBy: '系统管理员',
-      updateBy: '系统管理员',
-    },
-  })
-  const body = await answer.json()
-  expect(body.code).toBe(200)
-  return body.results.data.id
-}
 
 /** The given member of every payment the page sends to the bank, in order, as the flow goes on. */
 function bankPayments(page: Page, member: 'QRCode' | 'accidentKey'): string[] {

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { formatTime } from '../server/time'
 import { expect, field, JPEG, screen } from './fixtures'
 
 /** Helpers for flows that fill the parking forms and check what the reference back end stored. */
@@ -40,4 +41,34 @@ export async function fillPlace(page: Page, index: number, place: PlaceChoice) {
   await choose(page, card, '费率类型', '按月')
   await choose(page, card, '费率', place.rate)
   return card
+}
+
+/** Registers a vehicle that arrived yesterday (unless said) straight through the service, so a flow has its own. */
+export async function registerVehicle(request: APIRequestContext, plate: string, admissionTime = formatTime(Date.now() - 86_400_000).slice(0, 10)): Promise<number> {
+  const answer = await request.post('/parking/zelApp/addAccidentCar', {
+    data: {
+      admissionTime,
+      brand: '吉利',
+      brandModel: '帝豪',
+      carImgs: [],
+      carNum: plate,
+      carSource: '1',
+      carType: '1',
+      driverLicenseImgs: [],
+      drivingLicenseImgs: [],
+      frameNumber: '',
+      illegalMsg: '1',
+      isGoods: '1',
+      lotId: 1,
+      sendIcardno: '320102198507120415',
+      sendName: '王建国',
+      sendTel: '13851700011',
+      driverwayMsg: '1',
+      createBy: '系统管理员',
+      updateBy: '系统管理员',
+    },
+  })
+  const body = await answer.json()
+  expect(body.code).toBe(200)
+  return body.results.data.id
 }

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, openFunction, screen, signIn, test } from './fixtures'
+import { registerVehicle } from './forms'
 
 test.use({ viewport: { width: 320, height: 568 } })
 
@@ -121,31 +122,7 @@ let serial = 0
 /** Registers a vehicle of its own that arrived yesterday, so its stay is priced; answers its plate. */
 async function vehicleFromYesterday(request: APIRequestContext): Promise<string> {
   const plate = `苏N·${String(Date.now() % 10000).padStart(4, '0')}${++serial}`
-  const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)
-  const answer = await request.post('/parking/zelApp/addAccidentCar', {
-    data: {
-      admissionTime: yesterday,
-      brand: '吉利',
-      brandModel: '帝豪',
-      carImgs: [],
-      carNum: plate,
-      carSource: '1',
-      carType: '1',
-      driverLicenseImgs: [],
-      drivingLicenseImgs: [],
-      frameNumber: '',
-      illegalMsg: '1',
-      isGoods: '1',
-      lotId: 1,
-      sendIcardno: '320102198507120415',
-      sendName: '王建国',
-      sendTel: '13851700011',
-      driverwayMsg: '1',
-      createBy: '系统管理员',
-      updateBy: '系统管理员',
-    },
-  })
-  expect((await answer.json()).code).toBe(200)
+  await registerVehicle(request, plate)
   return plate
 }
 
