@@ -6,7 +6,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 // The fault matrix opens every screen under every fault: the longest part of the suite by far.
 const FAULT_MATRIX = 'faults.e2e.ts'
 
-export default defineConfig({
+export default defineConfig<{ textScale: number }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // Each worker starts its own reference back end (e2e/fixtures.ts); files are spread across them.
@@ -39,7 +39,8 @@ export default defineConfig({
     // Each screen of the matrix is a test of its own, and none depends on another: they are
     // spread across the workers one by one.
     { name: 'faults', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium' } },
-    // The same matrix on the smallest phone the staff carry: nothing may be cut or crowded there.
-    { name: 'faults-320', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium', viewport: { width: 320, height: 568 } } },
+    // The same matrix on the smallest phone the staff carry, set to 150 % text: nothing may be cut
+    // or crowded there.
+    { name: 'faults-320', testMatch: `**/${FAULT_MATRIX}`, fullyParallel: true, use: { browserName: 'chromium', viewport: { width: 320, height: 568 }, textScale: 1.5 } },
   ],
 })

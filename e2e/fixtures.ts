@@ -21,7 +21,7 @@ export const DEMO_PASSWORD = 'demo1234'
 let servedFile: string | null = null
 
 export const test = base.extend<
-  { pageErrors: string[], allowConsoleErrors: RegExp[], fileDatabase: void },
+  { pageErrors: string[], allowConsoleErrors: RegExp[], fileDatabase: void, textScale: number, largeText: void },
   { serverEnv: Record<string, string>, backend: Backend }
 >({
   serverEnv: [{}, { option: true, scope: 'worker' }],
@@ -50,6 +50,14 @@ export const test = base.extend<
     await use(backend.url)
   },
   allowConsoleErrors: [[], { option: true }],
+  textScale: [1, { option: true }],
+  // A phone set to larger text: every size a sheet gives in px grows by the scale, Vant's own
+  // size variables too, in every sheet the page loads, before it is drawn.
+  largeText: [async ({ page, textScale }, use) => {
+    if (textScale !== 1)
+      await page.addInitScript(scaleSheets, textScale)
+    await use()
+  }, { auto: true }],
   pageErrors: [async ({ page, allowConsoleErrors }, use) => {
     const errors: string[] = []
     page.on('pageerror', error => errors.push(`pageerror: ${error.message}`))
@@ -144,4 +152,43 @@ export async function pullDown(target: Locator) {
   for (let step = 1; step <= 10; step++)
     await target.dispatchEvent('touchmove', { touches: [touch(step * 20)], changedTouches: [touch(step * 20)] })
   await target.dispatchEvent('touchend', { touches: [], changedTouches: [touch(200)] })
+}
+
+/** Runs in the page: scales the px font sizes of every style sheet, as it arrives. */
+function scaleSheets(scale: number) {
+  const scaled = new WeakSet<CSSStyleSheet>()
+  const grow = (style: CSSStyleDeclaration, name: string) => {
+    const value = style.getPropertyValue(name).trim()
+    if (/^[\d.]+px$/.test(value))
+      style.setProperty(name, `${Number.parseFloat(value) * scale}px`, style.getPropertyPriority(name))
+  }
+  const scaleRules = (rules: CSSRuleList) => {
+    for (const rule of Array.from(rules)) {
+      if ('cssRules' in rule)
+        scaleRules((rule as CSSGroupingRule).cssRules)
+      if (rule instanceof CSSStyleRule) {
+        grow(rule.style, 'font-size')
+        for (const name of Array.from(rule.style)) {
+          if (name.startsWith('--van-') && name.includes('font-size'))
+            grow(rule.style, name)
+        }
+      }
+    }
+  }
+  const sweep = () => {
+    for (const sheet of Array.from(document.styleSheets)) {
+      if (scaled.has(sheet))
+        continue
+      try {
+        scaleRules(sheet.cssRules)
+        scaled.add(sheet)
+      }
+      catch {
+        // Not readable yet (still loading): its load event sweeps again.
+      }
+    }
+  }
+  new MutationObserver(sweep).observe(document, { childList: true, subtree: true })
+  document.addEventListener('load', sweep, true)
+  document.addEventListener('DOMContentLoaded', sweep)
 }

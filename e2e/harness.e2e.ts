@@ -23,3 +23,20 @@ test.describe('the browser tests\' own helpers', () => {
     expect(failures()).toBeGreaterThan(0)
   })
 })
+
+test.describe('text set to 150 %', () => {
+  test.use({ textScale: 1.5 })
+  test('grows the page\'s px text by half, Vant\'s as well', async ({ page }) => {
+    // A page of the same browser without the setting, for the sizes as they stand.
+    const plain = await page.context().newPage()
+    const sizes = async (shown: typeof page) => {
+      await shown.goto('/')
+      const button = await shown.getByRole('button', { name: '登录' }).evaluate(element => Number.parseFloat(getComputedStyle(element).fontSize))
+      const field = await shown.getByRole('combobox', { name: '用户名' }).evaluate(element => Number.parseFloat(getComputedStyle(element).fontSize))
+      return [button, field]
+    }
+    const [large, normal] = [await sizes(page), await sizes(plain)]
+    expect(large).toEqual(normal.map(size => size * 1.5))
+    await plain.close()
+  })
+})
