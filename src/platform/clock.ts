@@ -12,6 +12,10 @@ export function createWebClock(): Clock {
     whenIdle: fn => typeof globalThis.requestIdleCallback === 'function'
       ? globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
       : globalThis.setTimeout(fn, 16) as unknown as number,
+    // After the frame's own callbacks the frame is drawn; the pause after it is where it shows.
+    afterFrame: fn => typeof globalThis.requestAnimationFrame === 'function'
+      ? void globalThis.requestAnimationFrame(() => globalThis.setTimeout(fn, 0))
+      : void globalThis.setTimeout(fn, 16),
     cancelIdle: id => typeof globalThis.cancelIdleCallback === 'function' ? globalThis.cancelIdleCallback(id) : globalThis.clearTimeout(id),
   }
 }

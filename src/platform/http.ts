@@ -1,23 +1,49 @@
-import type { HttpTransport } from './types'
+import type { HttpRequest, HttpResponse, HttpTransport } from './types'
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {}
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value
+  })
+  return headers
+}
 
 /** HTTP over `fetch`. Any status is an answer; only a missing answer (or the time-out) rejects. */
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
+  /** Sends, and reads the answer with `read` while the time-out still runs: a body that stops coming is no answer. */
+  async function exchange({ method, url, headers, body, timeoutMs }: HttpRequest, read: (response: Response) => Promise<string>): Promise<HttpResponse> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs)
+    try {
+      const response = await fetchImpl(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' })
+      const bodyText = await read(response)
+      return { status: response.status, headers: headersOf(response), bodyText }
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  }
+
   return {
-    async send({ method, url, headers, body, timeoutMs }) {
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs)
-      try {
-        const response = await fetchImpl(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' })
-        const bodyText = await response.text()
-        const answerHeaders: Record<string, string> = {}
-        response.headers.forEach((value, name) => {
-          answerHeaders[name.toLowerCase()] = value
-        })
-        return { status: response.status, headers: answerHeaders, bodyText }
+    send: request => exchange(request, response => response.text()),
+    stream: (request, onText) => exchange(request, async (response) => {
+      if (!response.body || typeof TextDecoder !== 'function')
+        return response.text()
+      // Decoded as `text()` decodes: UTF-8, a leading byte order mark dropped, a character
+      // split between two pieces joined again.
+      const decoder = new TextDecoder()
+      const reader = response.body.getReader()
+      const pieces: string[] = []
+      for (;;) {
+        const { done, value } = await reader.read()
+        const text = done ? decoder.decode() : decoder.decode(value, { stream: true })
+        if (text) {
+          pieces.push(text)
+          await onText(text)
+        }
+        if (done)
+          return pieces.join('')
       }
-      finally {
-        clearTimeout(timer)
-      }
-    },
+    }),
   }
 }

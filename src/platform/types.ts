@@ -115,6 +115,8 @@ export interface Clock {
   /** Runs `fn` once the page has nothing else to do (soon in any case); for work nobody waits on. */
   whenIdle: (fn: () => void) => TimerId
   cancelIdle: (id: TimerId) => void
+  /** Runs `fn` once the page has drawn its next frame: what changed before it is on the screen. */
+  afterFrame: (fn: () => void) => void
 }
 
 export interface HttpRequest {
@@ -135,6 +137,13 @@ export interface HttpResponse {
 export interface HttpTransport {
   /** Rejects when no answer arrives (refused connection, network loss, time-out). */
   send: (request: HttpRequest) => Promise<HttpResponse>
+  /**
+   * The same request and answer as `send`, the body's text also handed to `onText` piece by piece
+   * as it arrives; the next piece is read once `onText`'s promise (if any) settles. A transport
+   * that cannot read a body in pieces may hand over none, or all of it at once: the whole text in
+   * the answer is what counts. Absent where no body can be read in pieces.
+   */
+  stream?: (request: HttpRequest, onText: (text: string) => void | Promise<void>) => Promise<HttpResponse>
 }
 
 /** What the screen host needs of the browser's session history. */

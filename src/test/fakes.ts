@@ -195,6 +195,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       clearInterval: id => clearInterval(id),
       whenIdle: fn => setTimeout(fn, 0) as unknown as number,
       cancelIdle: id => clearTimeout(id),
+      afterFrame: fn => void setTimeout(fn, 0),
     },
     http,
     history: fakeHistory(),

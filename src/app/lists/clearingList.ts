@@ -1,4 +1,5 @@
 import type { Result } from '@/app/services/result'
+import type { RowsListener } from '@/app/services/service'
 import { ref } from 'vue'
 import { useConfirm, useSubmit } from '@/app/services/result'
 import { useSelection } from './selection'
@@ -12,8 +13,8 @@ export interface ClearingRow {
 }
 
 export interface ClearingListOptions<T, R extends ClearingRow> {
-  /** Asks for the whole list with the keyword. */
-  fetch: (searchValue: string) => Promise<Result<T[]>>
+  /** Asks for the whole list with the keyword, handing records to `onRows` as they are read where it can. */
+  fetch: (searchValue: string, onRows: RowsListener<T>) => Promise<Result<T[]>>
   /** Turns each record into its row once per load. */
   prepare: (records: T[]) => R[]
   /** What `prepare` left for a row's first drawing, done for the others when the page is idle. */
@@ -35,7 +36,7 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
   const { toast } = usePlatform()
   const search = ref('')
   const list = useWholeList<T, R>({
-    fetch: () => options.fetch(search.value),
+    fetch: onRows => options.fetch(search.value, onRows),
     prepare(records) {
       if (records.length === 0)
         options.onEmpty?.()
@@ -48,8 +49,14 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
   const { busy: clearing, submit } = useSubmit({ loading: '删除中…' })
   const confirm = useConfirm()
 
+  /**
+   * While the first rows of a list are shown and the rest is still arriving, nothing that acts on
+   * the whole list runs: the screen shows those controls as not ready yet.
+   */
+  const ready = () => !list.partial.value
+
   async function clearSelected(): Promise<void> {
-    if (clearing.value)
+    if (clearing.value || !ready())
       return
     const ids = selection.checkedArr.value
     // Clearing cannot be undone: nothing is sent unasked, and nothing at all for no ticks.
@@ -70,6 +77,14 @@ export function useClearingList<T, R extends ClearingRow>(options: ClearingListO
     search,
     ...list,
     ...selection,
+    toggle: (key: string, checked?: boolean) => {
+      if (ready())
+        selection.toggle(key, checked)
+    },
+    toggleAll: (checked?: boolean) => {
+      if (ready())
+        selection.toggleAll(checked)
+    },
     clearing,
     /** The keyboard's search key. */
     confirmSearch: () => list.reload(),

@@ -1,8 +1,7 @@
 import type { Params } from './request'
-import type { Read } from './service'
+import type { Read, RowsListener } from './service'
 import type { ArrearsEntry, ArrearsRecord, ClearType, OverdueEntry } from '@/types/arrears'
-import { recordsOf } from './codes'
-import { asRecord, FORM, parkingCall } from './service'
+import { asRecord, FORM, parkingCall, parkingListCall } from './service'
 import { settings } from '@/app/settings'
 
 /**
@@ -12,12 +11,17 @@ import { settings } from '@/app/settings'
 
 const get = <T>(url: string, data: Params, read: Read<T>) => parkingCall('GET', url, FORM, data, read)
 
-export function getArrearsList(searchValue: string) {
-  return get('zelApp/getArrearsList', { userKey: settings.listUserKey, searchValue }, payload => recordsOf<ArrearsEntry>(payload))
+/**
+ * The two lists run to ten thousand records and more: with `onRows`, their records are handed
+ * over as the answer is read (see `parkingListCall`), so that a screen can draw its first rows
+ * before the last one has arrived.
+ */
+export function getArrearsList(searchValue: string, onRows?: RowsListener<ArrearsEntry>) {
+  return parkingListCall<ArrearsEntry>('GET', 'zelApp/getArrearsList', FORM, { userKey: settings.listUserKey, searchValue }, onRows)
 }
 
-export function queryOverdueList(searchValue: string) {
-  return get('zelApp/queryOverdueList', { userKey: settings.listUserKey, searchValue }, payload => recordsOf<OverdueEntry>(payload))
+export function queryOverdueList(searchValue: string, onRows?: RowsListener<OverdueEntry>) {
+  return parkingListCall<OverdueEntry>('GET', 'zelApp/queryOverdueList', FORM, { userKey: settings.listUserKey, searchValue }, onRows)
 }
 
 /** One arrears record by its `id`, or one overdue record by its `recordKey`. */

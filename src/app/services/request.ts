@@ -1,4 +1,5 @@
 import type { Route } from '@/app/pages'
+import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform'
 import type { OperationLogRecord } from '@/types/records'
 import { isExpiredCode, codeOf } from './codes'
 import { appHost } from '@/app/runtime'
@@ -67,13 +68,51 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * Reads an answer's body while it arrives, for the few lists long enough to be drawn before
+ * their end: fed each piece of text, then asked for the body it read. Where it cannot say, or the
+ * transport hands over no pieces, the whole text is parsed as for any other answer.
+ */
+export interface BodyReader {
+  push: (text: string) => void | Promise<void>
+  /** The parsed body, or undefined to have the whole text parsed. */
+  end: () => { value: unknown } | undefined
+}
+
 interface SendOptions {
   base: string
   descriptor: RequestDescriptor
   headers: Record<string, string>
+  reader?: BodyReader
 }
 
-async function send<T>({ base, descriptor, headers }: SendOptions): Promise<Answer<T>> {
+/**
+ * The answer's body read by `reader` as it arrives. A reader that fails is only a reader lost:
+ * it is fed no more, and the whole text is parsed as usual.
+ */
+async function streamed(http: HttpTransport & Required<Pick<HttpTransport, 'stream'>>, request: HttpRequest, reader: BodyReader): Promise<{ response: HttpResponse, data: unknown }> {
+  let sound = true
+  const response = await http.stream(request, async (text) => {
+    if (!sound)
+      return
+    try {
+      await reader.push(text)
+    }
+    catch {
+      sound = false
+    }
+  })
+  let read: { value: unknown } | undefined
+  try {
+    read = sound ? reader.end() : undefined
+  }
+  catch {
+    read = undefined
+  }
+  return { response, data: read ? read.value : parseBody(response.bodyText) }
+}
+
+async function send<T>({ base, descriptor, headers, reader }: SendOptions): Promise<Answer<T>> {
   const { http, toast } = usePlatform()
   const method = (descriptor.method || 'GET').toUpperCase()
   const contentType = headers['content-type'] ?? headers['Content-Type'] ?? ''
@@ -89,8 +128,13 @@ async function send<T>({ base, descriptor, headers }: SendOptions): Promise<Answ
   else {
     body = encodeForm(named)
   }
+  const request: HttpRequest = { method, url, headers, body, timeoutMs: NETWORK_TIMEOUT_MS }
   try {
-    const response = await http.send({ method, url, headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
+    if (reader && http.stream) {
+      const { response, data } = await streamed(http as Parameters<typeof streamed>[0], request, reader)
+      return { data: data as T, statusCode: response.status, header: response.headers }
+    }
+    const response = await http.send(request)
     return { data: parseBody(response.bodyText) as T, statusCode: response.status, header: response.headers }
   }
   catch (error) {
@@ -131,9 +175,9 @@ export async function myRequest<T = unknown>(descriptor: RequestDescriptor): Pro
   return answer
 }
 
-/** Parking service. */
-export function myRequestTc<T = unknown>(descriptor: RequestDescriptor): Promise<Answer<T>> {
-  return send<T>({ base: settings.parkingBase, descriptor, headers: { 'content-type': contentTypeOf(descriptor) } })
+/** Parking service; with `reader`, the answer's body is read as it arrives (same request). */
+export function myRequestTc<T = unknown>(descriptor: RequestDescriptor, reader?: BodyReader): Promise<Answer<T>> {
+  return send<T>({ base: settings.parkingBase, descriptor, headers: { 'content-type': contentTypeOf(descriptor) }, reader })
 }
 
 /** Venue service. */

@@ -1,7 +1,9 @@
 import type { Answer, Params, RequestData, RequestDescriptor } from './request'
 import type { Failure, Result } from './result'
-import { codeOf, dataOf, isExpiredCode, mainMessage, resultsData, resultsMessage } from './codes'
+import type { BodyReader } from './request'
+import { codeOf, dataOf, isExpiredCode, mainMessage, recordsOf, resultsData, resultsMessage } from './codes'
 import { myRequest, myRequestTc, myRequestYyg, TRANSPORT_FAILURE_TOAST } from './request'
+import { createJsonListReader } from '@/lib/jsonList'
 import { sameKey } from '@/lib/loose'
 
 export const FORM = 'application/x-www-form-urlencoded'
@@ -12,6 +14,8 @@ export interface EnvelopeReader {
   isSuccess: (body: unknown) => boolean
   payload: (body: unknown) => unknown
   message: (body: unknown) => string
+  /** Member names from the body to a list payload, for lists read as they arrive. */
+  listPath?: readonly string[]
 }
 
 const codeIs = (code: number) => (body: unknown) => sameKey(codeOf(body), code)
@@ -21,7 +25,7 @@ export const MAIN_API: EnvelopeReader = { isSuccess: codeIs(200), payload: dataO
 /** Main service, "aaa/" paths: success is 1. */
 export const MAIN_AAA: EnvelopeReader = { isSuccess: codeIs(1), payload: dataOf, message: mainMessage }
 /** Parking service: success is 200, payload and text both under `results`. */
-export const PARKING: EnvelopeReader = { isSuccess: codeIs(200), payload: resultsData, message: resultsMessage }
+export const PARKING: EnvelopeReader = { isSuccess: codeIs(200), payload: resultsData, message: resultsMessage, listPath: ['results', 'data'] }
 
 /**
  * Shapes a payload for the screen, never throwing on a bad shape. Answering undefined says that
@@ -75,6 +79,36 @@ export function mainCall<T>(method: Method, url: string, contentType: string, da
 /** A Parking service operation. */
 export function parkingCall<T>(method: Method, url: string, contentType: string, data: Params | undefined, read: Read<T>): Promise<Result<T>> {
   return callService(myRequestTc, PARKING, { url, method, contentType, data }, read)
+}
+
+/**
+ * Takes the records of a list answer as they are read, before the answer is complete. A promise
+ * holds the reading back until it settles (e.g. until the first rows are drawn).
+ */
+export type RowsListener<T> = (records: T[]) => void | Promise<void>
+
+/**
+ * A Parking operation that answers a whole list of records (`recordsOf`), the same request and
+ * result as `parkingCall`. With `onRows`, the answer is read as it arrives and its records are
+ * handed over run by run, but only once the envelope has said success before its list; the
+ * result's records are then the very ones handed over. Whatever else the answer turns out to be
+ * (a refusal, a list cut short, a shape not expected) settles as `parkingCall` would settle it,
+ * so what was handed over is only a preview until the result says success.
+ */
+export function parkingListCall<T extends object>(method: Method, url: string, contentType: string, data: Params | undefined, onRows?: RowsListener<T>): Promise<Result<T[]>> {
+  const descriptor: RequestDescriptor = { url, method, contentType, data }
+  const read: Read<T[]> = payload => recordsOf<T>(payload)
+  if (!onRows)
+    return callService(myRequestTc, PARKING, descriptor, read)
+  const list = createJsonListReader({ path: PARKING.listPath!, ready: head => PARKING.isSuccess(head) })
+  const reader: BodyReader = {
+    push(text) {
+      const entries = list.push(text)
+      return entries.length > 0 ? onRows(recordsOf<T>(entries)) : undefined
+    },
+    end: () => list.end(),
+  }
+  return callService(d => myRequestTc(d, reader), PARKING, descriptor, read)
 }
 
 /** A Venue service operation; its paths answer in envelopes of their own, so the caller names the reader. */
