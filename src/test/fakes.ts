@@ -18,6 +18,11 @@ export interface SentRequest {
 
 export type Reply =
   | { status?: number, body: unknown, headers?: Record<string, string> }
+  /**
+   * A body that arrives in pieces: a streaming read gets each piece as it comes, any other read
+   * the whole text. A piece that throws is the connection lost half way.
+   */
+  | { status?: number, pieces: Iterable<string> | AsyncIterable<string>, headers?: Record<string, string> }
   | 'network-error'
 
 type Responder = (request: SentRequest) => Reply | Promise<Reply>
@@ -60,17 +65,31 @@ export function scriptedHttp() {
     to(suffix: string): SentRequest[] {
       return sent.filter(request => request.path.endsWith(suffix))
     },
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      const path = request.url.split('?')[0]
-      const seen: SentRequest = { method: request.method, url: request.url, path, headers: request.headers, params: paramsOf(request), body: request.body }
-      sent.push(seen)
-      const route = routes.find(r => r.method === request.method && (typeof r.path === 'string' ? path.endsWith(r.path) : r.path.test(path)))
-      const reply = route ? await route.responder(seen) : { status: 404, body: '' }
-      if (reply === 'network-error')
-        throw new TypeError('Failed to fetch')
-      const bodyText = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
-      return { status: reply.status ?? 200, headers: reply.headers ?? {}, bodyText }
-    },
+    send: (request: HttpRequest): Promise<HttpResponse> => exchange(request),
+    /** Hands over the pieces of a reply given in pieces; a reply given whole is handed over as no piece at all. */
+    stream: (request: HttpRequest, onText: (text: string) => void | Promise<void>): Promise<HttpResponse> => exchange(request, onText),
+  }
+
+  async function exchange(request: HttpRequest, onText?: (text: string) => void | Promise<void>): Promise<HttpResponse> {
+    const path = request.url.split('?')[0]
+    const seen: SentRequest = { method: request.method, url: request.url, path, headers: request.headers, params: paramsOf(request), body: request.body }
+    sent.push(seen)
+    const route = routes.find(r => r.method === request.method && (typeof r.path === 'string' ? path.endsWith(r.path) : r.path.test(path)))
+    const reply = route ? await route.responder(seen) : { status: 404, body: '' }
+    if (reply === 'network-error')
+      throw new TypeError('Failed to fetch')
+    let bodyText: string
+    if ('pieces' in reply) {
+      bodyText = ''
+      for await (const piece of reply.pieces) {
+        bodyText += piece
+        await onText?.(piece)
+      }
+    }
+    else {
+      bodyText = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
+    }
+    return { status: reply.status ?? 200, headers: reply.headers ?? {}, bodyText }
   }
   return http
 }
