@@ -1,6 +1,7 @@
 import type { TestApp } from '@/test/harness'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
+import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
 
 const ROUTE = 'pages/homelist/deleteOverdue/deleteOverdue'
@@ -88,5 +89,29 @@ describe('overdue deletion', () => {
     await settle()
     expect(app.routes()).toEqual([ROUTE, 'pages/homelist/detailsArrears/detailsArrears'])
     expect(app.host.stack.at(-1)!.query).toEqual({ id: 'YQ20210304000003', num: '2' })
+  })
+})
+
+describe('overdue deletion of a long answer still arriving', () => {
+  it('draws the first rows before the rest has come, and deletes only once the whole list is in', async () => {
+    const many = Array.from({ length: 300 }, (_, index) => ({ recordKey: `YQ${String(20210304000001 + index)}`, plateNumber: `鄂E${String(index + 1).padStart(5, '0')}`, parkName: '人民广场地下停车场' }))
+    const text = JSON.stringify({ code: 200, results: { data: many, msg: '成功' } })
+    const rest = deferred<void>()
+    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin', loginName: 'admin', nickName: '张伟', system: 1 }) } })
+    app.http.on('GET', 'zelApp/queryOverdueList', {
+      pieces: (async function* () {
+        yield text.slice(0, 2000)
+        yield text.slice(2000, 4000)
+        await rest.promise
+        yield text.slice(4000)
+      })(),
+    })
+    await app.open(ROUTE)
+    await vi.waitFor(() => expect(plates()[0]).toBe('鄂E00001'))
+    const button = () => app.find('button', '批量消除') as HTMLButtonElement
+    expect(button().disabled).toBe(true)
+    rest.resolve()
+    await vi.waitFor(() => expect(button().disabled).toBe(false))
+    expect(app.top().querySelector('[role=listitem]')!.getAttribute('aria-setsize')).toBe('300')
   })
 })

@@ -264,3 +264,74 @@ describe('arrears clearance', () => {
     expect(vi.mocked(durationText)).toHaveBeenCalledTimes(1_000)
   })
 })
+
+describe('arrears clearance of a long answer still arriving', () => {
+  const many = Array.from({ length: 400 }, (_, index) => record(index + 1, `鄂D${String(index + 1).padStart(5, '0')}`))
+  const text = JSON.stringify({ code: 200, results: { data: many, msg: '成功' } })
+
+  /** The answer's first two pieces at once, the rest once `rest` is settled (a rejection is the connection lost). */
+  function arriving(rest: Promise<void>) {
+    return (async function* () {
+      yield text.slice(0, 3000)
+      yield text.slice(3000, 6000)
+      await rest
+      yield text.slice(6000)
+    })()
+  }
+
+  async function openArriving(rest: Promise<void>) {
+    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'uk-admin', loginName: 'admin', nickName: '张伟', system: 1 }) } })
+    app.http
+      .on('GET', 'zelApp/getArrearsList', { pieces: arriving(rest) })
+      .on('POST', 'zelApp/clearArrearsMsgById', ok(null, '清除成功'))
+    await app.open(ROUTE)
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+  }
+
+  const note = () => app.get('.clearing-list__arriving')
+  const button = () => app.find('button', '全部消除') as HTMLButtonElement
+  const setSize = () => app.top().querySelector('[role=listitem]')!.getAttribute('aria-setsize')
+  const waiting = () => [allBox(), tickBox('鄂D00001'), button()].map(control => [control.disabled, control.getAttribute('aria-describedby')])
+
+  it('draws the first rows at once; select-all, the ticks and the clearing wait for the whole list, and say why', async () => {
+    const rest = deferred<void>()
+    await openArriving(rest.promise)
+    expect(plates()[0]).toBe('鄂D00001')
+    // No covering "加载中…": the rows are there to be read.
+    expect(app.top().querySelector('.clearing-list__loading')).toBeNull()
+    expect(note().getAttribute('role')).toBe('status')
+    expect(note().textContent).toBe('正在载入全部记录…')
+    expect(waiting()).toEqual([[true, note().id], [true, note().id], [true, note().id]])
+    // The length of the list is not known yet, and is not told as the rows so far.
+    expect(setSize()).toBe('-1')
+    expect(app.get('.virtual-rows').getAttribute('aria-busy')).toBe('true')
+
+    rest.resolve()
+    await vi.waitFor(() => expect(setSize()).toBe('400'))
+    expect(waiting()).toEqual([[false, null], [false, null], [false, null]])
+    expect(note().textContent).toBe('')
+    expect(app.get('.virtual-rows').hasAttribute('aria-busy')).toBe(false)
+    await tickAll()
+    await clear()
+    expect(app.questions.map(q => q.content)).toEqual(['确定消除选中的400条记录？'])
+    expect(String(app.http.to('zelApp/clearArrearsMsgById')[0].params.ids).split(',')).toHaveLength(400)
+    expect(app.http.to('zelApp/getArrearsList')).toHaveLength(1)
+  })
+
+  it('takes the first rows back when the connection is lost half way, and offers to load again', async () => {
+    let lose!: (error: Error) => void
+    await openArriving(new Promise<void>((_resolve, reject) => {
+      lose = reject
+    }))
+    lose(new TypeError('network error'))
+    await vi.waitFor(() => expect(rows()).toHaveLength(0))
+    expect(app.toasts.map(t => t.text)).toEqual(['请求接口失败'])
+    expect(app.get('.load-failed').textContent).toContain('加载失败')
+    expect([allBox().disabled, button().disabled]).toEqual([false, false])
+
+    app.http.on('GET', 'zelApp/getArrearsList', ok(many))
+    await app.click('button', '重试')
+    expect(setSize()).toBe('400')
+    expect(app.top().querySelector('.load-failed')).toBeNull()
+  })
+})
