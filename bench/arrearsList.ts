@@ -1,5 +1,5 @@
 // The arrears list loaded whole at 100, 1 000 and 10 000 rows, each against the 100-row list of the
-// same run: opening the screen to its first rows, ticking "全选", scrolling to the last row,
+// same run: opening the screen to its first rows and to the whole list ready, ticking "全选", scrolling to the last row,
 // ticking one row, clearing one row, and how many elements the page holds, which should not grow
 // with the list. The page runs with its CPU slowed 4x, as on a mid-range phone.
 import type { Browser, Page } from 'playwright-core'
@@ -16,10 +16,13 @@ const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
 
 interface Sample {
+  /** Until the first rows are drawn: the list draws them while the rest of its answer arrives. */
   openMs: number
+  /** Until the whole list is in and select-all, the ticks and the clearing are ready. */
+  wholeMs: number
   /** Of the opening, the time until the list's answer had fully arrived. */
   answerMs: number
-  /** Of the opening, the time from the whole answer to the first rows: the page's own work. */
+  /** From the whole answer in to the whole list ready: the page's own work after the last byte. */
   drawMs: number
   tickAllMs: number
   lastRowMs: number
@@ -43,8 +46,18 @@ const OPEN = `new Promise((resolve) => {
     const entry = performance.getEntriesByType('resource').find(e => e.name.includes('/zelApp/getArrearsList'))
     return entry ? entry.responseEnd - start : NaN
   }
+  let openMs
+  // The whole list: no rows still arriving, no load under way.
+  const whole = () => !document.querySelector(${JSON.stringify(`${SCREEN} .virtual-rows[aria-busy]`)})
+    && !document.querySelector(${JSON.stringify(`${SCREEN} .clearing-list__loading`)})
+  const checkWhole = () => whole()
+    ? ${NEXT_FRAME}.then(() => resolve({ openMs, wholeMs: performance.now() - start, answerMs: answered() }))
+    : requestAnimationFrame(checkWhole)
   const check = () => document.querySelector(${JSON.stringify(`${SCREEN} .clearing-list__row`)})
-    ? ${NEXT_FRAME}.then(() => resolve({ openMs: performance.now() - start, answerMs: answered() }))
+    ? ${NEXT_FRAME}.then(() => {
+      openMs = performance.now() - start
+      checkWhole()
+    })
     : requestAnimationFrame(check)
   check()
 })`
@@ -115,7 +128,7 @@ async function signIn(page: Page, origin: string, password: string): Promise<voi
 }
 
 async function sample(page: Page): Promise<Sample> {
-  const { openMs, answerMs } = await page.evaluate(OPEN) as { openMs: number, answerMs: number }
+  const { openMs, wholeMs, answerMs } = await page.evaluate(OPEN) as { openMs: number, wholeMs: number, answerMs: number }
   const tickAllMs = await page.evaluate(TICK_ALL) as number
   const lastRowMs = await page.evaluate(LAST_ROW) as number
   const nodes = await page.evaluate(NODES) as number
@@ -124,13 +137,14 @@ async function sample(page: Page): Promise<Sample> {
   const clearMs = await page.evaluate(CLEAR) as number
   await page.goBack()
   await page.getByRole('button', { name: '欠费清除', exact: true }).waitFor()
-  return { openMs, answerMs, drawMs: openMs - answerMs, tickAllMs, lastRowMs, tickRowMs, clearMs, nodes }
+  return { openMs, wholeMs, answerMs, drawMs: wholeMs - answerMs, tickAllMs, lastRowMs, tickRowMs, clearMs, nodes }
 }
 
 const FIGURES: Array<{ key: keyof Sample, id: string, label: string, unit: Figure['unit'] }> = [
   { key: 'openMs', id: 'open', label: 'opening to first rows', unit: 'ms' },
+  { key: 'wholeMs', id: 'whole', label: 'opening to the whole list ready', unit: 'ms' },
   { key: 'answerMs', id: 'answer', label: 'of which until the whole answer is in', unit: 'ms' },
-  { key: 'drawMs', id: 'draw', label: 'of which from the answer to the first rows', unit: 'ms' },
+  { key: 'drawMs', id: 'draw', label: 'of which from the whole answer to the whole list ready', unit: 'ms' },
   { key: 'tickAllMs', id: 'tickAll', label: 'ticking 全选', unit: 'ms' },
   { key: 'lastRowMs', id: 'lastRow', label: 'scrolling to the last row', unit: 'ms' },
   { key: 'tickRowMs', id: 'tickRow', label: 'ticking one row', unit: 'ms' },

@@ -48,9 +48,11 @@ export const BUDGETS: Record<string, Budget> = {
   'plates.runtimeChunks': { minApp: 1 },
   'plates.runtimeInFirstLoads': { maxApp: 0 },
   'plates.runtimeInForms': { maxApp: 0 },
-  // The arrears list at 10 000 rows against 100: ticks, a clearing and scrolling stay as quick,
-  // and the page holds no more elements. Opening is printed unjudged: at 10 000 rows it carries
-  // the service writing, and the page reading, an answer of about 2 MB.
+  // The arrears list at 10 000 rows against 100: it opens on its first rows nearly as soon, its
+  // ticks, a clearing and scrolling stay as quick, and the page holds no more elements. The whole
+  // list ready is printed unjudged: at 10 000 rows it carries the service writing, and the page
+  // reading, an answer of about 2 MB.
+  'arrears.open.10000': { maxRatio: 2 },
   'arrears.tickAll.10000': { maxRatio: 2 },
   'arrears.tickRow.10000': { maxRatio: 2 },
   'arrears.clear.10000': { maxRatio: 2 },
