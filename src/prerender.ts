@@ -21,7 +21,7 @@ function buildTimePlatform(): Platform {
     credentials: createMemoryCredentials(),
     network: { online: () => true, onChange: () => () => {} },
     history: { push: () => {}, replace: () => {}, back: () => {}, listen: () => () => {} },
-    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {}, whenIdle: () => 0, cancelIdle: () => {}, afterFrame: () => {} },
+    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {}, whenIdle: () => 0, cancelIdle: () => {}, afterFrame: () => {}, nextTask: () => {} },
   }
   return new Proxy(known as Platform, {
     get(target, name: string) {

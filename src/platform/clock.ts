@@ -1,5 +1,18 @@
 import type { Clock } from './types'
 
+/** A message to itself is a task of its own that, unlike a timer of 0 ms, is never held back to 4 ms. */
+function createNextTask(): (fn: () => void) => void {
+  if (typeof MessageChannel !== 'function')
+    return fn => void globalThis.setTimeout(fn, 0)
+  const waiting: Array<() => void> = []
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => waiting.shift()?.()
+  return (fn) => {
+    waiting.push(fn)
+    channel.port2.postMessage(null)
+  }
+}
+
 export function createWebClock(): Clock {
   return {
     now: () => Date.now(),
@@ -16,6 +29,7 @@ export function createWebClock(): Clock {
     afterFrame: fn => typeof globalThis.requestAnimationFrame === 'function'
       ? void globalThis.requestAnimationFrame(() => globalThis.setTimeout(fn, 0))
       : void globalThis.setTimeout(fn, 16),
+    nextTask: createNextTask(),
     cancelIdle: id => typeof globalThis.cancelIdleCallback === 'function' ? globalThis.cancelIdleCallback(id) : globalThis.clearTimeout(id),
   }
 }

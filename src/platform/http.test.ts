@@ -58,6 +58,20 @@ describe('createWebHttp', () => {
     expect(streamed.state.asked[0][1]).toMatchObject({ method: 'GET', credentials: 'same-origin', headers: REQUEST.headers })
   })
 
+  it('hands a body that is all there at once over in pieces, the first one small', async () => {
+    const text = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ id: i, carNum: `鄂A${String(i).padStart(5, '0')}` })))
+    const pieces: string[] = []
+    const answer = await createWebHttp(fetchOf([bytes(text)]).fetchImpl).stream!(REQUEST, (piece) => {
+      pieces.push(piece)
+    })
+    expect(answer.bodyText).toBe(text)
+    expect(pieces.join('')).toBe(text)
+    const sizes = pieces.map(piece => new TextEncoder().encode(piece).length)
+    expect(sizes[0]).toBeLessThanOrEqual(16 * 1024)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(64 * 1024)
+    expect(pieces.length).toBeGreaterThanOrEqual(Math.ceil(bytes(text).length / (64 * 1024)))
+  })
+
   it('reads the next piece only once the last one has been taken', async () => {
     const { fetchImpl, state } = fetchOf([bytes('[1,'), bytes('2,'), bytes('3]')])
     let release!: () => void

@@ -8,6 +8,15 @@ function headersOf(response: Response): Record<string, string> {
   return headers
 }
 
+/**
+ * The most of the body decoded and handed over at once. An answer already all there (a near or
+ * fast server) comes as one read of megabytes; handed over whole, nothing could be drawn before
+ * all of it was read. The first piece is smaller still, so that a list's first screenful is read
+ * at once.
+ */
+const FIRST_PIECE = 16 * 1024
+const PIECE = 64 * 1024
+
 /** HTTP over `fetch`. Any status is an answer; only a missing answer (or the time-out) rejects. */
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
   /** Sends, and reads the answer with `read` while the time-out still runs: a body that stops coming is no answer. */
@@ -34,15 +43,21 @@ export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(gl
       const decoder = new TextDecoder()
       const reader = response.body.getReader()
       const pieces: string[] = []
-      for (;;) {
-        const { done, value } = await reader.read()
-        const text = done ? decoder.decode() : decoder.decode(value, { stream: true })
+      const hand = async (text: string) => {
         if (text) {
           pieces.push(text)
           await onText(text)
         }
-        if (done)
+      }
+      let size = FIRST_PIECE
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) {
+          await hand(decoder.decode())
           return pieces.join('')
+        }
+        for (let at = 0; at < value.length; at += size, size = PIECE)
+          await hand(decoder.decode(value.subarray(at, at + size), { stream: true }))
       }
     }),
   }

@@ -117,6 +117,12 @@ export interface Clock {
   cancelIdle: (id: TimerId) => void
   /** Runs `fn` once the page has drawn its next frame: what changed before it is on the screen. */
   afterFrame: (fn: () => void) => void
+  /**
+   * Runs `fn` in a task of its own, after what the page has waiting (a frame to draw, a tap to
+   * answer) and without the least delay of a timer: long work done a piece per task stays
+   * answerable and loses next to no time.
+   */
+  nextTask: (fn: () => void) => void
 }
 
 export interface HttpRequest {

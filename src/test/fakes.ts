@@ -215,6 +215,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       whenIdle: fn => setTimeout(fn, 0) as unknown as number,
       cancelIdle: id => clearTimeout(id),
       afterFrame: fn => void setTimeout(fn, 0),
+      nextTask: fn => void setTimeout(fn, 0),
     },
     http,
     history: fakeHistory(),

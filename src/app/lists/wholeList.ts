@@ -122,17 +122,19 @@ export function useWholeList<T, R = T>(options: WholeListOptions<T, R>): WholeLi
       partial.value = true
       show(rows.slice())
     }
-    // Only for the first runs of records: once the first rows are drawn, the rest is read on
-    // and shown when complete, which spares drawing the list again for every run.
+    // Once the first rows are drawn, the rest is read a run per task, so that the page goes on
+    // drawing and answering meanwhile; it is shown when complete, which spares drawing the list
+    // again for every run.
     const onRows: RowsListener<T> = (batch) => {
+      // A load that a later one replaced is read on, out of the way, and nothing of it is kept.
       if (mine !== latest)
-        return
+        return new Promise<void>(resolve => clock.nextTask(resolve))
       for (const record of batch)
         records.push(record)
       for (const row of prepare(batch))
         rows.push(row)
       if (shown)
-        return
+        return new Promise<void>(resolve => clock.nextTask(resolve))
       if (records.length > batch.length) {
         // More came after the first run: the list is long, draw it now and let the frame show.
         drawNow()
