@@ -108,11 +108,16 @@ const CLEAR = timed({
   const before = length()
   const button = [...screen.querySelectorAll('button')].find(el => el.textContent.trim() === '全部消除')
   const answer = () => {
-    // The dialog of an earlier clearing may linger hidden: only the one shown counts.
+    // The dialog of an earlier clearing may linger hidden, or still be fading out when this one
+    // is asked (a tap on it is lost): the one shown is answered until the clearing is sent.
     const dialog = [...document.querySelectorAll('[role=dialog]')].find(el => el.getClientRects().length > 0 && el.textContent.includes('确定消除选中的'))
     const yes = dialog && [...dialog.querySelectorAll('button')].find(el => el.textContent.trim() === '确定')
-    yes ? yes.click() : requestAnimationFrame(answer)
-  }`,
+    if (yes && !sent())
+      yes.click()
+    if (!sent())
+      requestAnimationFrame(answer)
+  }
+  const sent = () => performance.getEntriesByType('resource').some(e => e.name.includes('/zelApp/clearArrearsMsgById') && e.startTime >= start)`,
   act: 'button.click()\n  answer()',
   done: 'length() === before - 1',
 })
