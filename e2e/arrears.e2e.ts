@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
+import { createServer } from 'node:http'
 import type { Locator, Page } from '@playwright/test'
 import type { StayTimes } from '../src/lib/duration'
 import { durationText } from '../src/lib/duration'
@@ -68,6 +70,63 @@ test.describe('arrears clearance', () => {
     await expect.poll(() => listLength(page)).toBe(before - 3)
     for (const plate of plates)
       await expect(screen(page).getByText(`车牌号：${plate}`)).toHaveCount(0)
+  })
+
+  test('an answer arriving slowly: its first rows are drawn at once, and 全选, the ticks and the clearing wait for the whole list, saying so', async ({ page }) => {
+    await signIn(page, 'admin')
+    // The list's answer goes through a relay that passes its first part on at once and holds the
+    // rest until it is let go, as a slow network would.
+    let letGo!: () => void
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve
+    })
+    const relay = createServer(async (request, response) => {
+      const answer = await fetch(new URL(request.url!, page.url()), { headers: { 'content-type': request.headers['content-type'] ?? '' } })
+      const body = await answer.text()
+      response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' })
+      const cut = body.indexOf('},{', 2000) + 2
+      response.write(body.slice(0, cut))
+      await held
+      response.end(body.slice(cut))
+    })
+    await new Promise<void>(resolve => relay.listen(0, '127.0.0.1', resolve))
+    const { port } = relay.address() as AddressInfo
+    await page.route('**/parking/zelApp/getArrearsList*', route => route.continue({ url: `http://127.0.0.1:${port}${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}` }))
+    try {
+      await openFunction(page, '欠费清除')
+      await expect(rows(page).first()).toBeVisible()
+
+      const all = screen(page).locator('.clearing-list__all input')
+      const clearButton = screen(page).getByRole('button', { name: '全部消除' })
+      const note = screen(page).getByRole('status').filter({ hasText: '正在载入全部记录…' })
+      await expect(all).toBeDisabled()
+      await expect(rows(page).first().getByRole('checkbox')).toBeDisabled()
+      await expect(clearButton).toBeDisabled()
+      await expect(note).toBeVisible()
+      const noteId = await note.getAttribute('id')
+      await expect(all).toHaveAttribute('aria-describedby', noteId!)
+      await expect(clearButton).toHaveAttribute('aria-describedby', noteId!)
+      await expect(screen(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', '-1')
+      await expect(screen(page).getByRole('list', { name: '欠费记录' })).toHaveAttribute('aria-busy', 'true')
+
+      letGo()
+      const pending = count(`SELECT COUNT(*) AS n FROM arrears_record WHERE kind = 'arrears' AND cleared_at IS NULL`)
+      await expect(all).toBeEnabled()
+      await expect(note).toHaveCount(0)
+      expect(await listLength(page)).toBe(pending)
+      await expect(clearButton).not.toHaveAttribute('aria-describedby')
+      // Select-all now reaches the whole list, rows out of view too; 取消 sends nothing.
+      await all.check()
+      await clearButton.click()
+      const question = page.getByRole('dialog', { name: `确定消除选中的${pending}条记录？` })
+      await question.getByRole('button', { name: '取消' }).click()
+      await expect(question).toBeHidden()
+      expect(count(`SELECT COUNT(*) AS n FROM arrears_record WHERE kind = 'arrears' AND cleared_at IS NULL`)).toBe(pending)
+    }
+    finally {
+      letGo()
+      await new Promise(resolve => relay.close(resolve))
+    }
   })
 
   test('rows drawn as the list scrolls show their own stays, down to the last', async ({ page }) => {
