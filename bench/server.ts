@@ -89,6 +89,12 @@ async function load(port: number, method: string, path: string, headers: Record<
   const agents = Array.from({ length: CONNECTIONS }, (_, index) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${index + 1}` }))
   const latencies: number[] = []
   let failures = 0
+  // Every phone has been used before: one request from each, one after another, opens its
+  // connection and, for the sign-in, makes its address one the account has signed in from. Fifty
+  // first sign-ins of one account from fifty new addresses at once are what a guesser spreading
+  // over addresses looks like, and the account's ceiling refuses them.
+  for (const agent of agents)
+    await send(port, agent, method, path, headers, body)
   const warmUntil = performance.now() + 300
   while (performance.now() < warmUntil)
     await send(port, agents[0], method, path, headers, body)
