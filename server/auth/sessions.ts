@@ -100,7 +100,7 @@ export function requireUserWith(db: Db, now: () => number) {
     if (typeof header !== 'string' || !header || header.length > 200)
       throw expired()
     const at = now()
-    const version = listVersion(db, SESSIONS_LISTING)
+    const version = listVersion(db, SESSIONS_LISTING, request)
     const hash = hashToken(header)
     const known = kept.get(hash)
     if (known && known.version === version && known.expiresAt > at)
