@@ -96,8 +96,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   })
   const context: RouteContext = { db, settings, now, requireUser: requireUserWith(db, now) }
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setAnswerHeaders(request, reply)
+    done(null, payload)
   })
   registerCrossSiteRefusal(app, settings.allowedOrigins)
   registerFormParser(app)

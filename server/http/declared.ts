@@ -236,14 +236,21 @@ export interface CallerRules {
  * is checked, so a stranger learns nothing about what a route accepts.
  */
 export function requireCallers(scope: FastifyInstance, rules: CallerRules): void {
-  scope.addHook('preValidation', async (request) => {
+  // A plain callback rather than an async function: it runs for every request of the scope.
+  scope.addHook('preValidation', (request, _reply, done) => {
     const callers = request.routeOptions.config.callers ?? 'signed-in'
     if (callers === 'public')
-      return
-    const user = rules.authenticate(request)
-    request.caller = user
-    if (callers !== 'signed-in' && !rules.holds(user, callers.anyOf))
-      throw (callers.refusal ?? noPermission)()
+      return done()
+    try {
+      const user = rules.authenticate(request)
+      request.caller = user
+      if (callers !== 'signed-in' && !rules.holds(user, callers.anyOf))
+        return done((callers.refusal ?? noPermission)())
+    }
+    catch (error) {
+      return done(error as Error)
+    }
+    done()
   })
 }
 
