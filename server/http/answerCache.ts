@@ -13,6 +13,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
  * the work is done once instead of at every request.
  */
 
+/**
+ * Route options of a route that answers through an `AnswerCache`: the cache compresses once and
+ * picks the encoding itself, so the compression plugin's hooks have nothing to do there.
+ */
+export const KEPT_ANSWERS = { compress: false } as const
+
 /** As the server's compression plugin is set up (`app.ts`). */
 export const COMPRESS_THRESHOLD = 1024
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
