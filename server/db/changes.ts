@@ -23,11 +23,16 @@ interface Seen {
   own: number
   /** Raised whenever either counter reads differently from the last time. */
   generation: number
-  /** What `data_version` said at each request's first question. */
-  byRequest: WeakMap<object, number>
+  /**
+   * The request that asked last, and what `data_version` said at its first question. One is
+   * enough: a request's questions come one right after the other (its hooks and its handler run
+   * without waiting in between); another request asking in between only costs a read.
+   */
+  asking?: object
+  othersThen: number
 }
 
-const seen = perDatabase<Seen>(() => ({ others: Number.NaN, own: Number.NaN, generation: 0, byRequest: new WeakMap() }))
+const seen = perDatabase<Seen>(() => ({ others: Number.NaN, own: Number.NaN, generation: 0, othersThen: Number.NaN }))
 
 /**
  * A number that stays the same for as long as nothing has been written to the database. With
@@ -36,11 +41,14 @@ const seen = perDatabase<Seen>(() => ({ others: Number.NaN, own: Number.NaN, gen
 export function changeGeneration(db: Db, request?: object): number {
   const state = seen(db)
   const { others: othersNow, own: ownNow } = statements(db)
-  let others = request ? state.byRequest.get(request) : undefined
-  if (others === undefined) {
+  let others: number
+  if (request && state.asking === request) {
+    others = state.othersThen
+  }
+  else {
     others = othersNow.get()!
-    if (request)
-      state.byRequest.set(request, others)
+    state.asking = request
+    state.othersThen = others
   }
   const own = ownNow.get()!
   if (others !== state.others || own !== state.own) {
