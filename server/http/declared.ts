@@ -66,6 +66,18 @@ interface Schema {
   [key: string]: unknown
 }
 
+const PROPERTIES = new WeakMap<Schema, [string, Schema][]>()
+
+/** A schema's properties as a list, made once per schema: every request's input walks it. */
+function propertiesOf(schema: Schema): [string, Schema][] {
+  let list = PROPERTIES.get(schema)
+  if (!list) {
+    list = Object.entries(schema.properties ?? {})
+    PROPERTIES.set(schema, list)
+  }
+  return list
+}
+
 /**
  * What a query string or form body carries is text; JSON may carry a number where a text is
  * declared. Each value is brought to the declared type where that loses nothing, so that the
@@ -91,7 +103,7 @@ export function normalise(schema: Schema, value: unknown): unknown {
   }
   if (typeof value === 'object' && value !== null && schema.properties) {
     const record = value as Record<string, unknown>
-    for (const [name, property] of Object.entries(schema.properties)) {
+    for (const [name, property] of propertiesOf(schema)) {
       if (!Object.hasOwn(record, name))
         continue
       const normal = normalise(property, record[name])
