@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from './config'
 import type { FamilyModule, RouteContext } from './context'
 import { requireUserWith } from './auth/sessions'
+import { releaseChanges } from './db/changes'
 import { MEMORY, openDatabase } from './db/open'
 import { registerCrossSiteRefusal } from './http/crossSite'
 import { registerDeclaredInputs } from './http/declared'
@@ -92,6 +93,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    releaseChanges(db)
     db.close()
   })
   const context: RouteContext = { db, settings, now, requireUser: requireUserWith(db, now) }

@@ -67,6 +67,24 @@ describe('the change generation', () => {
   })
 })
 
+describe('the change generation of a database in memory', () => {
+  it('stays while nothing is written and moves after each write', () => {
+    const memory = new Database(':memory:')
+    try {
+      memory.exec(`CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL); ${versionedBy('items', 'item')}`)
+      const first = listVersion(memory, 'items', {})
+      const generation = changeGeneration(memory, {})
+      expect(changeGeneration(memory, {})).toBe(generation)
+      memory.prepare('INSERT INTO item (name) VALUES (?)').run('one')
+      expect(changeGeneration(memory, {})).not.toBe(generation)
+      expect(listVersion(memory, 'items', {})).toBe(first + 1)
+    }
+    finally {
+      memory.close()
+    }
+  })
+})
+
 describe('a listing\'s version', () => {
   it.each(WRITES)('is read anew after %s', (_, write) => {
     const before = listVersion(db, 'items', {})
