@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Ajv from 'ajv'
 import type { ErrorObject } from 'ajv'
-import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, preValidationHookHandler } from 'fastify'
 import Type from 'typebox'
 import type { TSchema } from 'typebox'
 import type { SignedInUser } from '../context'
@@ -242,28 +242,39 @@ export interface CallerRules {
 }
 
 /**
- * One hook for a whole service scope: every route needs a signed-in caller unless it is declared
- * 'public', and a route that names permissions needs a caller who holds one. It runs once the
- * body has been taken apart (a body of the wrong kind is refused as such) and before any field
- * is checked, so a stranger learns nothing about what a route accepts.
+ * Callers for a whole service scope: every route registered on it from here on needs a signed-in
+ * caller unless it is declared 'public', and a route that names permissions needs a caller who
+ * holds one. The check is the route's own first preValidation hook, made when the route is
+ * registered (a public route has none, and no request looks its declaration up again). It runs
+ * once the body has been taken apart (a body of the wrong kind is refused as such) and before any
+ * field is checked, so a stranger learns nothing about what a route accepts.
  */
 export function requireCallers(scope: FastifyInstance, rules: CallerRules): void {
-  // A plain callback rather than an async function: it runs for every request of the scope.
-  scope.addHook('preValidation', (request, _reply, done) => {
-    const callers = request.routeOptions.config.callers ?? 'signed-in'
+  scope.addHook('onRoute', (route) => {
+    const callers: Callers = route.config?.callers ?? 'signed-in'
     if (callers === 'public')
-      return done()
+      return
+    const own = route.preValidation
+    const check = callerCheck(rules, callers) as preValidationHookHandler
+    route.preValidation = [check, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])]
+  })
+}
+
+/** A plain callback rather than an async function: it runs for every request of its route. */
+function callerCheck(rules: CallerRules, callers: Exclude<Callers, 'public'>) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    let failure: Error | undefined
     try {
       const user = rules.authenticate(request)
       request.caller = user
       if (callers !== 'signed-in' && !rules.holds(user, callers.anyOf))
-        return done((callers.refusal ?? noPermission)())
+        failure = (callers.refusal ?? noPermission)()
     }
     catch (error) {
-      return done(error as Error)
+      failure = error as Error
     }
-    done()
-  })
+    done(failure)
+  }
 }
 
 /** The signed-in caller of a route behind `requireCallers`. */
