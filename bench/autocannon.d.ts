@@ -15,6 +15,10 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
   }
-  function autocannon(options: Options): Promise<Result>
+  /** A run: it settles with the result, and tells of each answer as it comes (its time in ms, not rounded). */
+  interface Run extends Promise<Result> {
+    on: (event: 'response', listener: (client: unknown, statusCode: number, bytes: number, milliseconds: number) => void) => Run
+  }
+  function autocannon(options: Options): Run
   export default autocannon
 }

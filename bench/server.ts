@@ -20,6 +20,8 @@ const LIST_CONNECTIONS = [20, 50]
 /** Rounds per connection count, each one turn of the app and one of bare Fastify. */
 const LIST_ROUNDS = Math.max(1, Number(process.env.BENCH_SERVER_ROUNDS ?? 3))
 const LIST_SECONDS = 3
+/** Before the rounds at each connection count, each server serves the page this long untimed. */
+const LIST_WARM_SECONDS = 1
 const LOAD_MS = 3000
 const MAX_REQUESTS = 200_000
 const UPLOADS = 100
@@ -89,6 +91,12 @@ async function load(port: number, method: string, path: string, headers: Record<
   const agents = Array.from({ length: CONNECTIONS }, (_, index) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${index + 1}` }))
   const latencies: number[] = []
   let failures = 0
+  // Every phone has been used before: one request from each, one after another, opens its
+  // connection and, for the sign-in, makes its address one the account has signed in from. Fifty
+  // first sign-ins of one account from fifty new addresses at once are what a guesser spreading
+  // over addresses looks like, and the account's ceiling refuses them.
+  for (const agent of agents)
+    await send(port, agent, method, path, headers, body)
   const warmUntil = performance.now() + 300
   while (performance.now() < warmUntil)
     await send(port, agents[0], method, path, headers, body)
@@ -115,12 +123,20 @@ async function load(port: number, method: string, path: string, headers: Record<
 /**
  * The list page under autocannon, which neither parses the answers nor waits on its own event
  * loop the way a generator in plain Node does, so it loads the server well past what it serves.
+ * Its own percentiles are whole milliseconds, which near one millisecond reads 1.4 as 1 and 1.6
+ * as 2; the p99 is taken from each answer's own time instead, for both servers alike.
  */
-async function cannon(port: number, path: string, headers: Record<string, string>, connections: number): Promise<Load> {
-  const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections, duration: LIST_SECONDS, headers })
-  if (result.non2xx || result.errors || result.timeouts)
+async function cannon(port: number, path: string, headers: Record<string, string>, connections: number, seconds = LIST_SECONDS): Promise<Load> {
+  const latencies: number[] = []
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections, duration: seconds, headers })
+    .on('response', (_client, status, _bytes, milliseconds) => {
+      if (status === 200)
+        latencies.push(milliseconds)
+    })
+  if (result.non2xx || result.errors || result.timeouts || !latencies.length)
     throw new Error(`${result.non2xx} answers to ${path} were no success, ${result.errors} failed and ${result.timeouts} timed out`)
-  return { perSecond: result.requests.average, p99: result.latency.p99 }
+  latencies.sort((a, b) => a - b)
+  return { perSecond: result.requests.average, p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] }
 }
 
 /** Resident memory of a process in MiB: now, and the peak since the last reset. */
@@ -209,6 +225,9 @@ export const serverModule: BenchModule = {
       // run slows both alike; each round starts with the other one.
       for (const connections of LIST_CONNECTIONS) {
         const taken = { app: [] as Load[], bare: [] as Load[] }
+        // The same untimed warm-up for both: the app has served the page once, bare Fastify never.
+        await cannon(app.port, listPath, { authorization: fresh }, connections, LIST_WARM_SECONDS)
+        await cannon(bare.port, listPath, {}, connections, LIST_WARM_SECONDS)
         for (let round = 0; round < LIST_ROUNDS; round++) {
           for (const side of round % 2 ? ['bare', 'app'] as const : ['app', 'bare'] as const) {
             taken[side].push(side === 'app'

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from './config'
 import type { FamilyModule, RouteContext } from './context'
 import { requireUserWith } from './auth/sessions'
+import { releaseChanges } from './db/changes'
 import { MEMORY, openDatabase } from './db/open'
 import { registerCrossSiteRefusal } from './http/crossSite'
 import { registerDeclaredInputs } from './http/declared'
@@ -92,12 +93,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    releaseChanges(db)
     db.close()
   })
   const context: RouteContext = { db, settings, now, requireUser: requireUserWith(db, now) }
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setAnswerHeaders(request, reply)
+    done(null, payload)
   })
   registerCrossSiteRefusal(app, settings.allowedOrigins)
   registerFormParser(app)

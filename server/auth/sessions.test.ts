@@ -67,6 +67,22 @@ describe('a kept sign-in', () => {
     expect((await unread(token)).code).toBe(10006)
   })
 
+  it('ends at once when its account is deleted through the service, and a kept page is not sent to it', async () => {
+    const venue = await signIn(server.app, 'venue')
+    const admin = await signIn(server.app, 'admin')
+    const news = () => server.app.inject({ method: 'GET', url: '/main/aaa/news/getNewsByApp?pageNum=1&pageSize=5', headers: { authorization: venue.token } })
+    expect((await news()).json().code).toBe(1)
+    expect((await news()).json().code).toBe(1)
+    expect((await unread(venue.token)).code).toBe(1)
+    const deleted = await server.app.inject({ method: 'POST', url: '/main/api/user/deleteUser', headers: { authorization: admin.token }, payload: [venue.user.userKey] })
+    expect(deleted.json()).toMatchObject({ code: 200 })
+    expect(await unread(venue.token)).toEqual({ code: 10006, message: '登录已过期，请重新登录' })
+    expect((await news()).json()).toEqual({ code: 10006, message: '登录已过期，请重新登录' })
+    // The page is still kept for whoever may see it.
+    const kept = await server.app.inject({ method: 'GET', url: '/main/aaa/news/getNewsByApp?pageNum=1&pageSize=5', headers: { authorization: admin.token } })
+    expect(kept.json().code).toBe(1)
+  })
+
   it('is refused for a token it never issued, near a kept one', async () => {
     const { token } = await signIn(server.app, 'admin')
     expect((await unread(token)).code).toBe(1)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db, FamilyModule, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
@@ -36,8 +36,9 @@ export const sessionsModule: FamilyModule = {
   },
 }
 
+/** The stored digest of a token; the one-shot form, since every signed-in request asks for it. */
 function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 const statements = perDatabase(db => ({
@@ -100,7 +101,7 @@ export function requireUserWith(db: Db, now: () => number) {
     if (typeof header !== 'string' || !header || header.length > 200)
       throw expired()
     const at = now()
-    const version = listVersion(db, SESSIONS_LISTING)
+    const version = listVersion(db, SESSIONS_LISTING, request)
     const hash = hashToken(header)
     const known = kept.get(hash)
     if (known && known.version === version && known.expiresAt > at)

@@ -1,4 +1,5 @@
 import type { Db } from '../context'
+import { changeGeneration } from './changes'
 import { perDatabase } from './open'
 
 /**
@@ -28,7 +29,21 @@ export function versionedBy(listing: string, table: string, events: ReadonlyArra
 
 const statements = perDatabase(db => db.prepare<[string], number>('SELECT version FROM list_version WHERE name = ?').pluck())
 
-/** The listing's version now; 0 before its first write. */
-export function listVersion(db: Db, listing: string): number {
-  return statements(db).get(listing) ?? 0
+/** Each listing's version as last read, and the database's change generation then. */
+const known = perDatabase(() => new Map<string, { generation: number, version: number }>())
+
+/**
+ * The listing's version now; 0 before its first write. The table is read again only once
+ * something has been written to the database since the last read (`changes.ts`); pass the
+ * request being answered, so that all its questions share one look at other connections.
+ */
+export function listVersion(db: Db, listing: string, request?: object): number {
+  const generation = changeGeneration(db, request)
+  const kept = known(db)
+  const last = kept.get(listing)
+  if (last && last.generation === generation)
+    return last.version
+  const version = statements(db).get(listing) ?? 0
+  kept.set(listing, { generation, version })
+  return version
 }

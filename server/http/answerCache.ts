@@ -13,6 +13,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
  * the work is done once instead of at every request.
  */
 
+/**
+ * Route options of a route that answers through an `AnswerCache`: the cache compresses once and
+ * picks the encoding itself, so the compression plugin's hooks have nothing to do there.
+ */
+export const KEPT_ANSWERS = { compress: false } as const
+
 /** As the server's compression plugin is set up (`app.ts`). */
 export const COMPRESS_THRESHOLD = 1024
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
@@ -43,6 +49,8 @@ export interface AnswerCacheOptions {
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>()
+  /** The key used last, which stands last in `entries` already. */
+  private newest: string | undefined
   private bytes = 0
   private readonly maxEntries: number
   private readonly maxBytes: number
@@ -69,9 +77,13 @@ export class AnswerCache {
   send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, make: Make, again = false): FastifyReply {
     let entry = this.entries.get(key)
     if (entry && entry.version === version) {
-      // Most recently used last: the first in the map is the next to leave.
-      this.entries.delete(key)
-      this.entries.set(key, entry)
+      // Most recently used last: the first in the map is the next to leave. A page asked again
+      // and again is last already, and moving it would only churn the map.
+      if (key !== this.newest) {
+        this.entries.delete(key)
+        this.entries.set(key, entry)
+        this.newest = key
+      }
     }
     else {
       if (entry)
@@ -113,6 +125,7 @@ export class AnswerCache {
   /** Forgets every answer, e.g. when a test swaps the data underneath. */
   clear(): void {
     this.entries.clear()
+    this.newest = undefined
     this.bytes = 0
   }
 
@@ -134,6 +147,7 @@ export class AnswerCache {
 
   private keep(key: string, entry: Entry): void {
     this.entries.set(key, entry)
+    this.newest = key
     this.bytes += entry.size
     this.trim(key)
   }

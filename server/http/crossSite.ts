@@ -49,8 +49,8 @@ function sameHost(origin: string, hostHeader: string | undefined): boolean {
 }
 
 export function registerCrossSiteRefusal(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  app.addHook('onRequest', async (request) => {
-    if (familyOf(request.url) !== 'site' && !mayCall(request, allowedOrigins))
-      throw new ApiError(CROSS_SITE_TEXT, 403)
+  // A plain callback: every request passes here, and most pass at once.
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(familyOf(request.url) !== 'site' && !mayCall(request, allowedOrigins) ? new ApiError(CROSS_SITE_TEXT, 403) : undefined)
   })
 }

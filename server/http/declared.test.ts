@@ -153,4 +153,15 @@ describe('declared callers', () => {
     const response = await app.inject({ method: 'GET', url: '/main/api/held?count=bad' })
     expect(response.json()).toMatchObject({ code: 10006 })
   })
+
+  it.each([
+    ['/main/api/mine', undefined, 401],
+    ['/main/api/mine', 'alice', 200],
+    ['/main/api/held', undefined, 401],
+    ['/main/api/unheld', 'alice', 403],
+    ['/main/api/echo?name=x&count=3', undefined, 200],
+  ])('asks the same of the HEAD beside each GET: %s with token %s answers %i', async (url, token, status) => {
+    const response = await app.inject({ method: 'HEAD', url, headers: token ? { authorization: token } : {} })
+    expect(response.statusCode).toBe(status)
+  })
 })

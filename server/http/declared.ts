@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Ajv from 'ajv'
 import type { ErrorObject } from 'ajv'
-import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, preValidationHookHandler } from 'fastify'
 import Type from 'typebox'
 import type { TSchema } from 'typebox'
 import type { SignedInUser } from '../context'
@@ -66,6 +66,18 @@ interface Schema {
   [key: string]: unknown
 }
 
+const PROPERTIES = new WeakMap<Schema, [string, Schema][]>()
+
+/** A schema's properties as a list, made once per schema: every request's input walks it. */
+function propertiesOf(schema: Schema): [string, Schema][] {
+  let list = PROPERTIES.get(schema)
+  if (!list) {
+    list = Object.entries(schema.properties ?? {})
+    PROPERTIES.set(schema, list)
+  }
+  return list
+}
+
 /**
  * What a query string or form body carries is text; JSON may carry a number where a text is
  * declared. Each value is brought to the declared type where that loses nothing, so that the
@@ -91,7 +103,7 @@ export function normalise(schema: Schema, value: unknown): unknown {
   }
   if (typeof value === 'object' && value !== null && schema.properties) {
     const record = value as Record<string, unknown>
-    for (const [name, property] of Object.entries(schema.properties)) {
+    for (const [name, property] of propertiesOf(schema)) {
       if (!Object.hasOwn(record, name))
         continue
       const normal = normalise(property, record[name])
@@ -230,21 +242,39 @@ export interface CallerRules {
 }
 
 /**
- * One hook for a whole service scope: every route needs a signed-in caller unless it is declared
- * 'public', and a route that names permissions needs a caller who holds one. It runs once the
- * body has been taken apart (a body of the wrong kind is refused as such) and before any field
- * is checked, so a stranger learns nothing about what a route accepts.
+ * Callers for a whole service scope: every route registered on it from here on needs a signed-in
+ * caller unless it is declared 'public', and a route that names permissions needs a caller who
+ * holds one. The check is the route's own first preValidation hook, made when the route is
+ * registered (a public route has none, and no request looks its declaration up again). It runs
+ * once the body has been taken apart (a body of the wrong kind is refused as such) and before any
+ * field is checked, so a stranger learns nothing about what a route accepts.
  */
 export function requireCallers(scope: FastifyInstance, rules: CallerRules): void {
-  scope.addHook('preValidation', async (request) => {
-    const callers = request.routeOptions.config.callers ?? 'signed-in'
+  scope.addHook('onRoute', (route) => {
+    const callers: Callers = route.config?.callers ?? 'signed-in'
     if (callers === 'public')
       return
-    const user = rules.authenticate(request)
-    request.caller = user
-    if (callers !== 'signed-in' && !rules.holds(user, callers.anyOf))
-      throw (callers.refusal ?? noPermission)()
+    const own = route.preValidation
+    const check = callerCheck(rules, callers) as preValidationHookHandler
+    route.preValidation = [check, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])]
   })
+}
+
+/** A plain callback rather than an async function: it runs for every request of its route. */
+function callerCheck(rules: CallerRules, callers: Exclude<Callers, 'public'>) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    let failure: Error | undefined
+    try {
+      const user = rules.authenticate(request)
+      request.caller = user
+      if (callers !== 'signed-in' && !rules.holds(user, callers.anyOf))
+        failure = (callers.refusal ?? noPermission)()
+    }
+    catch (error) {
+      failure = error as Error
+    }
+    done(failure)
+  }
 }
 
 /** The signed-in caller of a route behind `requireCallers`. */

@@ -63,14 +63,21 @@ export function resultsOk<T>(data: T, msg = OK_TEXT): ParkingEnvelope<T> {
   return { code: 200, results: { data, msg } }
 }
 
+const MAIN_AAA = `${SERVICE_PREFIXES.main}aaa/`
+const OTHER_SERVICES = ['parking', 'venue', 'gzh', 'upload', 'update'] as const
+
+/**
+ * The family of a path, with or without its query. No prefix holds a "?", so a URL that starts
+ * with one has it in its path: the query need not be cut off first (this runs several times for
+ * every request).
+ */
 export function familyOf(url: string): Family {
-  const path = url.split('?', 1)[0]
-  if (path.startsWith(`${SERVICE_PREFIXES.main}aaa/`))
+  if (url.startsWith(MAIN_AAA))
     return 'main-aaa'
-  if (path.startsWith(SERVICE_PREFIXES.main))
+  if (url.startsWith(SERVICE_PREFIXES.main))
     return 'main-api'
-  for (const name of ['parking', 'venue', 'gzh', 'upload', 'update'] as const) {
-    if (path.startsWith(SERVICE_PREFIXES[name]))
+  for (const name of OTHER_SERVICES) {
+    if (url.startsWith(SERVICE_PREFIXES[name]))
       return name
   }
   return 'site'

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../auth/passwords'
+import { DEFAULT_LIST_USER_KEY } from '../config'
 import { DEMO_PASSWORD, multipartBody, startTestServer } from '../testkit'
 import type { TestServer } from '../testkit'
 
@@ -126,6 +127,40 @@ describe('sockets', () => {
     await sender
     expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1])).toBe(status)
     expect(answer.toLowerCase()).toContain('connection: close')
+  })
+
+  it('keeps the connection of a request without a body that is answered in the turn it arrived', async () => {
+    // A kept list is answered without waiting on anything, before Node has marked the request
+    // complete; the connection must still serve the next request.
+    const { socket, closed } = connection(port)
+    const get = `GET /parking/zelApp/getArrearsList?userKey=${DEFAULT_LIST_USER_KEY}&searchValue= HTTP/1.1\r\nHost: x\r\n\r\n`
+    const answers: string[] = []
+    for (const _ of [1, 2, 3]) {
+      const seen = await new Promise<string>((resolve) => {
+        let text = ''
+        const onData = (chunk: Buffer) => {
+          text += chunk.toString('utf8')
+          const head = text.split('\r\n\r\n', 1)[0]
+          const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
+          if (text.includes('\r\n\r\n') && Buffer.byteLength(text) >= Buffer.byteLength(head) + 4 + length) {
+            socket.off('data', onData)
+            resolve(head.toLowerCase())
+          }
+        }
+        socket.on('data', onData)
+        // A connection ended after its answer ends the wait too, with what came.
+        socket.once('close', () => resolve(text.toLowerCase()))
+        socket.write(get)
+      })
+      answers.push(seen)
+    }
+    socket.end()
+    await closed
+    expect(answers).toHaveLength(3)
+    for (const head of answers) {
+      expect(head).toMatch(/^http\/1\.1 200/)
+      expect(head).not.toContain('connection: close')
+    }
   })
 
   it('keeps the connection of a request that was read whole', async () => {

@@ -12,7 +12,14 @@ export function setAnswerHeaders(request: FastifyRequest, reply: FastifyReply): 
     reply.header('Cache-Control', 'no-store')
   // Answered before its body was read (a refused upload, a body type no route takes): Node would
   // go on reading whatever still trickles in, for as long as it keeps coming. Closing the
-  // connection after the answer ends that, and tells the client not to send more on it.
-  if (request.raw.complete === false)
+  // connection after the answer ends that, and tells the client not to send more on it. A
+  // request without a body is not complete either while it is answered at once, in the same
+  // turn as its headers arrived (a kept answer); its connection stays open.
+  if (request.raw.complete === false && hasBody(request.raw.headers))
     reply.header('Connection', 'close')
+}
+
+function hasBody(headers: FastifyRequest['headers']): boolean {
+  const length = headers['content-length']
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }

@@ -2,7 +2,7 @@ import Type from 'typebox'
 import type { Db, FamilyModule, SignedInUser } from '../context'
 import { perDatabase } from '../db/open'
 import { listVersion, versionedBy } from '../db/versions'
-import { AnswerCache } from '../http/answerCache'
+import { AnswerCache, KEPT_ANSWERS } from '../http/answerCache'
 import { answers, callerOf, declaring } from '../http/declared'
 import { aaaOk } from '../http/envelope'
 import { fields } from '../http/fields'
@@ -155,11 +155,11 @@ export const msgModule: FamilyModule = {
     // A signed-in account reads its own messages only: a kept page belongs to its caller.
     const pages = new AnswerCache()
     const schema = { querystring: MessagePage, response: answers.aaaPage(MessageItem) }
-    declaring(app).get('/aaa/msg/getAppMsgByUserKey', { schema }, async (request, reply) => {
+    declaring(app).get('/aaa/msg/getAppMsgByUserKey', { ...KEPT_ANSWERS, schema }, async (request, reply) => {
       const user = callerOf(request)
       const { type, pageNum, pageSize } = request.query
       const key = JSON.stringify([user.userId, user.userKey, type, pageNum, pageSize])
-      return pages.send(request, reply, key, listVersion(db, MESSAGE_LISTING), () => {
+      return pages.send(request, reply, key, listVersion(db, MESSAGE_LISTING, request), () => {
         const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
         const { content, total } = messagePage(db, user, type as MessageType, paging.pageSize, paging.offset)
         return reply.serialize(aaaOk(page(content, total, paging)))

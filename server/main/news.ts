@@ -3,7 +3,7 @@ import type { NewsRecord, NewsTypeRecord } from '../../src/types/news'
 import type { FamilyModule } from '../context'
 import { perDatabase } from '../db/open'
 import { listVersion, versionedBy } from '../db/versions'
-import { AnswerCache } from '../http/answerCache'
+import { AnswerCache, KEPT_ANSWERS } from '../http/answerCache'
 import { answers, declaring } from '../http/declared'
 import { aaaOk, ApiError, refusal } from '../http/envelope'
 import { fields } from '../http/fields'
@@ -94,9 +94,9 @@ export const newsModule: FamilyModule = {
   routes(app, { db }) {
     const pages = new AnswerCache()
     const NewsPage = { querystring: Type.Object(fields.paging(100)), response: answers.aaaPage(NewsItem) }
-    declaring(app).get('/aaa/news/getNewsByApp', { schema: NewsPage }, async (request, reply) => {
+    declaring(app).get('/aaa/news/getNewsByApp', { ...KEPT_ANSWERS, schema: NewsPage }, async (request, reply) => {
       const { pageNum, pageSize } = request.query
-      return pages.send(request, reply, `${pageNum}/${pageSize}`, listVersion(db, NEWS_LISTING), () => {
+      return pages.send(request, reply, `${pageNum}/${pageSize}`, listVersion(db, NEWS_LISTING, request), () => {
         const paging = { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
         const { page: pageOf, count } = statements(db)
         return reply.serialize(aaaOk(page(pageOf.all(paging.pageSize, paging.offset), count.get()?.count ?? 0, paging)))

@@ -3,7 +3,7 @@ import type { ClearType } from '../../../src/types/arrears'
 import type { ParkingEnvelope } from '../../../src/types/envelope'
 import type { FamilyModule } from '../../context'
 import { listVersion } from '../../db/versions'
-import { AnswerCache } from '../../http/answerCache'
+import { AnswerCache, KEPT_ANSWERS } from '../../http/answerCache'
 import { refusal, resultsOk } from '../../http/envelope'
 import { formatTime } from '../../time'
 import { ClearBody, DetailQuery, idsOf, ListQuery, listSearch, OVERDUE_KEY } from './checks'
@@ -31,14 +31,14 @@ export const arrearsModule: FamilyModule = {
     // Both lists are the installation's (one list key), so a kept list belongs to its search.
     const lists = new AnswerCache({ maxEntries: 64, maxBytes: 64 * 1024 * 1024 })
     const send = (request: FastifyRequest, reply: FastifyReply, kind: 'arrears' | 'overdue', list: () => string | undefined) =>
-      lists.send(request, reply, JSON.stringify([kind, request.query]), listVersion(db, ARREARS_LISTING), () => listText(list()), true)
+      lists.send(request, reply, JSON.stringify([kind, request.query]), listVersion(db, ARREARS_LISTING, request), () => listText(list()), true)
 
-    app.get('/zelApp/getArrearsList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
+    app.get('/zelApp/getArrearsList', { ...KEPT_ANSWERS, config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
       return send(request, reply, 'arrears', () => statements(db).arrearsList.get(search)?.list)
     })
 
-    app.get('/zelApp/queryOverdueList', { config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
+    app.get('/zelApp/queryOverdueList', { ...KEPT_ANSWERS, config: PUBLIC, schema: { querystring: ListQuery } }, async (request, reply) => {
       const search = listSearch(request.query, settings)
       return send(request, reply, 'overdue', () => statements(db).overdueList.get(search)?.list)
     })
