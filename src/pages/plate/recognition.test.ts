@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { Quad } from './recognition'
-import { characterList, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, plateDecoder, plateToFrame, quadOf } from './recognition'
+import { characterList, ctcDecode, evenLight, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf } from './recognition'
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -90,6 +90,39 @@ describe('findPlate', () => {
         pixels.data.set([235, 235, 230], (y * 320 + x) * 4)
     }
     expectCorners(findPlate(pixels, WHOLE).quad, corners)
+  })
+
+  /** A lamp's glare screened over the frame: a bright spot of the given strength at its middle, fading out. */
+  function glared(pixels: Pixels, cx: number, cy: number, radius: number, strength: number): Pixels {
+    for (let y = 0; y < pixels.height; y++) {
+      for (let x = 0; x < pixels.width; x++) {
+        const lit = strength * Math.max(0, 1 - Math.hypot(x - cx, y - cy) / radius)
+        const at = (y * pixels.width + x) * 4
+        for (let channel = 0; channel < 3; channel++)
+          pixels.data[at + channel] = 255 - (255 - pixels.data[at + channel]) * (1 - lit)
+      }
+    }
+    return pixels
+  }
+
+  it.each([
+    ['blue at night, the lamp on its right end', BLUE.map(value => value * 0.5), [200, 200, 200], 215, 0.85, 'blue'],
+    ['blue at dusk, the lamp on its left end', BLUE.map(value => value * 0.7), [240, 240, 240], 95, 0.8, 'blue'],
+    ['yellow at night, the lamp on its middle', YELLOW.map(value => value * 0.5), [20, 20, 20], 150, 0.85, 'yellow'],
+  ])('finds the plate whole under a lamp\'s glare: %s', (_, ground, ink, cx, strength, kind) => {
+    const corners = turned(0.02)
+    const pixels = glared(quadFrame(corners, ground, [40, 38, 36], ink), cx, 82, 75, strength)
+    const found = findPlate(pixels, WHOLE)
+    expect(found.ground).toBe(kind)
+    expectCorners(found.quad, corners, 4)
+  })
+
+  it.each([
+    ['a side leaning far off square', [[40, 40], [280, 40], [200, 120], [40, 120]]],
+    ['sides splayed like a roof\'s', [[100, 40], [220, 40], [280, 120], [40, 120]]],
+  ])('takes no patch for a plate with %s', (_, corners) => {
+    const found = findPlate(quadFrame(corners as Array<[number, number]>, BLUE), WHOLE)
+    expect(found.ground).toBeNull()
   })
 
   it('tells a two-row yellow plate by its shape', () => {
@@ -202,6 +235,77 @@ function columns(classes: number, best: number[], score = 0.9): { data: Float32A
   })
   return { data, steps: best.length, classes }
 }
+
+describe('ONE_ROW', () => {
+  it('reads a plate just inside its rim, so the rim is no stroke of the line', () => {
+    // A 440 × 140 plate on pale paint, its white rim line 3.5 to 6.5 pixels in, as on the street.
+    const pixels = frame(480, 180, [200, 200, 200], { x: 20, y: 20, width: 440, height: 140, colour: BLUE })
+    for (let y = 20; y < 160; y++) {
+      for (let x = 20; x < 460; x++) {
+        const inset = Math.min(x - 20, y - 20, 459 - x, 159 - y)
+        const rim = inset === 4 || inset === 5 ? 1 : inset === 3 || inset === 6 ? 0.5 : 0
+        if (rim)
+          pixels.data.set(BLUE.map(value => value + (250 - value) * rim), (y * 480 + x) * 4)
+      }
+    }
+    const { input, width } = lineInput(pixels, quadOf({ x: 20, y: 20, width: 440, height: 140 }), ONE_ROW)
+    const plane = LINE_HEIGHT * width
+    // Red is the third plane: the blue ground's red is far below the rim's.
+    const red = (x: number, y: number) => (input[2 * plane + y * width + x] + 1) * 127.5
+    // Nearer the ground's than the rim's (or the paint's) all round the line's edge.
+    for (let x = 0; x < width; x++)
+      expect([red(x, 0), red(x, LINE_HEIGHT - 1)].every(value => value < 120), `column ${x}`).toBe(true)
+    for (let y = 0; y < LINE_HEIGHT; y++)
+      expect([red(0, y), red(width - 1, y)].every(value => value < 120), `row ${y}`).toBe(true)
+  })
+})
+
+describe('evenLight', () => {
+  const WIDTH = 240
+  /** A line at gain 1 with bars of ink on a ground, its light given per column as [ground, ink] grey levels. */
+  function line(light: (x: number) => [number, number], noise = 0): Float32Array {
+    const plane = LINE_HEIGHT * WIDTH
+    const input = new Float32Array(3 * plane)
+    for (let y = 0; y < LINE_HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        const [ground, ink] = light(x)
+        const stroke = y > 10 && y < 38 && x % 24 >= 8 && x % 24 < 14
+        for (let channel = 0; channel < 3; channel++)
+          input[channel * plane + y * WIDTH + x] = ((stroke ? ink : ground) + ((x * 7 + y * 13 + channel) % 3 - 1) * noise) / 127.5 - 1
+      }
+    }
+    return input
+  }
+  const at = (input: Float32Array, x: number, y: number) => input[y * WIDTH + x]
+
+  it('gives a plate\'s stretches under a lamp and out of its light the same black and white', () => {
+    // The left half dark (night), the right half lifted by a lamp's glare: ink and ground close together.
+    const input = line(x => (x < WIDTH / 2 ? [20, 70] : [190, 240]))
+    evenLight(input, WIDTH)
+    const groundLeft = at(input, 2, 24)
+    const inkLeft = at(input, 32, 24)
+    const groundRight = at(input, WIDTH - 22, 24)
+    const inkRight = at(input, WIDTH - 16 - 24, 24)
+    expect(inkLeft - groundLeft).toBeGreaterThan(1.3)
+    expect(inkRight - groundRight).toBeGreaterThan(1.3)
+    expect(Math.abs(groundLeft - groundRight)).toBeLessThan(0.1)
+    expect(Math.abs(inkLeft - inkRight)).toBeLessThan(0.1)
+  })
+
+  it('keeps every value within the model\'s -1…1', () => {
+    const input = line(x => [10 + x / 2, 250], 6)
+    evenLight(input, WIDTH)
+    expect(input.every(value => value >= -1 && value <= 1)).toBe(true)
+  })
+
+  it('does not blow a line without ink up into its noise', () => {
+    // A grey plain with a little grain: the grain's spread is stretched no more than the least spread allows.
+    const input = line(() => [120, 120], 4)
+    evenLight(input, WIDTH)
+    const values = Array.from(input.subarray(0, LINE_HEIGHT * WIDTH))
+    expect(Math.max(...values) - Math.min(...values)).toBeLessThan(1)
+  })
+})
 
 describe('ctcDecode', () => {
   const characters = ['粤', 'B', '1', '2', '·']
