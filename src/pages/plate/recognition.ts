@@ -234,26 +234,25 @@ const GLARE_MOST = 0.85
 
 /** Each cell's least (or, with `most`, greatest) value within `reach` cells either way along rows, then columns. */
 function extremeFilter(values: Float32Array, columns: number, rows: number, reach: number, most = false): Float32Array {
-  const pick = most ? Math.max : Math.min
-  const across = new Float32Array(values.length)
-  for (let row = 0; row < rows; row++) {
-    for (let column = 0; column < columns; column++) {
-      let value = values[row * columns + column]
-      for (let x = Math.max(0, column - reach); x <= Math.min(columns - 1, column + reach); x++)
-        value = pick(value, values[row * columns + x])
-      across[row * columns + column] = value
+  const sign = most ? -1 : 1
+  const pass = (from: Float32Array, length: number, count: number, stride: number, step: number) => {
+    const to = new Float32Array(from.length)
+    for (let line = 0; line < count; line++) {
+      const base = line * stride
+      for (let at = 0; at < length; at++) {
+        let value = sign * from[base + at * step]
+        const end = Math.min(length - 1, at + reach)
+        for (let other = Math.max(0, at - reach); other <= end; other++) {
+          const next = sign * from[base + other * step]
+          if (next < value)
+            value = next
+        }
+        to[base + at * step] = sign * value
+      }
     }
+    return to
   }
-  const out = new Float32Array(values.length)
-  for (let row = 0; row < rows; row++) {
-    for (let column = 0; column < columns; column++) {
-      let value = across[row * columns + column]
-      for (let y = Math.max(0, row - reach); y <= Math.min(rows - 1, row + reach); y++)
-        value = pick(value, across[y * columns + column])
-      out[row * columns + column] = value
-    }
-  }
-  return out
+  return pass(pass(values, columns, rows, columns, 1), rows, columns, 1, columns)
 }
 
 /**
