@@ -220,7 +220,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -262,6 +262,50 @@ describe('plateDecoder', () => {
     const read = decode(line(...columns))
     expect(read.plate).toBeNull()
     expect(read.text).not.toBe('')
+  })
+
+  // The model leans to digits: a letter it reads is right, a digit may be the letter it resembles.
+  it.each([
+    ['a Q with a little of 0', { Q: 0.9, 0: 0.05 }, '粤B1234Q'],
+    ['a Z with a little of 7', { Z: 0.85, 7: 0.1 }, '粤B1234Z'],
+    ['an S with a little of 5', { S: 0.8, 5: 0.15 }, '粤B1234S'],
+    ['a D with a little of 0', { D: 0.9, 0: 0.08 }, '粤B1234D'],
+  ])('takes %s as the letter it reads', (_, last, plate) => {
+    expect(decode(line(...sure('粤B1234'), last)).plate).toBe(plate)
+  })
+
+  it.each([
+    ['a 0 with a little of Q', { 0: 0.95, Q: 0.03 }],
+    ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }],
+    ['a 5 with a little of S', { 5: 0.9, S: 0.04 }],
+    ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
+  ])('doubts %s where the letter may stand', (_, last) => {
+    const read = decode(line(...sure('粤B1234'), last))
+    expect(read.plate).toBeNull()
+    expect(read.guess).toBe(`粤B1234${Object.keys(last).find(character => /\d/.test(character))}`)
+  })
+
+  it('keeps a 0 with a little of Q where only a digit may stand', () => {
+    // A small new-energy plate ends in four digits: no Q can stand there.
+    expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')
+  })
+
+  it('offers the doubted digit when told not to doubt', () => {
+    expect(decode(line(...sure('粤B1234'), { 0: 0.95, Q: 0.03 }), false).plate).toBe('粤B12340')
+  })
+
+  // A character lost from a green plate's read leaves a plate of seven that is not the one shown.
+  it.each([
+    ['seven characters on a green ground', '粤B12345', 'green', null],
+    ['eight characters on a blue ground', '粤BD12345', 'blue', null],
+    ['eight characters on a yellow ground', '粤B12345D', 'yellow', null],
+    ['seven characters on a blue ground', '粤B12345', 'blue', '粤B12345'],
+    ['seven characters on a yellow ground', '粤B12345', 'yellow', '粤B12345'],
+    ['eight characters on a green ground', '粤BD12345', 'green', '粤BD12345'],
+    ['seven characters where no ground was found', '粤B12345', null, '粤B12345'],
+    ['eight characters where no ground was found', '粤BD12345', null, '粤BD12345'],
+  ] as const)('reads %s by the length its colour has', (_, text, ground, plate) => {
+    expect(decode(line(...sure(text)), true, ground).plate).toBe(plate)
   })
 })
 
