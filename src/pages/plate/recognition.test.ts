@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
-import type { Quad } from './recognition'
-import { characterList, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, plateDecoder, plateToFrame, quadOf } from './recognition'
+import type { PlateDecode, PlateRead, Quad } from './recognition'
+import { characterList, CLOSER, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -306,6 +306,61 @@ describe('plateDecoder', () => {
     ['eight characters where no ground was found', '粤BD12345', null, '粤BD12345'],
   ] as const)('reads %s by the length its colour has', (_, text, ground, plate) => {
     expect(decode(line(...sure(text)), true, ground).plate).toBe(plate)
+  })
+})
+
+describe('readPlate', () => {
+  const pixels = () => quadFrame(turned(0.02), BLUE)
+  const unsure: PlateRead = { plate: null, text: '粤B·1234', guess: null, certainty: 0, problem: null }
+  const sure = (plate: string): PlateRead => ({ plate, text: plate, guess: plate, certainty: 0.9, problem: null })
+  /** A model that keeps each line it was given, and a decoder that answers the reads in turn. */
+  function reading(...answers: PlateRead[]) {
+    const lines: Array<{ input: Float32Array, width: number }> = []
+    const grounds: unknown[] = []
+    const infer = async (input: Float32Array, width: number) => {
+      lines.push({ input, width })
+      return { data: new Float32Array(0), steps: 0, classes: 0 }
+    }
+    const decode: PlateDecode = (_, wary, ground) => {
+      expect(wary).toBe(true)
+      grounds.push(ground)
+      return answers[grounds.length - 1]
+    }
+    return { lines, grounds, infer, decode }
+  }
+
+  it('reads once where the first read is sure', async () => {
+    const { lines, grounds, infer, decode } = reading(sure('粤B12345'), sure('粤B99999'))
+    expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(1)
+    expect(grounds).toEqual(['blue'])
+  })
+
+  it('reads the plate again, closer, where the first read is not sure', async () => {
+    const frame = pixels()
+    const { lines, infer, decode } = reading(unsure, sure('粤B12345'))
+    expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(2)
+    // The same plate's two crops, as lineInput gives them for the plate found.
+    const found = findPlate(frame, WHOLE)
+    const shape = 440 / 140
+    expect(lines[0]).toEqual(lineInput(frame, found.quad, ONE_ROW, shape, found.gain))
+    expect(lines[1]).toEqual(lineInput(frame, found.quad, CLOSER, shape, found.gain))
+    expect(lines[1].input).not.toEqual(lines[0].input)
+  })
+
+  it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
+    // A plate too far off: the guide asks to come closer.
+    const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
+    const { infer, decode } = reading(unsure, { ...unsure, text: 'other' })
+    expect(await readPlate(far, WHOLE, infer, decode)).toEqual({ ...unsure, problem: 'small' })
+  })
+
+  it('does not read a two-row plate at all', async () => {
+    const { lines, infer, decode } = reading(sure('粤B12345'))
+    const read = await readPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE, infer, decode)
+    expect(read).toMatchObject({ plate: null, problem: 'twoRows' })
+    expect(lines).toHaveLength(0)
   })
 })
 

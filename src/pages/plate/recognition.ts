@@ -447,6 +447,13 @@ export interface PlatePart {
 
 /** The whole plate of one row with a little room around it: the model reads a line with some margin best. */
 export const ONE_ROW: PlatePart = { u0: -0.02, u1: 1.02, v0: -0.04, v1: 1.04 }
+/**
+ * The same plate a little wider and with less of the rim above and below, read where the first
+ * read is not sure: a side view's far end is often just inside the outline found, and the
+ * characters stand larger in the model's line. One more run of the model, for the few looks that
+ * need it.
+ */
+export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -680,16 +687,24 @@ export interface PlateRead {
 }
 
 /**
- * Reads the plate inside `region` of the pixels. A two-row plate is not read: its upper row is
- * too small for the line model to be sure of the province often enough, and a wrong plate offered
- * is worse than the clerk typing it.
+ * Reads the plate inside `region` of the pixels, and once more closer to its characters where
+ * the first read is not sure; each read must be sure on its own. A two-row plate is not read: its
+ * upper row is too small for the line model to be sure of the province often enough, and a wrong
+ * plate offered is worse than the clerk typing it.
  */
 export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: PlateDecode): Promise<PlateRead> {
   const found = findPlate(pixels, region)
   if (found.twoRows)
     return { plate: null, text: '', guess: null, certainty: 0, problem: 'twoRows' }
-  const { input, width } = lineInput(pixels, found.quad, ONE_ROW, found.ground ? 1 / ASPECT[found.ground] : undefined, found.gain)
-  // Even a plate that fills the guide in good light can have its Q read as a sure-looking 0.
-  const read = decode(await infer(input, width), true, found.ground)
-  return read.plate ? read : { ...read, problem: found.problem }
+  const shape = found.ground ? 1 / ASPECT[found.ground] : undefined
+  const readPart = async (part: PlatePart) => {
+    const { input, width } = lineInput(pixels, found.quad, part, shape, found.gain)
+    // Even a plate that fills the guide in good light can have its Q read as a sure-looking 0.
+    return decode(await infer(input, width), true, found.ground)
+  }
+  const read = await readPart(ONE_ROW)
+  if (read.plate)
+    return read
+  const closer = await readPart(CLOSER)
+  return closer.plate ? closer : { ...read, problem: found.problem }
 }
