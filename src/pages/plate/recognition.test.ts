@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { characterList, CLOSER, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, characterList, CLOSER, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -294,6 +294,20 @@ describe('plateDecoder', () => {
     expect(decode(line(...sure('粤B1234'), { 0: 0.95, Q: 0.03 }), false).plate).toBe('粤B12340')
   })
 
+  it.each([
+    ['takes the Q a closer look saw for a 0', [...sure('粤B1234'), { 0: 0.95 }], new Map([[6, 'Q']]), '粤B1234Q'],
+    // The small new-energy plate's last four places hold digits only.
+    ['keeps a 0 where no Q may stand', [...sure('粤BD1234'), { 0: 0.95 }], new Map([[7, 'Q']]), '粤BD12340'],
+    ['keeps a digit that does not look like the letter seen', sure('粤B12345'), new Map([[6, 'Q']]), '粤B12345'],
+    ['keeps the places a closer look did not see', [...sure('粤B1234'), { 0: 0.95 }], new Map([[5, 'Q']]), '粤B12340'],
+  ] as const)('%s', (_, columns, closer, plate) => {
+    expect(decode(line(...columns), true, null, closer).plate).toBe(plate)
+  })
+
+  it('gives the model\'s column of each place, the dot left out', () => {
+    expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
+  })
+
   // A character lost from a green plate's read leaves a plate of seven that is not the one shown.
   it.each([
     ['seven characters on a green ground', '粤B12345', 'green', null],
@@ -354,6 +368,53 @@ describe('readPlate', () => {
     const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
     const { infer, decode } = reading(unsure, { ...unsure, text: 'other' })
     expect(await readPlate(far, WHOLE, infer, decode)).toEqual({ ...unsure, problem: 'small' })
+  })
+
+  describe('a 0 where a Q may stand', () => {
+    /** A model of eight columns a line; the decoder's first read is `first`, its read of the place alone `alone`. */
+    function looking(first: PlateRead, alone: string) {
+      const widths: number[] = []
+      const inputs: Float32Array[] = []
+      const calls: Array<{ ground: unknown, closer: unknown }> = []
+      const infer = async (input: Float32Array, width: number) => {
+        widths.push(width)
+        inputs.push(input)
+        return { data: new Float32Array(0), steps: 8, classes: 0 }
+      }
+      const decode: PlateDecode = (_, wary, ground, closer) => {
+        expect(wary).toBe(true)
+        calls.push({ ground, closer })
+        return calls.length === 1 ? first : calls.length === 2 ? { ...unsure, text: alone } : sure('粤B1234Q')
+      }
+      return { widths, inputs, calls, infer, decode }
+    }
+    const zero = { ...sure('粤B12340'), columns: [0, 1, 3, 4, 5, 6, 7] }
+
+    it('is looked at alone, with half of each neighbour, and taken as the Q seen there', async () => {
+      const frame = pixels()
+      const { widths, inputs, calls, infer, decode } = looking(zero, 'Q')
+      expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B1234Q')
+      expect(calls.map(({ ground }) => ground)).toEqual(['blue', null, 'blue'])
+      expect(calls[2].closer).toEqual(new Map([[6, 'Q']]))
+      // The last place's column is the eighth of eight: its middle in the plate's measure.
+      const found = findPlate(frame, WHOLE)
+      const middle = ONE_ROW.u0 + (7.5 / 8) * (ONE_ROW.u1 - ONE_ROW.u0)
+      const alone = lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140, found.gain)
+      expect({ input: inputs[1], width: widths[1] }).toEqual(alone)
+      expect(widths[1]).toBeLessThan(widths[0] / 3)
+    })
+
+    it('stays a 0 where the place alone reads as one', async () => {
+      const { calls, infer, decode } = looking(zero, '0')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12340')
+      expect(calls).toHaveLength(2)
+    })
+
+    it('is not looked for in a read without a 0', async () => {
+      const { calls, infer, decode } = looking({ ...sure('粤B12345'), columns: [0, 1, 3, 4, 5, 6, 7] }, 'Q')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+      expect(calls).toHaveLength(1)
+    })
   })
 
   it('does not read a two-row plate at all', async () => {

@@ -454,6 +454,8 @@ export const ONE_ROW: PlatePart = { u0: -0.02, u1: 1.02, v0: -0.04, v1: 1.04 }
  * need it.
  */
 export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
+/** Half the width of one place read on its own, in the plate's measure: the character and half of each neighbour. */
+export const AROUND = 0.105
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -622,13 +624,14 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
-  return (scores, wary = true, ground = null) => {
+  return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
     let best: { plate: string, least: number, total: number } | null = null
+    const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
@@ -646,6 +649,13 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
             pick = character
           }
         }
+        // A digit that a closer look at its place read as its look-alike letter is that letter.
+        const letter = closer?.get(place)
+        const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
+        if (seen) {
+          pick = seen.character
+          score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
+        }
         // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
         const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
@@ -658,16 +668,17 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
         best = { plate, least, total }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns } : {}) }
   }
 }
 
 /**
  * A plate read from the model's scores of one line. `wary` doubts a digit that may be its
  * look-alike letter (see `LOOK_ALIKES`); `ground` is the plate's colour as the finder saw it,
- * null when it found none.
+ * null when it found none; `closer` holds the letters that a closer look read at some places
+ * (by their number in the plate), each taken where the line read its look-alike digit.
  */
-export type PlateDecode = (scores: Scores, wary?: boolean, ground?: PlateGround | null) => PlateRead
+export type PlateDecode = (scores: Scores, wary?: boolean, ground?: PlateGround | null, closer?: ReadonlyMap<number, string>) => PlateRead
 
 /** The model's character list: one character a line, as the model's dictionary file has it. */
 export function characterList(dictionary: string): string[] {
@@ -682,6 +693,8 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** The model's column (step) of each place of the guess. */
+  columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
   problem: PlateProblem | null
 }
@@ -699,8 +712,30 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   const shape = found.ground ? 1 / ASPECT[found.ground] : undefined
   const readPart = async (part: PlatePart) => {
     const { input, width } = lineInput(pixels, found.quad, part, shape, found.gain)
+    const scores = await infer(input, width)
     // Even a plate that fills the guide in good light can have its Q read as a sure-looking 0.
-    return decode(await infer(input, width), true, found.ground)
+    return closerLook(decode(scores, true, found.ground), scores, part)
+  }
+  /**
+   * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
+   * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
+   * closer read sees one.
+   */
+  const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
+    const { guess, columns } = read
+    if (!guess || !columns)
+      return read
+    const letters = new Map<number, string>()
+    for (const [place, character] of Array.from(guess).entries()) {
+      if (place < 2 || character !== '0')
+        continue
+      const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
+      const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
+      const { input, width } = lineInput(pixels, found.quad, around, shape, found.gain)
+      if (decode(await infer(input, width), true, null).text.includes('Q'))
+        letters.set(place, 'Q')
+    }
+    return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
