@@ -1,7 +1,13 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
-import type { Quad } from './recognition'
-import { characterList, ctcDecode, evenLight, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf } from './recognition'
+import type { PlateDecode, PlateRead, Quad } from './recognition'
+import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+
+/** A line as the reader hands it to the model: rectified, then its light evened out. */
+function evenLine(line: { input: Float32Array, width: number }) {
+  evenLight(line.input, line.width)
+  return line
+}
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -324,7 +330,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -366,6 +372,166 @@ describe('plateDecoder', () => {
     const read = decode(line(...columns))
     expect(read.plate).toBeNull()
     expect(read.text).not.toBe('')
+  })
+
+  // The model leans to digits: a letter it reads is right, a digit may be the letter it resembles.
+  it.each([
+    ['a Q with a little of 0', { Q: 0.9, 0: 0.05 }, '粤B1234Q'],
+    ['a Z with a little of 7', { Z: 0.85, 7: 0.1 }, '粤B1234Z'],
+    ['an S with a little of 5', { S: 0.8, 5: 0.15 }, '粤B1234S'],
+    ['a D with a little of 0', { D: 0.9, 0: 0.08 }, '粤B1234D'],
+  ])('takes %s as the letter it reads', (_, last, plate) => {
+    expect(decode(line(...sure('粤B1234'), last)).plate).toBe(plate)
+  })
+
+  it.each([
+    ['a 0 with a little of Q', { 0: 0.95, Q: 0.03 }],
+    ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }],
+    ['a 5 with a little of S', { 5: 0.9, S: 0.04 }],
+    ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
+  ])('doubts %s where the letter may stand', (_, last) => {
+    const read = decode(line(...sure('粤B1234'), last))
+    expect(read.plate).toBeNull()
+    expect(read.guess).toBe(`粤B1234${Object.keys(last).find(character => /\d/.test(character))}`)
+  })
+
+  it('keeps a 0 with a little of Q where only a digit may stand', () => {
+    // A small new-energy plate ends in four digits: no Q can stand there.
+    expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')
+  })
+
+  it('offers the doubted digit when told not to doubt', () => {
+    expect(decode(line(...sure('粤B1234'), { 0: 0.95, Q: 0.03 }), false).plate).toBe('粤B12340')
+  })
+
+  it.each([
+    ['takes the Q a closer look saw for a 0', [...sure('粤B1234'), { 0: 0.95 }], new Map([[6, 'Q']]), '粤B1234Q'],
+    // The small new-energy plate's last four places hold digits only.
+    ['keeps a 0 where no Q may stand', [...sure('粤BD1234'), { 0: 0.95 }], new Map([[7, 'Q']]), '粤BD12340'],
+    ['keeps a digit that does not look like the letter seen', sure('粤B12345'), new Map([[6, 'Q']]), '粤B12345'],
+    ['keeps the places a closer look did not see', [...sure('粤B1234'), { 0: 0.95 }], new Map([[5, 'Q']]), '粤B12340'],
+  ] as const)('%s', (_, columns, closer, plate) => {
+    expect(decode(line(...columns), true, null, closer).plate).toBe(plate)
+  })
+
+  it('gives the model\'s column of each place, the dot left out', () => {
+    expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
+  })
+
+  // A character lost from a green plate's read leaves a plate of seven that is not the one shown.
+  it.each([
+    ['seven characters on a green ground', '粤B12345', 'green', null],
+    ['eight characters on a blue ground', '粤BD12345', 'blue', null],
+    ['eight characters on a yellow ground', '粤B12345D', 'yellow', null],
+    ['seven characters on a blue ground', '粤B12345', 'blue', '粤B12345'],
+    ['seven characters on a yellow ground', '粤B12345', 'yellow', '粤B12345'],
+    ['eight characters on a green ground', '粤BD12345', 'green', '粤BD12345'],
+    ['seven characters where no ground was found', '粤B12345', null, '粤B12345'],
+    ['eight characters where no ground was found', '粤BD12345', null, '粤BD12345'],
+  ] as const)('reads %s by the length its colour has', (_, text, ground, plate) => {
+    expect(decode(line(...sure(text)), true, ground).plate).toBe(plate)
+  })
+})
+
+describe('readPlate', () => {
+  const pixels = () => quadFrame(turned(0.02), BLUE)
+  const unsure: PlateRead = { plate: null, text: '粤B·1234', guess: null, certainty: 0, problem: null }
+  const sure = (plate: string): PlateRead => ({ plate, text: plate, guess: plate, certainty: 0.9, problem: null })
+  /** A model that keeps each line it was given, and a decoder that answers the reads in turn. */
+  function reading(...answers: PlateRead[]) {
+    const lines: Array<{ input: Float32Array, width: number }> = []
+    const grounds: unknown[] = []
+    const infer = async (input: Float32Array, width: number) => {
+      lines.push({ input, width })
+      return { data: new Float32Array(0), steps: 0, classes: 0 }
+    }
+    const decode: PlateDecode = (_, wary, ground) => {
+      expect(wary).toBe(true)
+      grounds.push(ground)
+      return answers[grounds.length - 1]
+    }
+    return { lines, grounds, infer, decode }
+  }
+
+  it('reads once where the first read is sure', async () => {
+    const { lines, grounds, infer, decode } = reading(sure('粤B12345'), sure('粤B99999'))
+    expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(1)
+    expect(grounds).toEqual(['blue'])
+  })
+
+  it('reads the plate again, closer, where the first read is not sure', async () => {
+    const frame = pixels()
+    const { lines, infer, decode } = reading(unsure, sure('粤B12345'))
+    expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(2)
+    // The same plate's two crops, as lineInput gives them for the plate found.
+    const found = findPlate(frame, WHOLE)
+    const shape = 440 / 140
+    expect(lines[0]).toEqual(evenLine(lineInput(frame, found.quad, ONE_ROW, shape)))
+    expect(lines[1]).toEqual(evenLine(lineInput(frame, found.quad, CLOSER, shape)))
+    expect(lines[1].input).not.toEqual(lines[0].input)
+  })
+
+  it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
+    // A plate too far off: the guide asks to come closer.
+    const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
+    const { infer, decode } = reading(unsure, { ...unsure, text: 'other' })
+    expect(await readPlate(far, WHOLE, infer, decode)).toEqual({ ...unsure, problem: 'small' })
+  })
+
+  describe('a 0 where a Q may stand', () => {
+    /** A model of eight columns a line; the decoder's first read is `first`, its read of the place alone `alone`. */
+    function looking(first: PlateRead, alone: string) {
+      const widths: number[] = []
+      const inputs: Float32Array[] = []
+      const calls: Array<{ ground: unknown, closer: unknown }> = []
+      const infer = async (input: Float32Array, width: number) => {
+        widths.push(width)
+        inputs.push(input)
+        return { data: new Float32Array(0), steps: 8, classes: 0 }
+      }
+      const decode: PlateDecode = (_, wary, ground, closer) => {
+        expect(wary).toBe(true)
+        calls.push({ ground, closer })
+        return calls.length === 1 ? first : calls.length === 2 ? { ...unsure, text: alone } : sure('粤B1234Q')
+      }
+      return { widths, inputs, calls, infer, decode }
+    }
+    const zero = { ...sure('粤B12340'), columns: [0, 1, 3, 4, 5, 6, 7] }
+
+    it('is looked at alone, with half of each neighbour, and taken as the Q seen there', async () => {
+      const frame = pixels()
+      const { widths, inputs, calls, infer, decode } = looking(zero, 'Q')
+      expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B1234Q')
+      expect(calls.map(({ ground }) => ground)).toEqual(['blue', null, 'blue'])
+      expect(calls[2].closer).toEqual(new Map([[6, 'Q']]))
+      // The last place's column is the eighth of eight: its middle in the plate's measure.
+      const found = findPlate(frame, WHOLE)
+      const middle = ONE_ROW.u0 + (7.5 / 8) * (ONE_ROW.u1 - ONE_ROW.u0)
+      const alone = evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+      expect({ input: inputs[1], width: widths[1] }).toEqual(alone)
+      expect(widths[1]).toBeLessThan(widths[0] / 3)
+    })
+
+    it('stays a 0 where the place alone reads as one', async () => {
+      const { calls, infer, decode } = looking(zero, '0')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12340')
+      expect(calls).toHaveLength(2)
+    })
+
+    it('is not looked for in a read without a 0', async () => {
+      const { calls, infer, decode } = looking({ ...sure('粤B12345'), columns: [0, 1, 3, 4, 5, 6, 7] }, 'Q')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+      expect(calls).toHaveLength(1)
+    })
+  })
+
+  it('does not read a two-row plate at all', async () => {
+    const { lines, infer, decode } = reading(sure('粤B12345'))
+    const read = await readPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE, infer, decode)
+    expect(read).toMatchObject({ plate: null, problem: 'twoRows' })
+    expect(lines).toHaveLength(0)
   })
 })
 

@@ -92,8 +92,6 @@ const GREEN_SHARE = 0.87
 const DARK = 70
 /** A plate narrower than this share of the guide frame is read only when sure; the guide asks to come closer. */
 const SMALL = 0.42
-/** A plate at least this share of the guide frame's width, found in good light from the front, is seen close. */
-const CLOSE = 0.7
 /** One side of the plate this many times as high as the other: seen too far from the side. */
 const SLANTED = 1.3
 
@@ -625,6 +623,15 @@ export interface PlatePart {
  * and bottom is read as a stroke (a 1, an I, a bar over a character), and reads worse than none.
  */
 export const ONE_ROW: PlatePart = { u0: 0.015, u1: 0.985, v0: 0.04, v1: 0.96 }
+/**
+ * The same plate a little wider and with less of the rim above and below, read where the first
+ * read is not sure: a side view's far end is often just inside the outline found, and the
+ * characters stand larger in the model's line. One more run of the model, for the few looks that
+ * need it.
+ */
+export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
+/** Half the width of one place read on its own, in the plate's measure: the character and half of each neighbour. */
+export const AROUND = 0.105
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -821,9 +828,14 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
   ],
 }
 
-/** Characters that a small or blurred plate turns into one another. */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QD', Q: '0D', D: '0Q', 8: 'B', B: '8', 7: 'Z', Z: '72', 2: 'Z', 5: '6S', 6: '5', S: '5' }
-/** A look-alike scored this much makes the place unsure, however sure its winner. */
+/**
+ * The letters that a digit of the model's may really be. The model leans to digits: where it reads
+ * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
+ * sure-looking 0, 7 or 5. So a digit is doubted where the plate may hold its letter and the model
+ * gave that letter even a little; a letter it reads is taken as it stands.
+ */
+const LOOK_ALIKES: Record<string, string> = { 0: 'QD', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G' }
+/** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -836,7 +848,7 @@ export const LEAST_CHARACTER_SCORE = 0.6
  * where only a letter may stand becomes the D it nearly was. The plate is offered only when every
  * place's character is sure; the kind of plate whose places score best wins.
  */
-export function plateDecoder(characters: readonly string[]): (scores: Scores, wary?: boolean) => PlateRead {
+export function plateDecoder(characters: readonly string[]): PlateDecode {
   const classOf = new Map(characters.map((character, index) => [character, index + 1]))
   const allowed = (set: string): Array<{ character: string, classes: number[] }> => Array.from(set).map((character) => {
     const classes = [classOf.get(character)]
@@ -849,11 +861,15 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
-  return (scores, wary = true) => {
+  return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
+    // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
+    // A character lost in the read makes a plate of the other length, never the one shown.
+    const length = ground === null ? places.length : ground === 'green' ? 8 : 7
     let best: { plate: string, least: number, total: number } | null = null
-    for (const template of templates[places.length] ?? []) {
+    const columns = places.map(({ step }) => step)
+    for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
       let total = 0
@@ -870,8 +886,14 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
             pick = character
           }
         }
-        // A look-alike that the model gave even a little: small, blurred plates turn a Q or a D
-        // into a sure-looking 0, and a wrong plate is worse than none.
+        // A digit that a closer look at its place read as its look-alike letter is that letter.
+        const letter = closer?.get(place)
+        const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
+        if (seen) {
+          pick = seen.character
+          score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
+        }
+        // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
         const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
@@ -883,9 +905,17 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
         best = { plate, least, total }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns } : {}) }
   }
 }
+
+/**
+ * A plate read from the model's scores of one line. `wary` doubts a digit that may be its
+ * look-alike letter (see `LOOK_ALIKES`); `ground` is the plate's colour as the finder saw it,
+ * null when it found none; `closer` holds the letters that a closer look read at some places
+ * (by their number in the plate), each taken where the line read its look-alike digit.
+ */
+export type PlateDecode = (scores: Scores, wary?: boolean, ground?: PlateGround | null, closer?: ReadonlyMap<number, string>) => PlateRead
 
 /** The model's character list: one character a line, as the model's dictionary file has it. */
 export function characterList(dictionary: string): string[] {
@@ -900,24 +930,55 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** The model's column (step) of each place of the guess. */
+  columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
   problem: PlateProblem | null
 }
 
 /**
- * Reads the plate inside `region` of the pixels. A two-row plate is not read: its upper row is
- * too small for the line model to be sure of the province often enough, and a wrong plate offered
- * is worse than the clerk typing it.
+ * Reads the plate inside `region` of the pixels, and once more closer to its characters where
+ * the first read is not sure; each read must be sure on its own. A two-row plate is not read: its
+ * upper row is too small for the line model to be sure of the province often enough, and a wrong
+ * plate offered is worse than the clerk typing it.
  */
-export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores, wary?: boolean) => PlateRead): Promise<PlateRead> {
+export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: PlateDecode): Promise<PlateRead> {
   const found = findPlate(pixels, region)
   if (found.twoRows)
     return { plate: null, text: '', guess: null, certainty: 0, problem: 'twoRows' }
-  const { input, width } = lineInput(pixels, found.quad, ONE_ROW, found.ground ? 1 / ASPECT[found.ground] : undefined)
-  evenLight(input, width)
-  // A plate that fills the guide, in good light and from the front, shows its characters whole;
-  // one seen small, dark or from the side is where a Q becomes a sure-looking 0.
-  const wary = !found.ground || found.problem !== null || found.share < CLOSE
-  const read = decode(await infer(input, width), wary)
-  return read.plate ? read : { ...read, problem: found.problem }
+  const shape = found.ground ? 1 / ASPECT[found.ground] : undefined
+  const readPart = async (part: PlatePart) => {
+    const { input, width } = lineInput(pixels, found.quad, part, shape)
+    evenLight(input, width)
+    const scores = await infer(input, width)
+    // Even a plate that fills the guide in good light can have its Q read as a sure-looking 0.
+    return closerLook(decode(scores, true, found.ground), scores, part)
+  }
+  /**
+   * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
+   * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
+   * closer read sees one.
+   */
+  const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
+    const { guess, columns } = read
+    if (!guess || !columns)
+      return read
+    const letters = new Map<number, string>()
+    for (const [place, character] of Array.from(guess).entries()) {
+      if (place < 2 || character !== '0')
+        continue
+      const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
+      const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
+      const { input, width } = lineInput(pixels, found.quad, around, shape)
+      evenLight(input, width)
+      if (decode(await infer(input, width), true, null).text.includes('Q'))
+        letters.set(place, 'Q')
+    }
+    return letters.size ? decode(scores, true, found.ground, letters) : read
+  }
+  const read = await readPart(ONE_ROW)
+  if (read.plate)
+    return read
+  const closer = await readPart(CLOSER)
+  return closer.plate ? closer : { ...read, problem: found.problem }
 }
