@@ -131,6 +131,17 @@ describe('findPlate', () => {
     expect(found.ground).toBeNull()
   })
 
+  it('tells a plate from paint of its own colour by its light', () => {
+    // A dark green car: its paint is as much a new-energy green as the plate's, but far darker.
+    const corners = turned(0.02, 90, 28)
+    const found = findPlate(quadFrame(corners, GREEN, [20, 80, 45], [20, 20, 20]), WHOLE)
+    expect(found.ground).toBe('green')
+    // Its lower edge is the green's own (the upper one a new-energy plate's height above it).
+    const { bottomLeft, bottomRight } = found.quad
+    expect(Math.hypot(bottomLeft.x - corners[3][0], bottomLeft.y - corners[3][1])).toBeLessThan(4)
+    expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
+  })
+
   it('tells a two-row yellow plate by its shape', () => {
     const found = findPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE)
     expect(found).toMatchObject({ ground: 'yellow', twoRows: true })

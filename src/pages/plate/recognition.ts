@@ -322,6 +322,22 @@ function clearedCells(cells: Cells, glare: Glare): Cells {
   return { ...cells, red, green, blue, bright }
 }
 
+/** A plate on paint of its own colour is told from it by being this many times as bright as the region's bulk. */
+const LIT = 1.5
+
+/** The median of the cells' brightest channel: the light of what fills most of the region. */
+function brightnessOf(cells: Cells): number {
+  const light = new Uint32Array(256)
+  for (let cell = 0; cell < cells.red.length; cell++)
+    light[Math.min(255, Math.round(Math.max(cells.red[cell], cells.green[cell], cells.blue[cell])))]++
+  for (let level = 0, seen = 0; level < 256; level++) {
+    seen += light[level]
+    if (seen >= cells.red.length / 2)
+      return level
+  }
+  return 255
+}
+
 /** A patch of cells of one ground, joined across a character's stroke or the rim's line. */
 interface Patch {
   kind: number
@@ -509,10 +525,14 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   const search = (cells: Cells): FoundPlate | null => {
     // First any colour that a plate's ground could be; where that finds paint around the plate, only
     // colours as vivid as a plate's.
-    for (const least of [0.25, 0.6]) {
+    // Last, where paint of a plate's own colour runs into it, only what is far brighter than the
+    // region's bulk (a plate's ground is lit paint, the car's body seldom is).
+    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT * brightnessOf(cells)]]) {
       const ground = new Uint8Array(columns * rows)
-      for (let cell = 0; cell < ground.length; cell++)
-        ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
+      for (let cell = 0; cell < ground.length; cell++) {
+        const [r, g, b] = [cells.red[cell], cells.green[cell], cells.blue[cell]]
+        ground[cell] = Math.max(r, g, b) >= lit ? groundOf(r * gain, g * gain, b * gain, least) : 0
+      }
       const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.003)
       const candidates = patches.filter(patch => patch.size >= ground.length * 0.03)
       small ||= candidates.length === 0
