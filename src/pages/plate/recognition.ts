@@ -527,16 +527,21 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     // colours as vivid as a plate's.
     // Last, where paint of a plate's own colour runs into it, only what is far brighter than the
     // region's bulk (a plate's ground is lit paint, the car's body seldom is).
-    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT * brightnessOf(cells)]]) {
+    let paint = false
+    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT]]) {
+      if (lit && !paint)
+        break
+      const floor = lit && lit * brightnessOf(cells)
       const ground = new Uint8Array(columns * rows)
       for (let cell = 0; cell < ground.length; cell++) {
         const [r, g, b] = [cells.red[cell], cells.green[cell], cells.blue[cell]]
-        ground[cell] = Math.max(r, g, b) >= lit ? groundOf(r * gain, g * gain, b * gain, least) : 0
+        ground[cell] = Math.max(r, g, b) >= floor ? groundOf(r * gain, g * gain, b * gain, least) : 0
       }
       const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.003)
       const candidates = patches.filter(patch => patch.size >= ground.length * 0.03)
       small ||= candidates.length === 0
       for (const patch of candidates.slice(0, 4)) {
+        paint ||= !lit && patch.touches >= 3
         if (patch.touches >= 3)
           continue
         const outline = outlineOf([patch], ground, labels, columns, rows)
@@ -753,19 +758,26 @@ export function evenLight(input: Float32Array, width: number): void {
   // Each column's low and high end, the darkest and brightest pixel but one.
   const columnLow = new Float32Array(width)
   const columnHigh = new Float32Array(width)
-  const lows = new Float32Array(LINE_HEIGHT)
-  const highs = new Float32Array(LINE_HEIGHT)
   for (let x = 0; x < width; x++) {
+    let [least, low, most, high] = [Infinity, Infinity, -Infinity, -Infinity]
     for (let y = 0; y < LINE_HEIGHT; y++) {
       const at = y * width + x
-      const [b, g, r] = [value(at), value(plane + at), value(2 * plane + at)]
-      lows[y] = Math.min(r, g, b)
-      highs[y] = Math.max(r, g, b)
+      const b = value(at)
+      const g = value(plane + at)
+      const r = value(2 * plane + at)
+      const dark = Math.min(r, g, b)
+      const bright = Math.max(r, g, b)
+      if (dark < least)
+        [least, low] = [dark, least]
+      else if (dark < low)
+        low = dark
+      if (bright > most)
+        [most, high] = [bright, most]
+      else if (bright > high)
+        high = bright
     }
-    lows.sort()
-    highs.sort()
-    columnLow[x] = lows[1]
-    columnHigh[x] = highs[LINE_HEIGHT - 2]
+    columnLow[x] = low
+    columnHigh[x] = high
   }
   // Over the stretch about each column, a low end that a gap between characters does not pull
   // down, and a high end that one bright stroke does not push up.
