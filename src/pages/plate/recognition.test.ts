@@ -1,7 +1,13 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
-import type { Quad } from './recognition'
-import { characterList, ctcDecode, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, plateDecoder, plateToFrame, quadOf } from './recognition'
+import type { PlateDecode, PlateRead, Quad } from './recognition'
+import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+
+/** A line as the reader hands it to the model: rectified, then its light evened out. */
+function evenLine(line: { input: Float32Array, width: number }) {
+  evenLight(line.input, line.width)
+  return line
+}
 
 /** A frame of one colour with a rectangle of another. */
 function frame(width: number, height: number, background: number[], patch?: { x: number, y: number, width: number, height: number, colour: number[] }): Pixels {
@@ -90,6 +96,50 @@ describe('findPlate', () => {
         pixels.data.set([235, 235, 230], (y * 320 + x) * 4)
     }
     expectCorners(findPlate(pixels, WHOLE).quad, corners)
+  })
+
+  /** A lamp's glare screened over the frame: a bright spot of the given strength at its middle, fading out. */
+  function glared(pixels: Pixels, cx: number, cy: number, radius: number, strength: number): Pixels {
+    for (let y = 0; y < pixels.height; y++) {
+      for (let x = 0; x < pixels.width; x++) {
+        const lit = strength * Math.max(0, 1 - Math.hypot(x - cx, y - cy) / radius)
+        const at = (y * pixels.width + x) * 4
+        for (let channel = 0; channel < 3; channel++)
+          pixels.data[at + channel] = 255 - (255 - pixels.data[at + channel]) * (1 - lit)
+      }
+    }
+    return pixels
+  }
+
+  it.each([
+    ['blue at night, the lamp on its right end', BLUE.map(value => value * 0.5), [200, 200, 200], 215, 0.85, 'blue'],
+    ['blue at dusk, the lamp on its left end', BLUE.map(value => value * 0.7), [240, 240, 240], 95, 0.8, 'blue'],
+    ['yellow at night, the lamp on its middle', YELLOW.map(value => value * 0.5), [20, 20, 20], 150, 0.85, 'yellow'],
+  ])('finds the plate whole under a lamp\'s glare: %s', (_, ground, ink, cx, strength, kind) => {
+    const corners = turned(0.02)
+    const pixels = glared(quadFrame(corners, ground, [40, 38, 36], ink), cx, 82, 75, strength)
+    const found = findPlate(pixels, WHOLE)
+    expect(found.ground).toBe(kind)
+    expectCorners(found.quad, corners, 4)
+  })
+
+  it.each([
+    ['a side leaning far off square', [[40, 40], [280, 40], [200, 120], [40, 120]]],
+    ['sides splayed like a roof\'s', [[100, 40], [220, 40], [280, 120], [40, 120]]],
+  ])('takes no patch for a plate with %s', (_, corners) => {
+    const found = findPlate(quadFrame(corners as Array<[number, number]>, BLUE), WHOLE)
+    expect(found.ground).toBeNull()
+  })
+
+  it('tells a plate from paint of its own colour by its light', () => {
+    // A dark green car: its paint is as much a new-energy green as the plate's, but far darker.
+    const corners = turned(0.02, 90, 28)
+    const found = findPlate(quadFrame(corners, GREEN, [20, 80, 45], [20, 20, 20]), WHOLE)
+    expect(found.ground).toBe('green')
+    // Its lower edge is the green's own (the upper one a new-energy plate's height above it).
+    const { bottomLeft, bottomRight } = found.quad
+    expect(Math.hypot(bottomLeft.x - corners[3][0], bottomLeft.y - corners[3][1])).toBeLessThan(4)
+    expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
   })
 
   it('tells a two-row yellow plate by its shape', () => {
@@ -203,6 +253,77 @@ function columns(classes: number, best: number[], score = 0.9): { data: Float32A
   return { data, steps: best.length, classes }
 }
 
+describe('ONE_ROW', () => {
+  it('reads a plate just inside its rim, so the rim is no stroke of the line', () => {
+    // A 440 × 140 plate on pale paint, its white rim line 3.5 to 6.5 pixels in, as on the street.
+    const pixels = frame(480, 180, [200, 200, 200], { x: 20, y: 20, width: 440, height: 140, colour: BLUE })
+    for (let y = 20; y < 160; y++) {
+      for (let x = 20; x < 460; x++) {
+        const inset = Math.min(x - 20, y - 20, 459 - x, 159 - y)
+        const rim = inset === 4 || inset === 5 ? 1 : inset === 3 || inset === 6 ? 0.5 : 0
+        if (rim)
+          pixels.data.set(BLUE.map(value => value + (250 - value) * rim), (y * 480 + x) * 4)
+      }
+    }
+    const { input, width } = lineInput(pixels, quadOf({ x: 20, y: 20, width: 440, height: 140 }), ONE_ROW)
+    const plane = LINE_HEIGHT * width
+    // Red is the third plane: the blue ground's red is far below the rim's.
+    const red = (x: number, y: number) => (input[2 * plane + y * width + x] + 1) * 127.5
+    // Nearer the ground's than the rim's (or the paint's) all round the line's edge.
+    for (let x = 0; x < width; x++)
+      expect([red(x, 0), red(x, LINE_HEIGHT - 1)].every(value => value < 120), `column ${x}`).toBe(true)
+    for (let y = 0; y < LINE_HEIGHT; y++)
+      expect([red(0, y), red(width - 1, y)].every(value => value < 120), `row ${y}`).toBe(true)
+  })
+})
+
+describe('evenLight', () => {
+  const WIDTH = 240
+  /** A line at gain 1 with bars of ink on a ground, its light given per column as [ground, ink] grey levels. */
+  function line(light: (x: number) => [number, number], noise = 0): Float32Array {
+    const plane = LINE_HEIGHT * WIDTH
+    const input = new Float32Array(3 * plane)
+    for (let y = 0; y < LINE_HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        const [ground, ink] = light(x)
+        const stroke = y > 10 && y < 38 && x % 24 >= 8 && x % 24 < 14
+        for (let channel = 0; channel < 3; channel++)
+          input[channel * plane + y * WIDTH + x] = ((stroke ? ink : ground) + ((x * 7 + y * 13 + channel) % 3 - 1) * noise) / 127.5 - 1
+      }
+    }
+    return input
+  }
+  const at = (input: Float32Array, x: number, y: number) => input[y * WIDTH + x]
+
+  it('gives a plate\'s stretches under a lamp and out of its light the same black and white', () => {
+    // The left half dark (night), the right half lifted by a lamp's glare: ink and ground close together.
+    const input = line(x => (x < WIDTH / 2 ? [20, 70] : [190, 240]))
+    evenLight(input, WIDTH)
+    const groundLeft = at(input, 2, 24)
+    const inkLeft = at(input, 32, 24)
+    const groundRight = at(input, WIDTH - 22, 24)
+    const inkRight = at(input, WIDTH - 16 - 24, 24)
+    expect(inkLeft - groundLeft).toBeGreaterThan(1.3)
+    expect(inkRight - groundRight).toBeGreaterThan(1.3)
+    expect(Math.abs(groundLeft - groundRight)).toBeLessThan(0.1)
+    expect(Math.abs(inkLeft - inkRight)).toBeLessThan(0.1)
+  })
+
+  it('keeps every value within the model\'s -1…1', () => {
+    const input = line(x => [10 + x / 2, 250], 6)
+    evenLight(input, WIDTH)
+    expect(input.every(value => value >= -1 && value <= 1)).toBe(true)
+  })
+
+  it('does not blow a line without ink up into its noise', () => {
+    // A grey plain with a little grain: the grain's spread is stretched no more than the least spread allows.
+    const input = line(() => [120, 120], 4)
+    evenLight(input, WIDTH)
+    const values = Array.from(input.subarray(0, LINE_HEIGHT * WIDTH))
+    expect(Math.max(...values) - Math.min(...values)).toBeLessThan(1)
+  })
+})
+
 describe('ctcDecode', () => {
   const characters = ['粤', 'B', '1', '2', '·']
   it.each([
@@ -220,7 +341,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -262,6 +383,166 @@ describe('plateDecoder', () => {
     const read = decode(line(...columns))
     expect(read.plate).toBeNull()
     expect(read.text).not.toBe('')
+  })
+
+  // The model leans to digits: a letter it reads is right, a digit may be the letter it resembles.
+  it.each([
+    ['a Q with a little of 0', { Q: 0.9, 0: 0.05 }, '粤B1234Q'],
+    ['a Z with a little of 7', { Z: 0.85, 7: 0.1 }, '粤B1234Z'],
+    ['an S with a little of 5', { S: 0.8, 5: 0.15 }, '粤B1234S'],
+    ['a D with a little of 0', { D: 0.9, 0: 0.08 }, '粤B1234D'],
+  ])('takes %s as the letter it reads', (_, last, plate) => {
+    expect(decode(line(...sure('粤B1234'), last)).plate).toBe(plate)
+  })
+
+  it.each([
+    ['a 0 with a little of Q', { 0: 0.95, Q: 0.03 }],
+    ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }],
+    ['a 5 with a little of S', { 5: 0.9, S: 0.04 }],
+    ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
+  ])('doubts %s where the letter may stand', (_, last) => {
+    const read = decode(line(...sure('粤B1234'), last))
+    expect(read.plate).toBeNull()
+    expect(read.guess).toBe(`粤B1234${Object.keys(last).find(character => /\d/.test(character))}`)
+  })
+
+  it('keeps a 0 with a little of Q where only a digit may stand', () => {
+    // A small new-energy plate ends in four digits: no Q can stand there.
+    expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')
+  })
+
+  it('offers the doubted digit when told not to doubt', () => {
+    expect(decode(line(...sure('粤B1234'), { 0: 0.95, Q: 0.03 }), false).plate).toBe('粤B12340')
+  })
+
+  it.each([
+    ['takes the Q a closer look saw for a 0', [...sure('粤B1234'), { 0: 0.95 }], new Map([[6, 'Q']]), '粤B1234Q'],
+    // The small new-energy plate's last four places hold digits only.
+    ['keeps a 0 where no Q may stand', [...sure('粤BD1234'), { 0: 0.95 }], new Map([[7, 'Q']]), '粤BD12340'],
+    ['keeps a digit that does not look like the letter seen', sure('粤B12345'), new Map([[6, 'Q']]), '粤B12345'],
+    ['keeps the places a closer look did not see', [...sure('粤B1234'), { 0: 0.95 }], new Map([[5, 'Q']]), '粤B12340'],
+  ] as const)('%s', (_, columns, closer, plate) => {
+    expect(decode(line(...columns), true, null, closer).plate).toBe(plate)
+  })
+
+  it('gives the model\'s column of each place, the dot left out', () => {
+    expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
+  })
+
+  // A character lost from a green plate's read leaves a plate of seven that is not the one shown.
+  it.each([
+    ['seven characters on a green ground', '粤B12345', 'green', null],
+    ['eight characters on a blue ground', '粤BD12345', 'blue', null],
+    ['eight characters on a yellow ground', '粤B12345D', 'yellow', null],
+    ['seven characters on a blue ground', '粤B12345', 'blue', '粤B12345'],
+    ['seven characters on a yellow ground', '粤B12345', 'yellow', '粤B12345'],
+    ['eight characters on a green ground', '粤BD12345', 'green', '粤BD12345'],
+    ['seven characters where no ground was found', '粤B12345', null, '粤B12345'],
+    ['eight characters where no ground was found', '粤BD12345', null, '粤BD12345'],
+  ] as const)('reads %s by the length its colour has', (_, text, ground, plate) => {
+    expect(decode(line(...sure(text)), true, ground).plate).toBe(plate)
+  })
+})
+
+describe('readPlate', () => {
+  const pixels = () => quadFrame(turned(0.02), BLUE)
+  const unsure: PlateRead = { plate: null, text: '粤B·1234', guess: null, certainty: 0, problem: null }
+  const sure = (plate: string): PlateRead => ({ plate, text: plate, guess: plate, certainty: 0.9, problem: null })
+  /** A model that keeps each line it was given, and a decoder that answers the reads in turn. */
+  function reading(...answers: PlateRead[]) {
+    const lines: Array<{ input: Float32Array, width: number }> = []
+    const grounds: unknown[] = []
+    const infer = async (input: Float32Array, width: number) => {
+      lines.push({ input, width })
+      return { data: new Float32Array(0), steps: 0, classes: 0 }
+    }
+    const decode: PlateDecode = (_, wary, ground) => {
+      expect(wary).toBe(true)
+      grounds.push(ground)
+      return answers[grounds.length - 1]
+    }
+    return { lines, grounds, infer, decode }
+  }
+
+  it('reads once where the first read is sure', async () => {
+    const { lines, grounds, infer, decode } = reading(sure('粤B12345'), sure('粤B99999'))
+    expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(1)
+    expect(grounds).toEqual(['blue'])
+  })
+
+  it('reads the plate again, closer, where the first read is not sure', async () => {
+    const frame = pixels()
+    const { lines, infer, decode } = reading(unsure, sure('粤B12345'))
+    expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B12345')
+    expect(lines).toHaveLength(2)
+    // The same plate's two crops, as lineInput gives them for the plate found.
+    const found = findPlate(frame, WHOLE)
+    const shape = 440 / 140
+    expect(lines[0]).toEqual(evenLine(lineInput(frame, found.quad, ONE_ROW, shape)))
+    expect(lines[1]).toEqual(evenLine(lineInput(frame, found.quad, CLOSER, shape)))
+    expect(lines[1].input).not.toEqual(lines[0].input)
+  })
+
+  it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
+    // A plate too far off: the guide asks to come closer.
+    const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
+    const { infer, decode } = reading(unsure, { ...unsure, text: 'other' })
+    expect(await readPlate(far, WHOLE, infer, decode)).toEqual({ ...unsure, problem: 'small' })
+  })
+
+  describe('a 0 where a Q may stand', () => {
+    /** A model of eight columns a line; the decoder's first read is `first`, its read of the place alone `alone`. */
+    function looking(first: PlateRead, alone: string) {
+      const widths: number[] = []
+      const inputs: Float32Array[] = []
+      const calls: Array<{ ground: unknown, closer: unknown }> = []
+      const infer = async (input: Float32Array, width: number) => {
+        widths.push(width)
+        inputs.push(input)
+        return { data: new Float32Array(0), steps: 8, classes: 0 }
+      }
+      const decode: PlateDecode = (_, wary, ground, closer) => {
+        expect(wary).toBe(true)
+        calls.push({ ground, closer })
+        return calls.length === 1 ? first : calls.length === 2 ? { ...unsure, text: alone } : sure('粤B1234Q')
+      }
+      return { widths, inputs, calls, infer, decode }
+    }
+    const zero = { ...sure('粤B12340'), columns: [0, 1, 3, 4, 5, 6, 7] }
+
+    it('is looked at alone, with half of each neighbour, and taken as the Q seen there', async () => {
+      const frame = pixels()
+      const { widths, inputs, calls, infer, decode } = looking(zero, 'Q')
+      expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B1234Q')
+      expect(calls.map(({ ground }) => ground)).toEqual(['blue', null, 'blue'])
+      expect(calls[2].closer).toEqual(new Map([[6, 'Q']]))
+      // The last place's column is the eighth of eight: its middle in the plate's measure.
+      const found = findPlate(frame, WHOLE)
+      const middle = ONE_ROW.u0 + (7.5 / 8) * (ONE_ROW.u1 - ONE_ROW.u0)
+      const alone = evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+      expect({ input: inputs[1], width: widths[1] }).toEqual(alone)
+      expect(widths[1]).toBeLessThan(widths[0] / 3)
+    })
+
+    it('stays a 0 where the place alone reads as one', async () => {
+      const { calls, infer, decode } = looking(zero, '0')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12340')
+      expect(calls).toHaveLength(2)
+    })
+
+    it('is not looked for in a read without a 0', async () => {
+      const { calls, infer, decode } = looking({ ...sure('粤B12345'), columns: [0, 1, 3, 4, 5, 6, 7] }, 'Q')
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+      expect(calls).toHaveLength(1)
+    })
+  })
+
+  it('does not read a two-row plate at all', async () => {
+    const { lines, infer, decode } = reading(sure('粤B12345'))
+    const read = await readPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE, infer, decode)
+    expect(read).toMatchObject({ plate: null, problem: 'twoRows' })
+    expect(lines).toHaveLength(0)
   })
 })
 

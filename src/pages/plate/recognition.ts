@@ -92,8 +92,6 @@ const GREEN_SHARE = 0.87
 const DARK = 70
 /** A plate narrower than this share of the guide frame is read only when sure; the guide asks to come closer. */
 const SMALL = 0.42
-/** A plate at least this share of the guide frame's width, found in good light from the front, is seen close. */
-const CLOSE = 0.7
 /** One side of the plate this many times as high as the other: seen too far from the side. */
 const SLANTED = 1.3
 
@@ -213,6 +211,131 @@ function cellsOf(pixels: Pixels, region: Rect): Cells {
     }
   }
   return { columns, rows, red, green, blue, bright }
+}
+
+/**
+ * A lamp's glare over the region, as a screen of light over the picture: where it shines, each
+ * channel c becomes c + (1 − c)·t·light, for the lamp's colour `light` (its brightest channel 1) and
+ * the glare's strength t (0…1) there. `strength` holds t for each cell.
+ */
+interface Glare {
+  light: [number, number, number]
+  strength: Float32Array
+}
+
+/** Cells this many either way make the neighbourhood in which something dark is sure to lie: a character's stroke, a plate's ground, a gap. */
+const GLARE_REACH = 4
+/** Below this strength the glare is no glare: a grey car's paint or the road's. */
+const GLARE_LEAST = 0.2
+/** Never taken off as more than this: under a stronger glare nothing but noise is left. */
+const GLARE_MOST = 0.85
+
+/** Each cell's least (or, with `most`, greatest) value within `reach` cells either way along rows, then columns. */
+function extremeFilter(values: Float32Array, columns: number, rows: number, reach: number, most = false): Float32Array {
+  const sign = most ? -1 : 1
+  const pass = (from: Float32Array, length: number, count: number, stride: number, step: number) => {
+    const to = new Float32Array(from.length)
+    for (let line = 0; line < count; line++) {
+      const base = line * stride
+      for (let at = 0; at < length; at++) {
+        let value = sign * from[base + at * step]
+        const end = Math.min(length - 1, at + reach)
+        for (let other = Math.max(0, at - reach); other <= end; other++) {
+          const next = sign * from[base + other * step]
+          if (next < value)
+            value = next
+        }
+        to[base + at * step] = sign * value
+      }
+    }
+    return to
+  }
+  return pass(pass(values, columns, rows, columns, 1), rows, columns, 1, columns)
+}
+
+/**
+ * The glare over the region, or null when there is none to speak of. Anything not lit by the lamp
+ * has something dark near it (a plate's characters on a pale ground, a blue ground's red, a yellow
+ * one's blue, a gap in the grille), so the least channel's least value about a cell is what the
+ * glare alone put there. Opened (the least, then the greatest of that) so a dark patch bigger than
+ * the neighbourhood is not taken for light.
+ */
+function glareOf(cells: Cells): Glare | null {
+  const { columns, rows } = cells
+  const least = new Float32Array(columns * rows)
+  for (let cell = 0; cell < least.length; cell++)
+    least[cell] = Math.min(cells.red[cell], cells.green[cell], cells.blue[cell])
+  const floor = extremeFilter(extremeFilter(least, columns, rows, GLARE_REACH), columns, rows, GLARE_REACH, true)
+  let top = 0
+  for (let cell = 1; cell < floor.length; cell++) {
+    if (floor[cell] > floor[top])
+      top = cell
+  }
+  // The lamp's colour: the cells where it shines brightest, their channels as shares of the brightest.
+  let [r, g, b] = [0, 0, 0]
+  for (let cell = 0; cell < floor.length; cell++) {
+    if (floor[cell] >= floor[top] * 0.9) {
+      r += cells.red[cell]
+      g += cells.green[cell]
+      b += cells.blue[cell]
+    }
+  }
+  const brightest = Math.max(r, g, b, 1)
+  const light: [number, number, number] = [r / brightest, g / brightest, b / brightest]
+  const dimmest = Math.max(Math.min(...light), 0.5)
+  const strength = new Float32Array(floor.length)
+  let strongest = 0
+  for (let cell = 0; cell < floor.length; cell++) {
+    strength[cell] = Math.min(GLARE_MOST, floor[cell] / (255 * dimmest))
+    strongest = Math.max(strongest, strength[cell])
+  }
+  return strongest < GLARE_LEAST ? null : { light, strength }
+}
+
+/** A channel's value (0…255) with the glare of the given strength taken off, for the lamp's share in that channel. */
+function unglared(value: number, strength: number, light: number): number {
+  const lit = strength * light
+  return Math.max(0, (value - 255 * lit) / (1 - lit))
+}
+
+/** The cells with the glare taken off. */
+function clearedCells(cells: Cells, glare: Glare): Cells {
+  const red = new Float32Array(cells.red.length)
+  const green = new Float32Array(cells.red.length)
+  const blue = new Float32Array(cells.red.length)
+  const light = new Uint32Array(256)
+  for (let cell = 0; cell < red.length; cell++) {
+    const strength = glare.strength[cell]
+    red[cell] = unglared(cells.red[cell], strength, glare.light[0])
+    green[cell] = unglared(cells.green[cell], strength, glare.light[1])
+    blue[cell] = unglared(cells.blue[cell], strength, glare.light[2])
+    light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
+  }
+  let bright = 0
+  for (let level = 255, seen = 0; level >= 0; level--) {
+    seen += light[level]
+    if (seen >= red.length * 0.05) {
+      bright = level
+      break
+    }
+  }
+  return { ...cells, red, green, blue, bright }
+}
+
+/** A plate on paint of its own colour is told from it by being this many times as bright as the region's bulk. */
+const LIT = 1.5
+
+/** The median of the cells' brightest channel: the light of what fills most of the region. */
+function brightnessOf(cells: Cells): number {
+  const light = new Uint32Array(256)
+  for (let cell = 0; cell < cells.red.length; cell++)
+    light[Math.min(255, Math.round(Math.max(cells.red[cell], cells.green[cell], cells.blue[cell])))]++
+  for (let level = 0, seen = 0; level < 256; level++) {
+    seen += light[level]
+    if (seen >= cells.red.length / 2)
+      return level
+  }
+  return 255
 }
 
 /** A patch of cells of one ground, joined across a character's stroke or the rim's line. */
@@ -354,11 +477,12 @@ function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Arr
  * still read, and says what kept the plate from being found.
  */
 export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
-  const cells = cellsOf(pixels, region)
-  const { columns, rows } = cells
+  const seen = cellsOf(pixels, region)
+  const { columns, rows } = seen
   // The region's bright end brought to a day's; never darkened, at most five times.
-  const gain = Math.min(5, Math.max(1, 200 / Math.max(cells.bright, 1)))
-  const dark = cells.bright < DARK
+  const gainOf = (cells: Cells) => Math.min(5, Math.max(1, 200 / Math.max(cells.bright, 1)))
+  let gain = gainOf(seen)
+  let dark = seen.bright < DARK
   let small = false
 
   /** The plate that an outline of a patch of the ground makes, or null when it is no plate's shape. */
@@ -382,7 +506,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     const inside = [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].every(point =>
       point.x > region.x - region.width * 0.1 && point.x < region.x + region.width * 1.1
       && point.y > region.y - region.height * 0.25 && point.y < region.y + region.height * 1.25)
-    if (!inside || wide < region.width * 0.2 || aspect < ASPECT[plateGround] * 0.6 || aspect > 0.75) {
+    if (!inside || !plateShaped(quad) || wide < region.width * 0.2 || aspect < ASPECT[plateGround] * 0.6 || aspect > 0.75) {
       small ||= wide < region.width * SMALL
       return null
     }
@@ -398,34 +522,106 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     }
   }
 
-  // First any colour that a plate's ground could be; where that finds paint around the plate, only
-  // colours as vivid as a plate's.
-  for (const least of [0.25, 0.6]) {
-    const ground = new Uint8Array(columns * rows)
-    for (let cell = 0; cell < ground.length; cell++)
-      ground[cell] = groundOf(cells.red[cell] * gain, cells.green[cell] * gain, cells.blue[cell] * gain, least)
-    const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.003)
-    const candidates = patches.filter(patch => patch.size >= ground.length * 0.03)
-    small ||= candidates.length === 0
-    for (const patch of candidates.slice(0, 4)) {
-      if (patch.touches >= 3)
-        continue
-      const outline = outlineOf([patch], ground, labels, columns, rows)
-      // Its ground fills a plate but for the characters: paint fills its whole outline.
-      const found = outline && patch.size / Math.max(quadArea(outline), 1) <= 0.97 ? judge(outline, patch.kind) : null
-      if (!outline || !found)
-        continue
-      // A lamp's glare or a band of dirt can cut the ground in two: pieces of the same ground
-      // between the plate's upper and lower edges, and not far beyond its ends, are the plate too.
-      const high = (distance(outline.topLeft, outline.bottomLeft) + distance(outline.topRight, outline.bottomRight)) / 2
-      const pieces = patches.filter(other => other !== patch && other.kind === patch.kind && other.touches < 2
-        && between(outline, other.cx, other.cy) && other.cx > Math.min(outline.topLeft.x, outline.bottomLeft.x) - 2 * high
-        && other.cx < Math.max(outline.topRight.x, outline.bottomRight.x) + 2 * high)
-      const whole = pieces.length ? outlineOf([patch, ...pieces], ground, labels, columns, rows) : null
-      return (whole && judge(whole, patch.kind)) || found
+  const search = (cells: Cells): FoundPlate | null => {
+    // First any colour that a plate's ground could be; where that finds paint around the plate, only
+    // colours as vivid as a plate's.
+    // Last, where paint of a plate's own colour runs into it, only what is far brighter than the
+    // region's bulk (a plate's ground is lit paint, the car's body seldom is).
+    let paint = false
+    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT]]) {
+      if (lit && !paint)
+        break
+      const floor = lit && lit * brightnessOf(cells)
+      const ground = new Uint8Array(columns * rows)
+      for (let cell = 0; cell < ground.length; cell++) {
+        const [r, g, b] = [cells.red[cell], cells.green[cell], cells.blue[cell]]
+        ground[cell] = Math.max(r, g, b) >= floor ? groundOf(r * gain, g * gain, b * gain, least) : 0
+      }
+      const { patches, labels } = patchesOf(ground, columns, rows, ground.length * 0.003)
+      const candidates = patches.filter(patch => patch.size >= ground.length * 0.03)
+      small ||= candidates.length === 0
+      for (const patch of candidates.slice(0, 4)) {
+        paint ||= !lit && patch.touches >= 3
+        if (patch.touches >= 3)
+          continue
+        const outline = outlineOf([patch], ground, labels, columns, rows)
+        // Its ground fills a plate but for the characters: paint fills its whole outline.
+        const found = outline && patch.size / Math.max(quadArea(outline), 1) <= 0.97 ? judge(outline, patch.kind) : null
+        if (!outline || !found)
+          continue
+        // A lamp's glare or a band of dirt can cut the ground in two: pieces of the same ground
+        // between the plate's upper and lower edges, and not far beyond its ends, are the plate too.
+        const high = (distance(outline.topLeft, outline.bottomLeft) + distance(outline.topRight, outline.bottomRight)) / 2
+        const pieces = patches.filter(other => other !== patch && other.kind === patch.kind && other.touches < 2
+          && between(outline, other.cx, other.cy) && other.cx > Math.min(outline.topLeft.x, outline.bottomLeft.x) - 2 * high
+          && other.cx < Math.max(outline.topRight.x, outline.bottomRight.x) + 2 * high)
+        const whole = pieces.length ? outlineOf([patch, ...pieces], ground, labels, columns, rows) : null
+        return (whole && judge(whole, patch.kind)) || found
+      }
     }
+    return null
   }
+
+  const found = search(seen)
+  if (found && found.problem !== 'small')
+    return found
+  // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
+  // on it: when nothing whole was found, the colours as they would be without the glare.
+  const glare = glareOf(seen)
+  if (glare) {
+    const cleared = clearedCells(seen, glare)
+    const before = { gain, dark }
+    gain = gainOf(cleared)
+    dark = cleared.bright < DARK
+    const again = search(cleared)
+    if (again && (!found || again.problem !== 'small'))
+      return again
+    ;({ gain, dark } = before)
+  }
+  if (found)
+    return found
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
+}
+
+/** The angle between two directions, in degrees, 0…180. */
+function angleBetween(a: Point, b: Point): number {
+  const cosine = (a.x * b.x + a.y * b.y) / Math.max(Math.hypot(a.x, a.y) * Math.hypot(b.x, b.y), 1e-9)
+  return (Math.acos(Math.min(1, Math.max(-1, cosine))) * 180) / Math.PI
+}
+
+/**
+ * How far a plate's upper and lower edges can lean to each other beyond what its sides' heights
+ * say (seen from the side, the nearer side is higher and the edges meet far off on the other), and
+ * how far its sides can lean to each other when seen from above.
+ */
+const MOST_CONVERGENCE = { level: 8, upright: 30 }
+/** How far from square its corners can look. */
+const MOST_SHEAR = 30
+
+/**
+ * Whether four corners could be a plate's: a convex quad whose upper and lower edges lean to each
+ * other only as much as its sides' heights differ, whose sides are nearly parallel, and whose
+ * corners are not far from square. Where a lamp's glare eats a piece out of the ground, the edges
+ * fitted to what is left cross or splay, and reading such a quad would cut characters in two.
+ */
+function plateShaped(quad: Quad): boolean {
+  const { topLeft, topRight, bottomRight, bottomLeft } = quad
+  const corners = [topLeft, topRight, bottomRight, bottomLeft]
+  const turns = corners.map((corner, index) => {
+    const next = corners[(index + 1) % 4]
+    const after = corners[(index + 2) % 4]
+    return (next.x - corner.x) * (after.y - next.y) - (next.y - corner.y) * (after.x - next.x)
+  })
+  if (!turns.every(turn => turn > 0))
+    return false
+  const top = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y }
+  const bottom = { x: bottomRight.x - bottomLeft.x, y: bottomRight.y - bottomLeft.y }
+  const left = { x: bottomLeft.x - topLeft.x, y: bottomLeft.y - topLeft.y }
+  const right = { x: bottomRight.x - topRight.x, y: bottomRight.y - topRight.y }
+  const wide = (Math.hypot(top.x, top.y) + Math.hypot(bottom.x, bottom.y)) / 2
+  const slant = (Math.atan2(Math.abs(Math.hypot(left.x, left.y) - Math.hypot(right.x, right.y)), wide) * 180) / Math.PI
+  return angleBetween(top, bottom) <= slant + MOST_CONVERGENCE.level && angleBetween(left, right) <= MOST_CONVERGENCE.upright
+    && [angleBetween(top, left), angleBetween(bottom, right)].every(angle => Math.abs(angle - 90) <= MOST_SHEAR)
 }
 
 /** The area of a quad (the shoelace formula). */
@@ -447,8 +643,20 @@ export interface PlatePart {
   v1: number
 }
 
-/** The whole plate of one row with a little room around it: the model reads a line with some margin best. */
-export const ONE_ROW: PlatePart = { u0: -0.02, u1: 1.02, v0: -0.04, v1: 1.04 }
+/**
+ * The plate of one row just inside its rim: a rim line left at the line's ends or along its top
+ * and bottom is read as a stroke (a 1, an I, a bar over a character), and reads worse than none.
+ */
+export const ONE_ROW: PlatePart = { u0: 0.015, u1: 0.985, v0: 0.04, v1: 0.96 }
+/**
+ * The same plate a little wider and with less of the rim above and below, read where the first
+ * read is not sure: a side view's far end is often just inside the outline found, and the
+ * characters stand larger in the model's line. One more run of the model, for the few looks that
+ * need it.
+ */
+export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
+/** Half the width of one place read on its own, in the plate's measure: the character and half of each neighbour. */
+export const AROUND = 0.105
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -527,6 +735,74 @@ export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0,
   return { input, width }
 }
 
+/** Line columns this many either way make the stretch of plate whose light is evened out together: about two characters. */
+const LIGHT_REACH = 32
+/** Where a stretch's ground and ink land, 0…255, after the evening out. */
+const LIGHT_TOP = 220
+/** The least spread between ground and ink that is stretched: below it is only noise. */
+const LIGHT_LEAST_SPREAD = 30
+/** At most this much brighter, as the gain was. */
+const LIGHT_MOST = 5
+
+/**
+ * Evens out the light along a rectified line, in place, before the model reads it. At dusk one
+ * gain for the whole plate leaves it dark where the lamp does not reach and burns it white where
+ * it does; here each stretch of about two characters has its own black (its darkest channel's low
+ * end, the lamp's glare and the haze of the night lifted off) and its own white (its brightest
+ * channel's high end), so characters in and out of a glare spot come out alike. `input` is the
+ * model's input at gain 1: (v / 255 − 0.5) / 0.5, planes of LINE_HEIGHT × width.
+ */
+export function evenLight(input: Float32Array, width: number): void {
+  const plane = LINE_HEIGHT * width
+  const value = (at: number) => (input[at] + 1) * 127.5
+  // Each column's low and high end, the darkest and brightest pixel but one.
+  const columnLow = new Float32Array(width)
+  const columnHigh = new Float32Array(width)
+  for (let x = 0; x < width; x++) {
+    let [least, low, most, high] = [Infinity, Infinity, -Infinity, -Infinity]
+    for (let y = 0; y < LINE_HEIGHT; y++) {
+      const at = y * width + x
+      const b = value(at)
+      const g = value(plane + at)
+      const r = value(2 * plane + at)
+      const dark = Math.min(r, g, b)
+      const bright = Math.max(r, g, b)
+      if (dark < least)
+        [least, low] = [dark, least]
+      else if (dark < low)
+        low = dark
+      if (bright > most)
+        [most, high] = [bright, most]
+      else if (bright > high)
+        high = bright
+    }
+    columnLow[x] = low
+    columnHigh[x] = high
+  }
+  // Over the stretch about each column, a low end that a gap between characters does not pull
+  // down, and a high end that one bright stroke does not push up.
+  const near = new Float32Array(2 * LIGHT_REACH + 1)
+  const ranked = (values: Float32Array, from: number, to: number, share: number) => {
+    const some = near.subarray(0, to - from + 1)
+    some.set(values.subarray(from, to + 1))
+    some.sort()
+    return some[Math.floor(some.length * share)]
+  }
+  for (let x = 0; x < width; x++) {
+    const from = Math.max(0, x - LIGHT_REACH)
+    const to = Math.min(width - 1, x + LIGHT_REACH)
+    const low = ranked(columnLow, from, to, 0.2)
+    const high = ranked(columnHigh, from, to, 0.8)
+    const scale = Math.min(LIGHT_MOST, LIGHT_TOP / Math.max(high - low, LIGHT_LEAST_SPREAD)) / 127.5
+    for (let channel = 0; channel < 3; channel++) {
+      for (let y = 0; y < LINE_HEIGHT; y++) {
+        const at = channel * plane + y * width + x
+        input[at] = Math.min(2, Math.max(0, (value(at) - low) * scale)) - 1
+      }
+    }
+  }
+}
+
 export interface Decoded {
   text: string
   /** The score of each character kept, and the column where it scored best. */
@@ -584,9 +860,14 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
   ],
 }
 
-/** Characters that a small or blurred plate turns into one another. */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QD', Q: '0D', D: '0Q', 8: 'B', B: '8', 7: 'Z', Z: '72', 2: 'Z', 5: '6S', 6: '5', S: '5' }
-/** A look-alike scored this much makes the place unsure, however sure its winner. */
+/**
+ * The letters that a digit of the model's may really be. The model leans to digits: where it reads
+ * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
+ * sure-looking 0, 7 or 5. So a digit is doubted where the plate may hold its letter and the model
+ * gave that letter even a little; a letter it reads is taken as it stands.
+ */
+const LOOK_ALIKES: Record<string, string> = { 0: 'QD', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G' }
+/** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -599,7 +880,7 @@ export const LEAST_CHARACTER_SCORE = 0.6
  * where only a letter may stand becomes the D it nearly was. The plate is offered only when every
  * place's character is sure; the kind of plate whose places score best wins.
  */
-export function plateDecoder(characters: readonly string[]): (scores: Scores, wary?: boolean) => PlateRead {
+export function plateDecoder(characters: readonly string[]): PlateDecode {
   const classOf = new Map(characters.map((character, index) => [character, index + 1]))
   const allowed = (set: string): Array<{ character: string, classes: number[] }> => Array.from(set).map((character) => {
     const classes = [classOf.get(character)]
@@ -612,11 +893,15 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
-  return (scores, wary = true) => {
+  return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
+    // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
+    // A character lost in the read makes a plate of the other length, never the one shown.
+    const length = ground === null ? places.length : ground === 'green' ? 8 : 7
     let best: { plate: string, least: number, total: number } | null = null
-    for (const template of templates[places.length] ?? []) {
+    const columns = places.map(({ step }) => step)
+    for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
       let total = 0
@@ -633,8 +918,14 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
             pick = character
           }
         }
-        // A look-alike that the model gave even a little: small, blurred plates turn a Q or a D
-        // into a sure-looking 0, and a wrong plate is worse than none.
+        // A digit that a closer look at its place read as its look-alike letter is that letter.
+        const letter = closer?.get(place)
+        const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
+        if (seen) {
+          pick = seen.character
+          score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
+        }
+        // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
         const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
@@ -646,9 +937,17 @@ export function plateDecoder(characters: readonly string[]): (scores: Scores, wa
         best = { plate, least, total }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns } : {}) }
   }
 }
+
+/**
+ * A plate read from the model's scores of one line. `wary` doubts a digit that may be its
+ * look-alike letter (see `LOOK_ALIKES`); `ground` is the plate's colour as the finder saw it,
+ * null when it found none; `closer` holds the letters that a closer look read at some places
+ * (by their number in the plate), each taken where the line read its look-alike digit.
+ */
+export type PlateDecode = (scores: Scores, wary?: boolean, ground?: PlateGround | null, closer?: ReadonlyMap<number, string>) => PlateRead
 
 /** The model's character list: one character a line, as the model's dictionary file has it. */
 export function characterList(dictionary: string): string[] {
@@ -663,23 +962,55 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** The model's column (step) of each place of the guess. */
+  columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
   problem: PlateProblem | null
 }
 
 /**
- * Reads the plate inside `region` of the pixels. A two-row plate is not read: its upper row is
- * too small for the line model to be sure of the province often enough, and a wrong plate offered
- * is worse than the clerk typing it.
+ * Reads the plate inside `region` of the pixels, and once more closer to its characters where
+ * the first read is not sure; each read must be sure on its own. A two-row plate is not read: its
+ * upper row is too small for the line model to be sure of the province often enough, and a wrong
+ * plate offered is worse than the clerk typing it.
  */
-export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: (scores: Scores, wary?: boolean) => PlateRead): Promise<PlateRead> {
+export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, decode: PlateDecode): Promise<PlateRead> {
   const found = findPlate(pixels, region)
   if (found.twoRows)
     return { plate: null, text: '', guess: null, certainty: 0, problem: 'twoRows' }
-  const { input, width } = lineInput(pixels, found.quad, ONE_ROW, found.ground ? 1 / ASPECT[found.ground] : undefined, found.gain)
-  // A plate that fills the guide, in good light and from the front, shows its characters whole;
-  // one seen small, dark or from the side is where a Q becomes a sure-looking 0.
-  const wary = !found.ground || found.problem !== null || found.share < CLOSE
-  const read = decode(await infer(input, width), wary)
-  return read.plate ? read : { ...read, problem: found.problem }
+  const shape = found.ground ? 1 / ASPECT[found.ground] : undefined
+  const readPart = async (part: PlatePart) => {
+    const { input, width } = lineInput(pixels, found.quad, part, shape)
+    evenLight(input, width)
+    const scores = await infer(input, width)
+    // Even a plate that fills the guide in good light can have its Q read as a sure-looking 0.
+    return closerLook(decode(scores, true, found.ground), scores, part)
+  }
+  /**
+   * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
+   * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
+   * closer read sees one.
+   */
+  const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
+    const { guess, columns } = read
+    if (!guess || !columns)
+      return read
+    const letters = new Map<number, string>()
+    for (const [place, character] of Array.from(guess).entries()) {
+      if (place < 2 || character !== '0')
+        continue
+      const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
+      const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
+      const { input, width } = lineInput(pixels, found.quad, around, shape)
+      evenLight(input, width)
+      if (decode(await infer(input, width), true, null).text.includes('Q'))
+        letters.set(place, 'Q')
+    }
+    return letters.size ? decode(scores, true, found.ground, letters) : read
+  }
+  const read = await readPart(ONE_ROW)
+  if (read.plate)
+    return read
+  const closer = await readPart(CLOSER)
+  return closer.plate ? closer : { ...read, problem: found.problem }
 }
