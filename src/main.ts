@@ -1,13 +1,13 @@
-import { afterFirstDraw, startApp } from './start'
-import { nameVantLayers } from './platform/vantA11y'
-import { createWebPlatform } from './platform/web'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 
-nameVantLayers()
-void startApp(createWebPlatform(), '#app').then((host) => {
-  // Only a build has a service worker; the dev server always serves fresh code. Its registration
-  // and the files it fetches wait until the first screen stands.
-  if (import.meta.env.PROD)
-    afterFirstDraw(host, () => void import('./app/serviceWorker').then(sw => sw.registerServiceWorker()))
-})
+/**
+ * The page arrives with the login screen drawn in it. The app's code (fetched alongside the page)
+ * runs only once that screen has been painted: run before, it would hold the first paint back for
+ * as long as it takes to evaluate, with nothing on the screen that needs it yet.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise(resolve => requestAnimationFrame(() => globalThis.setTimeout(resolve, 0)))
+}
+
+void afterPaint().then(() => import('./boot'))
