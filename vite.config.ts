@@ -345,8 +345,6 @@ function prerenderedEntryScreen(): Plugin {
         return html
           .replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
           .replace(link, () => [sheet, ...startUpSheets].map(inline).join('\n    '))
-          // Fetched with the page, so that it is there once the page has been painted.
-          .replace('</head>', () => `  <link rel="modulepreload" crossorigin href="/${startUp.fileName}">\n  </head>`)
       },
     },
   }
