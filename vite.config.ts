@@ -350,6 +350,27 @@ function prerenderedEntryScreen(): Plugin {
   }
 }
 
+/**
+ * Has the browser compile the whole start-up while it arrives, off the page's main thread: taking
+ * the login's markup over calls most of what that chunk holds, and each function compiled on its
+ * first call there made one long task of the start-up (half its time on a slow phone).
+ */
+function compiledWhileArriving(): Plugin {
+  return {
+    name: 'quorvia-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.moduleIds.includes(START_UP))
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`
+        }
+      },
+    },
+  }
+}
+
 /** The chunk of the page's entry and its first screen (see `firstScreenChunk`). */
 const FIRST_SCREEN_CHUNK = 'index'
 
@@ -401,6 +422,7 @@ export default defineConfig(({ mode }) => {
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     prerenderedEntryScreen(),
+    compiledWhileArriving(),
     keptScreens(),
     installableApp(),
     precompress(),
