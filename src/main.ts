@@ -5,9 +5,9 @@ import './styles/base.css'
 const LONGEST_WAIT_MS = 1000
 
 /**
- * Resolves once the page has been painted with its content: when the browser reports its first
- * contentful paint, at once in a tab that is not shown (it paints nothing until it is), and after
- * two frames where the browser reports no paints.
+ * Resolves once the page has been painted with its content: in the frame after the browser reports
+ * its first contentful paint, at once in a tab that is not shown (it paints nothing until it is),
+ * and after two frames where the browser reports no paints.
  */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -19,6 +19,7 @@ function afterFirstPaint(): Promise<void> {
       observer?.disconnect()
       resolve()
     }
+    const nextFrame = () => requestAnimationFrame(() => globalThis.setTimeout(go, 0))
     let observer: PerformanceObserver | null = null
     if (document.visibilityState !== 'visible')
       return go()
@@ -26,7 +27,7 @@ function afterFirstPaint(): Promise<void> {
       return void requestAnimationFrame(() => requestAnimationFrame(go))
     observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length)
-        go()
+        nextFrame()
     })
     observer.observe({ type: 'paint', buffered: true })
     document.addEventListener('visibilitychange', go, { once: true })
