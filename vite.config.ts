@@ -155,7 +155,9 @@ function keptScreens(): Plugin {
             files.add(name)
             found.viteMetadata?.importedCss.forEach(sheet => files.add(sheet))
             found.imports.forEach(visit)
-            found.dynamicImports.forEach(visit)
+            // The page table names every screen's loader: what it loads is each screen's own.
+            if (!found.moduleIds.includes(PAGE_TABLE))
+              found.dynamicImports.forEach(visit)
           }
           for (const name of names)
             visit(name)
@@ -263,6 +265,8 @@ const ALIASES = {
 
 /** The page's own script: it waits for the page's first paint, then runs the start-up below. */
 const PAGE_ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+/** The table of every screen, which the start-up fetches on first need. */
+const PAGE_TABLE = fileURLToPath(new URL('./src/pageTable.ts', import.meta.url))
 /** The start-up: the platform, the host, the shell and the login screen taking the page's markup over. */
 const START_UP = fileURLToPath(new URL('./src/boot.ts', import.meta.url))
 

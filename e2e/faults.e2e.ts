@@ -110,7 +110,7 @@ async function sendUnder(page: Page, rig: FaultRig, way: ScreenWay, beneath: str
 }
 
 test('the fault matrix reaches every route of the page table', () => {
-  const table = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8')
+  const table = readFileSync(new URL('../src/app/routes.ts', import.meta.url), 'utf8')
   const routes = [...table.slice(0, table.indexOf('] as const')).matchAll(/'(pages\/[\w/]+)'/g)].map(match => match[1])
   expect(routes.length).toBeGreaterThan(30)
   const reached = new Set([LOGIN, FRAME, ...SCREEN_WAYS.map(way => way.route), ...Object.keys(UNREACHED)])
