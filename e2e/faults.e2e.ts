@@ -4,7 +4,7 @@ import type { Fault } from './faults'
 import type { ScreenWay } from './screens'
 import { seriousViolations } from './axe'
 import { FAULTS, FaultRig } from './faults'
-import { DEMO_PASSWORD, expect, screen, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, screen, signIn, tapSignIn, test } from './fixtures'
 import { SCREEN_WAYS } from './screens'
 import { smallTargets } from './targets'
 
@@ -231,7 +231,7 @@ test.describe('every screen under faulty answers', () => {
         await checkA11y(page, LOGIN, failures)
       const errorsBefore = pageErrors.length
       rig.set(fault)
-      await page.getByRole('button', { name: '登录' }).click()
+      await tapSignIn(page)
       try {
         await rig.settle()
         tally.answered += rig.answered
