@@ -396,10 +396,11 @@ function staticClosure(from: string, context: ChunkingContext): Set<string> {
 
 /**
  * Every start opens the login screen, so its code and every module it pulls in (request clients,
- * sign-in store, MD5...) ride in the entry chunk with its sheet in the entry's: the first screen
- * costs no request of its own and its code is there while the credential store starts, instead of
- * being asked for after it. Other screens that share those modules import them from the entry,
- * which is always loaded before them. Every other screen keeps a chunk of its own.
+ * sign-in store, MD5...) ride in the start-up's chunk with its sheet in the start-up's (which the
+ * page carries): the first screen costs no request of its own and its code is there while the
+ * credential store starts, instead of being asked for after it. Other screens that share those
+ * modules import them from that chunk, which is always loaded before them. Every other screen
+ * keeps a chunk of its own.
  */
 function firstScreenChunk(): (id: string, context: ChunkingContext) => string | null {
   let entry: Set<string> | null = null
