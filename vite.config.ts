@@ -230,8 +230,9 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      // The shell: the page (with the login screen in it), the entry chunk and the bundler's runtime.
-      globPatterns: ['index.html', 'favicon.svg', 'assets/index-*.js', 'assets/rolldown-runtime-*.js'],
+      // The shell: the page (with the login screen in it), its script, the start-up's chunk and the
+      // bundler's runtime.
+      globPatterns: ['index.html', 'favicon.svg', 'assets/index-*.js', `assets/${FIRST_SCREEN_CHUNK}-*.js`, 'assets/rolldown-runtime-*.js'],
       importScripts: [`/${KEEP_SCREENS_SCRIPT}`],
       runtimeCaching: [
         {
@@ -346,9 +347,13 @@ function prerenderedEntryScreen(): Plugin {
         // fetched; it tells the loader of the later code, which asks for the sheets of the code it
         // shares with the start-up, that this one is applied.
         const inline = (asset: typeof sheet) => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        // What the start-up's chunk imports (the bundler's runtime) comes with the page, so that the
+        // start-up, asked for once the page has been painted, runs as soon as it has come.
+        const startUpImports = startUp.imports.filter(name => !(bundle[name]?.type === 'chunk' && (bundle[name] as OutputChunk).isEntry))
         return html
           .replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
           .replace(link, () => [sheet, ...startUpSheets].map(inline).join('\n    '))
+          .replace('</head>', () => `${startUpImports.map(name => `  <link rel="modulepreload" crossorigin href="/${name}">\n`).join('')}  </head>`)
       },
     },
   }
@@ -375,8 +380,8 @@ function compiledWhileArriving(): Plugin {
   }
 }
 
-/** The chunk of the page's entry and its first screen (see `firstScreenChunk`). */
-const FIRST_SCREEN_CHUNK = 'index'
+/** The chunk of the start-up and its first screen (see `firstScreenChunk`). */
+const FIRST_SCREEN_CHUNK = 'start'
 
 /** The module of the screen that every start opens (the page table's entry route). */
 const FIRST_SCREEN = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))
@@ -438,7 +443,12 @@ export default defineConfig(({ mode }) => {
   define: { __VUE_OPTIONS_API__: false },
   build: {
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page's script imports the start-up itself once the page has been painted; the page
+      // names what that chunk imports (the bundler's runtime), and its sheets ride in the page.
+      resolveDependencies: (filename, deps, { hostType }) => (hostType === 'js' && new RegExp(`(?:^|/)${FIRST_SCREEN_CHUNK}-[\\w-]+\\.js$`).test(filename) ? [] : deps),
+    },
     assetsInlineLimit: 0,
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first screen', includeDependenciesRecursively: false }] } },

@@ -54,7 +54,7 @@ test.describe('the installed app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const shell = await keptPaths(page)
     expect(shell).toContain('/index.html')
-    expect(shell.filter(path => path.startsWith('/assets/')).every(path => /^\/assets\/(?:index|rolldown-runtime)-[\w-]+\.js$/.test(path)), shell.join(', ')).toBe(true)
+    expect(shell.filter(path => path.startsWith('/assets/')).every(path => /^\/assets\/(?:index|start|rolldown-runtime)-[\w-]+\.js$/.test(path)), shell.join(', ')).toBe(true)
 
     await signIn(page, 'admin')
     await expect.poll(async () => {
