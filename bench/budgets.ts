@@ -68,9 +68,10 @@ export const BUDGETS: Record<string, Budget> = {
  * aim is met.
  */
 export const CEILINGS: Record<string, Budget> = {
-  // 59.1 against 32.8 KiB (1.80x): Vue's runtime for the navigation shell and for taking the
-  // page's login markup over, the login screen, the shell's notices, the platform services and
-  // the reload's return to the session's screens (see the README beside). The page now carries
-  // the login's markup and sheet, so the draw no longer waits for any of it.
-  'login.bytes.total': { maxRatio: 1.82 },
+  // 55.8 against 32.8 KiB (1.70x): Vue's runtime (one module, so it carries the hydration and
+  // every feature any screen uses), Vant's toast that the update check's answer shows at every
+  // start, the login screen with its sign-in and the shell that takes the page's markup over (see
+  // the README beside). The other screens' table, the dialog, preview and camera adapters come on
+  // first use, and the page itself draws the login before any script.
+  'login.bytes.total': { maxRatio: 1.72 },
 }

@@ -32,8 +32,10 @@ export function judge(figure: Figure, budget: Budget | undefined): Verdict {
     return { figure, ratio, budget, over: !(figure.app >= budget.minApp) }
   if ('maxApp' in budget)
     return { figure, ratio, budget, over: !(figure.app <= budget.maxApp) }
+  // An empty app's figure of nothing (no blocking time at all) leaves no ratio: within "at most
+  // so many times it" is then only nothing as well. Any other figure without a ratio is over.
   if (ratio === undefined)
-    return { figure, ratio, budget, over: true }
+    return { figure, ratio, budget, over: !('maxRatio' in budget && figure.baseline === 0 && figure.app === 0) }
   return { figure, ratio, budget, over: 'maxRatio' in budget ? !(ratio <= budget.maxRatio) : !(ratio >= budget.minRatio) }
 }
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { answerQuestion, DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test, toast } from './fixtures'
+import { answerQuestion, DEMO_PASSWORD, expect, field, openFunction, screen, signIn, tapSignIn, test, toast } from './fixtures'
 import { seriousViolations } from './axe'
 
 test.use({ bypassCSP: true })
@@ -72,7 +72,7 @@ async function signInFails(page: Page, loginName: string, password: string, mess
   await page.goto('/')
   await page.getByRole('combobox', { name: '用户名' }).fill(loginName)
   await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await tapSignIn(page)
   await expect(toast(page)).toContainText(message)
   await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
 }

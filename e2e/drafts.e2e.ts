@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, field, openFunction, screen, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, field, openFunction, screen, signIn, tapSignIn, test } from './fixtures'
 import { addPhoto } from './forms'
 
 const FORM = 'pages/homelist/monthlyInput/monthlyInput'
@@ -35,7 +35,7 @@ test.describe('drafts of a form', () => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await tapSignIn(page)
     await expect(page.getByRole('status').filter({ hasText: '登录已过期，请重新登录' })).toBeVisible()
     await expect(page.locator('section.host-page')).toHaveCount(1)
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')

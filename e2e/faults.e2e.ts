@@ -4,7 +4,7 @@ import type { Fault } from './faults'
 import type { ScreenWay } from './screens'
 import { seriousViolations } from './axe'
 import { FAULTS, FaultRig } from './faults'
-import { DEMO_PASSWORD, expect, screen, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, screen, signIn, tapSignIn, test } from './fixtures'
 import { SCREEN_WAYS } from './screens'
 import { smallTargets } from './targets'
 
@@ -110,7 +110,7 @@ async function sendUnder(page: Page, rig: FaultRig, way: ScreenWay, beneath: str
 }
 
 test('the fault matrix reaches every route of the page table', () => {
-  const table = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8')
+  const table = readFileSync(new URL('../src/app/routes.ts', import.meta.url), 'utf8')
   const routes = [...table.slice(0, table.indexOf('] as const')).matchAll(/'(pages\/[\w/]+)'/g)].map(match => match[1])
   expect(routes.length).toBeGreaterThan(30)
   const reached = new Set([LOGIN, FRAME, ...SCREEN_WAYS.map(way => way.route), ...Object.keys(UNREACHED)])
@@ -231,7 +231,7 @@ test.describe('every screen under faulty answers', () => {
         await checkA11y(page, LOGIN, failures)
       const errorsBefore = pageErrors.length
       rig.set(fault)
-      await page.getByRole('button', { name: '登录' }).click()
+      await tapSignIn(page)
       try {
         await rig.settle()
         tally.answered += rig.answered

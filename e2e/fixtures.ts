@@ -82,6 +82,16 @@ export function screen(page: Page) {
   return page.locator('section.host-page:visible')
 }
 
+/**
+ * Taps 登录 once the app has taken the page's own login form over, as a user does who has typed
+ * a name: a tap on the form the page drew before its script ran goes nowhere (and loses nothing).
+ */
+export async function tapSignIn(page: Page) {
+  // Only the app draws the clear control beside a typed name.
+  await page.getByRole('button', { name: '清除用户名' }).waitFor()
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
 /** Signs in from a fresh load of the app and waits for the main frame. */
 export async function signIn(page: Page, loginName: string, password = DEMO_PASSWORD, options: { remember?: boolean } = {}) {
   await page.goto('/')
@@ -89,7 +99,7 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
   await page.getByLabel('密码', { exact: true }).fill(password)
   if (options.remember === false)
     await page.getByRole('checkbox', { name: '记住密码' }).click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await tapSignIn(page)
   const frame = page.locator('section.host-page[data-route="pages/menu/menu"]')
   await expect(frame).toBeVisible()
   // The frame's section stands while its code still loads: wait for the frame itself.

@@ -5,7 +5,7 @@ import { expect, openFunction, screen, signIn, test } from './fixtures'
 test.use({ serviceWorkers: 'allow' })
 
 const SERVICE_PATHS = /^\/(?:main|parking|venue|gzh|upload|update)\//
-const routeTable = readFileSync('src/app/pages.ts', 'utf8').split('export const ROUTES = [')[1].split('] as const')[0]
+const routeTable = readFileSync('src/app/routes.ts', 'utf8').split('export const ROUTES = [')[1].split('] as const')[0]
 const screenNames = [...routeTable.matchAll(/'pages\/(?:[\w/]+\/)?(\w+)'/g)].map(m => m[1])
 // What the admin account's home screen leads to, and what waits for its first use.
 // The question dialog and the picture preview are the shell's, loaded on first need: any sign-in keeps them,
@@ -54,7 +54,7 @@ test.describe('the installed app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const shell = await keptPaths(page)
     expect(shell).toContain('/index.html')
-    expect(shell.filter(path => path.startsWith('/assets/')).every(path => /^\/assets\/(?:index|rolldown-runtime)-[\w-]+\.js$/.test(path)), shell.join(', ')).toBe(true)
+    expect(shell.filter(path => path.startsWith('/assets/')).every(path => /^\/assets\/(?:index|start|rolldown-runtime)-[\w-]+\.js$/.test(path)), shell.join(', ')).toBe(true)
 
     await signIn(page, 'admin')
     await expect.poll(async () => {

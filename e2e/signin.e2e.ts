@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, screen, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, screen, signIn, tapSignIn, test } from './fixtures'
 
 const PARKING_FUNCTIONS = ['包月录入', '包月审批', '欠费清除', '事故车录入', '事故车管理', '删除逾期', '远程开闸', '强制签退']
 
@@ -49,7 +49,7 @@ test.describe('sign-in and the home screen', () => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await tapSignIn(page)
     await expect(page.locator('.login__notice')).toHaveText('登录已过期，请重新登录')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
     await expect(page.locator('section.host-page')).toHaveCount(1)
@@ -64,7 +64,7 @@ test.describe('sign-in and the home screen', () => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')
     await page.getByLabel('密码', { exact: true }).fill('wrong')
-    await page.getByRole('button', { name: '登录' }).click()
+    await tapSignIn(page)
     await expect(page.locator('.van-toast')).toContainText('用户名或密码错误')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
@@ -144,7 +144,7 @@ test.describe('bad answers never break a screen', () => {
       await page.goto('/')
       await page.getByRole('combobox', { name: '用户名' }).fill('admin')
       await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
-      await page.getByRole('button', { name: '登录' }).click()
+      await tapSignIn(page)
       await expect(page.locator('.van-toast')).toContainText(toast)
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
       await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()

@@ -1,13 +1,10 @@
-import { afterFirstDraw, startApp } from './start'
-import { nameVantLayers } from './platform/vantA11y'
-import { createWebPlatform } from './platform/web'
 import 'vant/es/style/base.css'
 import './styles/base.css'
+import { afterFirstPaint } from './platform/firstPaint'
 
-nameVantLayers()
-void startApp(createWebPlatform(), '#app').then((host) => {
-  // Only a build has a service worker; the dev server always serves fresh code. Its registration
-  // and the files it fetches wait until the first screen stands.
-  if (import.meta.env.PROD)
-    afterFirstDraw(host, () => void import('./app/serviceWorker').then(sw => sw.registerServiceWorker()))
-})
+/**
+ * The page arrives with the login screen drawn in it. The app's code is asked for and run only
+ * once that screen has been painted: fetched and run before, it would hold the first paint back
+ * for as long as it takes to come and to evaluate, with nothing on the screen that needs it yet.
+ */
+void afterFirstPaint().then(() => import('./boot'))

@@ -101,6 +101,27 @@ describe('startApp over the page\'s own login markup', () => {
   })
 })
 
+describe('startApp: the other screens', () => {
+  it('should fetch their table only once the user starts to use the login form, then open them at once', async () => {
+    const { platform } = fakePlatform()
+    const restoreInfo = quietSuspenseNotice()
+    const root = await prerenderedPage()
+    const host = await startApp(platform, root)
+    await vi.dynamicImportSettled()
+    await settle()
+    // The table brings the screen drawn while another screen's code is on its way.
+    expect(host.loading).toBeUndefined()
+    input(root, '.account-picker__input').dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(host.loading).toBeDefined()
+    host.push('pages/menu/menu')
+    expect(host.stack.map(e => e.route)).toEqual(['pages/index/index', 'pages/menu/menu'])
+    host.stop()
+    restoreInfo()
+  })
+})
+
 describe('afterFirstDraw', () => {
   it('should wait for the first screen\'s ready hooks, or run at once once it is drawn', () => {
     const entry = { drawn: false, hooks: { ready: [] as Array<() => void> } }
@@ -173,6 +194,9 @@ describe('startApp: a reload during a session', () => {
     const kept = () => (JSON.parse(app.session.get(SESSION_KEY_STACK)) as { entries: Array<{ route: string }> }).entries.map(e => e.route)
     app.host.push('pages/menu/menu')
     app.host.push(FORM, { from: 'home' })
+    // The screens beyond the login open once their table has come.
+    await vi.dynamicImportSettled()
+    await settle()
     expect(kept()).toEqual(['pages/index/index', 'pages/menu/menu', FORM])
     app.host.pop()
     expect(kept()).toEqual(['pages/index/index', 'pages/menu/menu'])

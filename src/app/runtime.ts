@@ -1,4 +1,4 @@
-import type { Route } from './pages'
+import type { Route } from './routes'
 import type { Host } from '@/platform/host/host'
 
 let host: Host<Route> | null = null

@@ -1,11 +1,10 @@
-import type { Route } from './pages'
-import type { Host, StackSnapshot } from '@/platform/host/host'
+import type { StackSnapshot } from '@/platform/host/host'
 import { ENTRY_ROUTE, PAGES } from './pages'
+import { SESSION_KEY_STACK } from './stackKeeping'
 import { usePlatform } from '@/platform'
 import { readToken, readUser } from '@/store/signIn'
 
-/** The navigation stack of this tab, kept so that a reload can open the same screens again. */
-export const SESSION_KEY_STACK = 'quorvia:stack'
+export { keepStack, SESSION_KEY_STACK } from './stackKeeping'
 
 const ROUTES = new Set<string>(PAGES.map(page => page.route))
 
@@ -43,12 +42,4 @@ export async function restoredStack(): Promise<StackSnapshot | null> {
   // draft is offered the moment its form is drawn.
   await Promise.all([credentials.ready(), modal.prepare?.().catch(() => {})])
   return readToken() && readUser() ? snapshot : null
-}
-
-/** Writes the stack to the tab's session whenever a screen opens or closes. */
-export function keepStack(host: Host<Route>): void {
-  const { session } = usePlatform()
-  const write = (snapshot: StackSnapshot) => session.set(SESSION_KEY_STACK, JSON.stringify(snapshot))
-  write(host.snapshot())
-  host.onChange(write)
 }

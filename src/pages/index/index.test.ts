@@ -253,6 +253,20 @@ describe('login screen: update check and expiry', () => {
     expect(document.body.textContent?.includes('发现新版本')).toBe(dialog)
   })
 
+  it('should not cover what a sign-in says with the update check\'s later "latest" answer', async () => {
+    start()
+    const update = deferred<{ body: unknown }>()
+    app.http.on('GET', 'update/latest', () => update.promise)
+    app.http.on('POST', 'api/login/login', { status: 500, body: { code: 500, message: '用户名或密码错误' } })
+    await app.open('pages/index/index')
+    await fill('admin', 'bad')
+    await submit()
+    update.resolve({ body: { versionCode: 109, versionName: '1.0.9', url: 'https://x/a', notes: '' } })
+    await settle()
+    expect(app.http.to('update/latest')).toHaveLength(1)
+    expect(app.toasts.map(t => t.text)).toEqual(['用户名或密码错误'])
+  })
+
   it('should come back with empty fields and the saved accounts after an expired sign-in', async () => {
     start({ credentials: { accountPasswordList: '[{"username":"wang","password":"w1"}]' } })
     await app.open('pages/index/index')

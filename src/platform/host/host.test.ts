@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, provide, ref } from 'vue'
 import { Host } from './host'
 import { ENTRY_KEY, usePage } from './page'
@@ -310,3 +310,68 @@ describe('Host: the stack kept for a reload', () => {
   })
 })
 
+
+describe('Host: a table that grows on first need', () => {
+  function partialHost() {
+    const history = fakeHistory()
+    const h = new Host([pages[0]], history)
+    h.start('a')
+    let fetched = 0
+    let release: (ok: boolean) => void = () => {}
+    h.fetchPagesWith(() => {
+      fetched++
+      return new Promise<void>((resolve, reject) => {
+        release = (ok) => {
+          if (!ok)
+            return reject(new Error('offline'))
+          h.addPages(pages.slice(1))
+          resolve()
+        }
+      })
+    })
+    const settled = async () => {
+      for (let i = 0; i < 5; i++)
+        await Promise.resolve()
+    }
+    return { h, history, routes: () => h.stack.map(e => e.route), fetches: () => fetched, release: (ok: boolean) => release(ok), settled }
+  }
+
+  it.each([
+    ['a push, with its query', (h: Host) => h.push('b', { n: 2 }), ['a', 'b']],
+    ['a relaunch', (h: Host) => h.relaunch('c'), ['c']],
+  ] as const)('should hold %s of a screen outside the table until the table has come', async (_name, open, expected) => {
+    const { h, routes, fetches, release, settled } = partialHost()
+    open(h)
+    expect(routes()).toEqual(['a'])
+    expect(fetches()).toBe(1)
+    release(true)
+    await settled()
+    expect(routes()).toEqual(expected)
+    if (expected.length === 2)
+      expect(h.top!.query).toEqual({ n: '2' })
+  })
+
+  it('should open nothing when the table does not come, and ask for it again next time', async () => {
+    const { h, routes, fetches, release, settled } = partialHost()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h.push('b')
+    release(false)
+    await settled()
+    expect(routes()).toEqual(['a'])
+    h.push('b')
+    expect(fetches()).toBe(2)
+    release(true)
+    await settled()
+    expect(routes()).toEqual(['a', 'b'])
+    expect(logged).toHaveBeenCalledTimes(1)
+    logged.mockRestore()
+  })
+
+  it('should draw the loading and failure screens it is given with the table', () => {
+    const { h: partial } = partialHost()
+    const Loading = defineComponent({ setup: () => () => h('p') })
+    expect(partial.loading).toBeUndefined()
+    partial.addPages([], undefined, Loading)
+    expect(partial.loading).toBe(Loading)
+  })
+})

@@ -91,14 +91,44 @@ export class Host<R extends string = string> {
   private unlisten: Unsubscribe | null = null
   private readonly relaunchListeners = new Set<() => void>()
   private readonly changeListeners = new Set<(snapshot: StackSnapshot) => void>()
+  private fetchPages: (() => Promise<void>) | null = null
 
   /**
    * `fallback` is drawn in place of a screen whose code failed to load, `loading` while it loads
    * (given the route); both default to plain texts.
    */
-  constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private readonly fallback?: Component, readonly loading?: Component) {
+  constructor(pages: Array<PageDefinition<R>>, private readonly history: HistoryPort, private fallback?: Component, public loading?: Component) {
+    this.addPages(pages)
+  }
+
+  /** Adds screens to the table, and (given) what is drawn while a screen loads or when it failed to. */
+  addPages(pages: Array<PageDefinition<R>>, fallback?: Component, loading?: Component): void {
     for (const page of pages)
       this.pages.set(page.route, page)
+    this.fallback = fallback ?? this.fallback
+    this.loading = loading ?? this.loading
+  }
+
+  /**
+   * How the rest of the table comes when a screen outside it is asked for: the start-up holds the
+   * login screen only, and opening, preloading or relaunching any other screen first waits for
+   * `fetch` (which adds the screens), then goes on. A failed fetch leaves the stack as it was.
+   */
+  fetchPagesWith(fetch: () => Promise<void>): void {
+    this.fetchPages = fetch
+  }
+
+  /** True when `route` is not in the table yet and `then` will run once it is. */
+  private afterFetch(route: R, then: () => void): boolean {
+    if (this.pages.has(route) || !this.fetchPages)
+      return false
+    this.fetchPages().then(() => {
+      if (this.pages.has(route))
+        then()
+      else
+        console.error(`unknown route ${route}`)
+    }, error => console.error(error))
+    return true
   }
 
   get top(): HostEntry | undefined {
@@ -153,6 +183,8 @@ export class Host<R extends string = string> {
    * screen tries again and shows it there.
    */
   preload(route: R): void {
+    if (this.afterFetch(route, () => this.preload(route)))
+      return
     const page = this.pages.get(route)
     if (page)
       this.loadPage(page).catch(() => {})
@@ -165,6 +197,8 @@ export class Host<R extends string = string> {
   }
 
   push(route: R, query?: QueryInput): void {
+    if (this.afterFetch(route, () => this.push(route, query)))
+      return
     const below = this.top
     if (!this.openEntry(route, query))
       return
@@ -204,6 +238,8 @@ export class Host<R extends string = string> {
 
   /** Closes every screen and opens `route` as the only one. */
   relaunch(route: R, query?: QueryInput): void {
+    if (this.afterFetch(route, () => this.relaunch(route, query)))
+      return
     this.generation++
     run([...this.relaunchListeners])
     this.closeAbove(0)

@@ -1,0 +1,21 @@
+import { afterFirstDraw, startApp } from './start'
+import { nameVantLayers } from './platform/vantA11y'
+import { createWebPlatform } from './platform/web'
+
+/**
+ * Lets the browser run what waits (a tap, a key, a frame) before the next piece of start-up: the
+ * modules above have just been evaluated, and taking the page's markup over is a piece of its own.
+ */
+function nextTask(): Promise<void> {
+  return new Promise(resolve => globalThis.setTimeout(resolve, 0))
+}
+
+nameVantLayers()
+void nextTask()
+  .then(() => startApp(createWebPlatform(), '#app'))
+  .then((host) => {
+    // Only a build has a service worker; the dev server always serves fresh code. Its registration
+    // and the files it fetches wait until the first screen stands.
+    if (import.meta.env.PROD)
+      afterFirstDraw(host, () => void import('./app/serviceWorker').then(sw => sw.registerServiceWorker()))
+  })
