@@ -26,7 +26,33 @@ export interface Scores {
   classes: number
 }
 
-export type Infer = (input: Float32Array, width: number) => Promise<Scores>
+/**
+ * Runs the model over `lines` lines of one width (1 when not given), laid one after another in
+ * `input` as a batch; the answer holds each line's steps in turn.
+ */
+export type Infer = (input: Float32Array, width: number, lines?: number) => Promise<Scores>
+
+/**
+ * The model's scores for each of several lines, in one run where they are as wide (each run has a
+ * cost of its own besides its pixels), else a run for each width.
+ */
+export async function inferLines(infer: Infer, lines: ReadonlyArray<{ input: Float32Array, width: number }>): Promise<Scores[]> {
+  const answers: Scores[] = Array.from({ length: lines.length })
+  for (const width of new Set(lines.map(line => line.width))) {
+    const at = lines.flatMap((line, index) => line.width === width ? [index] : [])
+    const input = new Float32Array(at.reduce((sum, index) => sum + lines[index].input.length, 0))
+    at.reduce((offset, index) => {
+      input.set(lines[index].input, offset)
+      return offset + lines[index].input.length
+    }, 0)
+    const scores = await infer(input, width, at.length)
+    const size = scores.steps * scores.classes
+    at.forEach((index, line) => {
+      answers[index] = { data: scores.data.subarray(line * size, (line + 1) * size), steps: scores.steps, classes: scores.classes }
+    })
+  }
+  return answers
+}
 
 /** A plate's ground: blue (ordinary), green (new-energy) or yellow (big vehicles). */
 export type PlateGround = 'blue' | 'green' | 'yellow'
@@ -601,6 +627,11 @@ const LOOK_ALIKES: Record<string, string> = { 0: 'QD', 2: 'Z', 5: 'S', 7: 'Z', 8
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 
+/** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
+function mayHoldQ(length: number, place: number): boolean {
+  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes('Q'))
+}
+
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
 
@@ -719,22 +750,24 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   /**
    * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
    * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
-   * closer read sees one.
+   * closer read sees one. Only where a Q could change what is offered: at a place that may hold
+   * a Q, and, in a read that is not sure, only when Qs at all its 0s would make it sure. All
+   * places go through the model in one run, as lines of one batch.
    */
   const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
     const { guess, columns } = read
     if (!guess || !columns)
       return read
-    const letters = new Map<number, string>()
-    for (const [place, character] of Array.from(guess).entries()) {
-      if (place < 2 || character !== '0')
-        continue
+    const places = Array.from(guess).flatMap((character, place) => character === '0' && mayHoldQ(guess.length, place) ? [place] : [])
+    if (!places.length || (!read.plate && decode(scores, true, found.ground, new Map(places.map(place => [place, 'Q']))).certainty < LEAST_CHARACTER_SCORE))
+      return read
+    const lines = places.map((place) => {
       const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
       const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
-      const { input, width } = lineInput(pixels, found.quad, around, shape, found.gain)
-      if (decode(await infer(input, width), true, null).text.includes('Q'))
-        letters.set(place, 'Q')
-    }
+      return lineInput(pixels, found.quad, around, shape, found.gain)
+    })
+    const seen = await inferLines(infer, lines)
+    const letters = new Map(places.filter((_, at) => decode(seen[at], true, null).text.includes('Q')).map(place => [place, 'Q']))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
