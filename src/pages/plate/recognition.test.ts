@@ -220,7 +220,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -279,10 +279,20 @@ describe('plateDecoder', () => {
     ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }],
     ['a 5 with a little of S', { 5: 0.9, S: 0.04 }],
     ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
-  ])('doubts %s where the letter may stand', (_, last) => {
+    // On a yellow plate's black strokes, an open C can come out as a 0.
+    ['a 0 with a little of C', { 0: 0.63, C: 0.26 }],
+  ])('doubts %s where the letter may stand, and says which place it doubted', (_, last) => {
     const read = decode(line(...sure('粤B1234'), last))
     expect(read.plate).toBeNull()
     expect(read.guess).toBe(`粤B1234${Object.keys(last).find(character => /\d/.test(character))}`)
+  })
+
+  it.each([
+    ['a letter that nearly won', { 0: 0.57, Q: 0.4 }, [6]],
+    ['a letter that scored a little', { 0: 0.9, Q: 0.05 }, []],
+    ['no letter', { 0: 0.95 }, []],
+  ])('marks a digit whose look-alike is %s', (_, last, doubted) => {
+    expect(decode(line(...sure('粤B1234'), last)).doubted).toEqual(doubted)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
@@ -361,6 +371,18 @@ describe('readPlate', () => {
     expect(lines[0]).toEqual(lineInput(frame, found.quad, ONE_ROW, shape, found.gain))
     expect(lines[1]).toEqual(lineInput(frame, found.quad, CLOSER, shape, found.gain))
     expect(lines[1].input).not.toEqual(lines[0].input)
+  })
+
+  it.each([
+    ['the same digit there', '粤B12340', null],
+    ['a letter there', '粤B1234Q', '粤B1234Q'],
+  ])('keeps the first read\'s doubt of a digit where the closer read sees %s', async (_, closerPlate, offered) => {
+    // The first read doubted its last 0: a Q scored a little there.
+    const doubting: PlateRead = { ...unsure, guess: '粤B12340', doubted: [6] }
+    const { lines, infer, decode } = reading(doubting, sure(closerPlate))
+    const read = await readPlate(pixels(), WHOLE, infer, decode)
+    expect(lines).toHaveLength(2)
+    expect(read.plate).toBe(offered)
   })
 
   it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {

@@ -620,12 +620,17 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
 /**
  * The letters that a digit of the model's may really be. The model leans to digits: where it reads
  * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
- * sure-looking 0, 7 or 5. So a digit is doubted where the plate may hold its letter and the model
+ * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C as a 0. So a digit is doubted where the plate may hold its letter and the model
  * gave that letter even a little; a letter it reads is taken as it stands.
  */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QD', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QDC', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G' }
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
+/**
+ * A look-alike letter scored this much nearly won: a later, closer read of the same digit there
+ * does not lift that doubt, as the letter's trace (a Q's tail) can fade in the closer line.
+ */
+export const LOOK_ALIKE_NEAR = 0.25
 
 /** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
 function mayHoldQ(length: number, place: number): boolean {
@@ -661,11 +666,12 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
-    let best: { plate: string, least: number, total: number } | null = null
+    let best: { plate: string, least: number, total: number, doubted: number[] } | null = null
     const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
+      const doubted: number[] = []
       let total = 0
       template.forEach((choices, place) => {
         // The issuing letter is a letter as it stands: O is a letter there, not a 0.
@@ -692,14 +698,16 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
+        if (wary && rival >= LOOK_ALIKE_NEAR)
+          doubted.push(place)
         least = Math.min(least, wary && rival >= LOOK_ALIKE_RIVAL ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
-        best = { plate, least, total }
+        best = { plate, least, total, doubted }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}) }
   }
 }
 
@@ -724,6 +732,8 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** The places of the guess where its digit's look-alike letter scored at least `LOOK_ALIKE_NEAR`. */
+  doubted?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
@@ -774,5 +784,7 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   if (read.plate)
     return read
   const closer = await readPart(CLOSER)
-  return closer.plate ? closer : { ...read, problem: found.problem }
+  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read sees it again.
+  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length && (read.doubted ?? []).some(place => closer.plate![place] === read.guess![place])
+  return closer.plate && !doubtedStill ? closer : { ...read, problem: found.problem }
 }
