@@ -220,7 +220,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -293,6 +293,17 @@ describe('plateDecoder', () => {
     ['no letter', { 0: 0.95 }, []],
   ])('marks a digit whose look-alike is %s', (_, last, doubted) => {
     expect(decode(line(...sure('粤B1234'), last)).doubted).toEqual(doubted)
+  })
+
+  it.each([
+    ['an issuing letter V that was nearly a Y', '粤', { V: 0.64, Y: 0.29 }, '12345', null],
+    ['an issuing letter V with a little of Y', '粤', { V: 0.9, Y: 0.05 }, '12345', '粤V12345'],
+    ['a new-energy mark E that was nearly an F', '粤B', { E: 0.7, F: 0.28 }, '12345', null],
+    ['a new-energy mark F with a little of E', '粤B', { F: 0.9, E: 0.04 }, '12345', '粤BF12345'],
+  ])('weighs %s', (_, before, letter, after, plate) => {
+    const read = decode(line(...sure(before), letter, ...sure(after)))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
