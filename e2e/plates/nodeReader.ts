@@ -26,8 +26,8 @@ export async function nodeReader(): Promise<NodeReader> {
   ort.env.wasm.numThreads = 1
   const session = await ort.InferenceSession.create(readFileSync(MODEL_FILE), { executionProviders: ['wasm'] })
   const decode = plateDecoder(characterList(readFileSync(DICTIONARY_FILE, 'utf8')))
-  const infer: Infer = async (input, width) => {
-    const answer = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]) })
+  const infer: Infer = async (input, width, lines = 1) => {
+    const answer = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [lines, 3, LINE_HEIGHT, width]) })
     const scores = answer[session.outputNames[0]]
     return { data: scores.data as Float32Array, steps: scores.dims[1], classes: scores.dims[2] }
   }

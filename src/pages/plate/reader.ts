@@ -57,8 +57,8 @@ export async function createPlateReader(): Promise<PlateReader> {
       const pixels = guidePixels(frame, canvas)
       if (!pixels)
         return null
-      return readPlate(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height }, async (input, width) => {
-        const answer = await session.run({ [inputName]: new ort.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]) })
+      return readPlate(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height }, async (input, width, lines = 1) => {
+        const answer = await session.run({ [inputName]: new ort.Tensor('float32', input, [lines, 3, LINE_HEIGHT, width]) })
         const scores = answer[outputName]
         return { data: scores.data as Float32Array, steps: scores.dims[1], classes: scores.dims[2] }
       }, decode)

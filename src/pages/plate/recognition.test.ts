@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -341,7 +341,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -400,10 +400,31 @@ describe('plateDecoder', () => {
     ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }],
     ['a 5 with a little of S', { 5: 0.9, S: 0.04 }],
     ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
-  ])('doubts %s where the letter may stand', (_, last) => {
+    // On a yellow plate's black strokes, an open C can come out as a 0.
+    ['a 0 with a little of C', { 0: 0.63, C: 0.26 }],
+  ])('doubts %s where the letter may stand, and says which place it doubted', (_, last) => {
     const read = decode(line(...sure('粤B1234'), last))
     expect(read.plate).toBeNull()
     expect(read.guess).toBe(`粤B1234${Object.keys(last).find(character => /\d/.test(character))}`)
+  })
+
+  it.each([
+    ['a letter that nearly won', { 0: 0.57, Q: 0.4 }, [6]],
+    ['a letter that scored a little', { 0: 0.9, Q: 0.05 }, []],
+    ['no letter', { 0: 0.95 }, []],
+  ])('marks a digit whose look-alike is %s', (_, last, doubted) => {
+    expect(decode(line(...sure('粤B1234'), last)).doubted).toEqual(doubted)
+  })
+
+  it.each([
+    ['an issuing letter V that was nearly a Y', '粤', { V: 0.64, Y: 0.29 }, '12345', null],
+    ['an issuing letter V with a little of Y', '粤', { V: 0.9, Y: 0.05 }, '12345', '粤V12345'],
+    ['a new-energy mark E that was nearly an F', '粤B', { E: 0.7, F: 0.28 }, '12345', null],
+    ['a new-energy mark F with a little of E', '粤B', { F: 0.9, E: 0.04 }, '12345', '粤BF12345'],
+  ])('weighs %s', (_, before, letter, after, plate) => {
+    const read = decode(line(...sure(before), letter, ...sure(after)))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
@@ -484,6 +505,18 @@ describe('readPlate', () => {
     expect(lines[1].input).not.toEqual(lines[0].input)
   })
 
+  it.each([
+    ['the same digit there', '粤B12340', null],
+    ['a letter there', '粤B1234Q', '粤B1234Q'],
+  ])('keeps the first read\'s doubt of a digit where the closer read sees %s', async (_, closerPlate, offered) => {
+    // The first read doubted its last 0: a Q scored a little there.
+    const doubting: PlateRead = { ...unsure, guess: '粤B12340', doubted: [6] }
+    const { lines, infer, decode } = reading(doubting, sure(closerPlate))
+    const read = await readPlate(pixels(), WHOLE, infer, decode)
+    expect(lines).toHaveLength(2)
+    expect(read.plate).toBe(offered)
+  })
+
   it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
     // A plate too far off: the guide asks to come closer.
     const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
@@ -538,11 +571,103 @@ describe('readPlate', () => {
     })
   })
 
+  describe('only where a Q could change what is offered, in one run', () => {
+    /**
+     * A model that keeps each run and answers each line of it with its number among all lines
+     * seen (the first read's is 0); the decoder answers the first read with `first`, the read with
+     * Qs at its 0s (asked only of an unsure first read) with the certainty `hoped`, a place alone
+     * with a Q where `withQ` holds that line's number, and any other read with a sure plate.
+     */
+    function batched(first: PlateRead, hoped: number, withQ: number[] = []) {
+      const runs: Array<{ input: Float32Array, width: number, lines: number }> = []
+      let seen = 0
+      const infer = async (input: Float32Array, width: number, lines = 1) => {
+        runs.push({ input, width, lines })
+        const data = Float32Array.from({ length: lines }, () => seen++)
+        return { data, steps: 1, classes: 1 }
+      }
+      const calls: Array<{ ground: unknown, closer: ReadonlyMap<number, string> | undefined }> = []
+      const decode: PlateDecode = (scores, _, ground, closer) => {
+        calls.push({ ground, closer })
+        if (calls.length === 1)
+          return first
+        if (ground === null)
+          return { ...unsure, text: withQ.includes(scores.data[0]) ? 'Q' : '0' }
+        return closer && calls.length === 2 && !first.plate ? { ...first, certainty: hoped } : { ...sure('粤B1Q34Q'), columns: first.columns }
+      }
+      return { runs, calls, infer, decode }
+    }
+    const zeros = { ...sure('粤B10340'), columns: [0, 1, 3, 4, 5, 6, 7] }
+
+    it('reads every 0 of a read in one run, a line for each, and takes the Q of each line that sees one', async () => {
+      const frame = pixels()
+      const { runs, calls, infer, decode } = batched(zeros, 0, [2])
+      expect((await readPlate(frame, WHOLE, infer, decode)).plate).toBe('粤B1Q34Q')
+      expect(runs).toHaveLength(2)
+      const found = findPlate(frame, WHOLE)
+      const alone = (place: number) => {
+        const middle = ONE_ROW.u0 + ((zeros.columns[place] + 0.5) / 1) * (ONE_ROW.u1 - ONE_ROW.u0)
+        return evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+      }
+      const [third, last] = [alone(3), alone(6)]
+      expect(runs[1]).toMatchObject({ width: third.width, lines: 2 })
+      expect(runs[1].input).toEqual(Float32Array.from([...third.input, ...last.input]))
+      // Only the second line (the last place's) saw a Q.
+      expect(calls.at(-1)!.closer).toEqual(new Map([[6, 'Q']]))
+    })
+
+    it.each([
+      ['an unsure read that Qs at its 0s would not make sure', { ...zeros, plate: null, certainty: 0.3 }, 0.3, 1],
+      ['an unsure read that Qs at its 0s would make sure', { ...zeros, plate: null, certainty: 0 }, 0.9, 2],
+    ])('looks at the 0s alone in %s only when it helps', async (_, first, hoped, runCount) => {
+      const { runs, calls, infer, decode } = batched(first, hoped, [1, 2])
+      await readPlate(pixels(), WHOLE, infer, decode)
+      expect(runs.slice(0, runCount).map(run => run.lines)).toEqual(runCount === 1 ? [1] : [1, 2])
+      // The hypothetical read asks what Qs at both 0s would give.
+      expect(calls[1].closer).toEqual(new Map([[3, 'Q'], [6, 'Q']]))
+      // Where it would not help, the plate is read once more, closer, at once.
+      if (runCount === 1)
+        expect(runs[1].width).toBe(lineInput(pixels(), findPlate(pixels(), WHOLE).quad, CLOSER, 440 / 140).width)
+    })
+
+    it.each([
+      ['the serial\'s first place', '粤BD01234', 3, true],
+      ['a place that holds a digit on every kind of new-energy plate', '粤BD12304', 6, false],
+    ])('on a green plate, looks at a 0 at %s: %s', async (_, plate, place, looked) => {
+      const columns = [0, 1, 2, 3, 4, 5, 6, 7]
+      const { runs, calls, infer, decode } = batched({ ...sure(plate), columns }, 0, [1])
+      await readPlate(pixels(), WHOLE, infer, decode)
+      expect(runs).toHaveLength(looked ? 2 : 1)
+      expect(plate[place]).toBe('0')
+      if (looked)
+        expect(calls.at(-1)!.closer).toEqual(new Map([[place, 'Q']]))
+    })
+  })
+
   it('does not read a two-row plate at all', async () => {
     const { lines, infer, decode } = reading(sure('粤B12345'))
     const read = await readPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE, infer, decode)
     expect(read).toMatchObject({ plate: null, problem: 'twoRows' })
     expect(lines).toHaveLength(0)
+  })
+})
+
+describe('inferLines', () => {
+  it('runs lines of one width as one batch and others on their own, answering in the order given', async () => {
+    const runs: Array<{ width: number, lines: number, input: number[] }> = []
+    const infer = async (input: Float32Array, width: number, lines = 1) => {
+      runs.push({ width, lines, input: Array.from(input) })
+      // Two steps of one class a line; each step scores the line's first value.
+      return { data: Float32Array.from(Array.from({ length: lines * 2 }, (_, at) => input[Math.floor(at / 2) * (input.length / lines)])), steps: 2, classes: 1 }
+    }
+    const answers = await inferLines(infer, [
+      { input: Float32Array.of(1, 1), width: 2 },
+      { input: Float32Array.of(2, 2, 2), width: 3 },
+      { input: Float32Array.of(3, 3), width: 2 },
+    ])
+    expect(runs).toEqual([{ width: 2, lines: 2, input: [1, 1, 3, 3] }, { width: 3, lines: 1, input: [2, 2, 2] }])
+    expect(answers.map(answer => Array.from(answer.data))).toEqual([[1, 1], [2, 2], [3, 3]])
+    expect(answers.every(answer => answer.steps === 2 && answer.classes === 1)).toBe(true)
   })
 })
 

@@ -26,7 +26,33 @@ export interface Scores {
   classes: number
 }
 
-export type Infer = (input: Float32Array, width: number) => Promise<Scores>
+/**
+ * Runs the model over `lines` lines of one width (1 when not given), laid one after another in
+ * `input` as a batch; the answer holds each line's steps in turn.
+ */
+export type Infer = (input: Float32Array, width: number, lines?: number) => Promise<Scores>
+
+/**
+ * The model's scores for each of several lines, in one run where they are as wide (each run has a
+ * cost of its own besides its pixels), else a run for each width.
+ */
+export async function inferLines(infer: Infer, lines: ReadonlyArray<{ input: Float32Array, width: number }>): Promise<Scores[]> {
+  const answers: Scores[] = Array.from({ length: lines.length })
+  for (const width of new Set(lines.map(line => line.width))) {
+    const at = lines.flatMap((line, index) => line.width === width ? [index] : [])
+    const input = new Float32Array(at.reduce((sum, index) => sum + lines[index].input.length, 0))
+    at.reduce((offset, index) => {
+      input.set(lines[index].input, offset)
+      return offset + lines[index].input.length
+    }, 0)
+    const scores = await infer(input, width, at.length)
+    const size = scores.steps * scores.classes
+    at.forEach((index, line) => {
+      answers[index] = { data: scores.data.subarray(line * size, (line + 1) * size), steps: scores.steps, classes: scores.classes }
+    })
+  }
+  return answers
+}
 
 /** A plate's ground: blue (ordinary), green (new-energy) or yellow (big vehicles). */
 export type PlateGround = 'blue' | 'green' | 'yellow'
@@ -863,12 +889,23 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
 /**
  * The letters that a digit of the model's may really be. The model leans to digits: where it reads
  * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
- * sure-looking 0, 7 or 5. So a digit is doubted where the plate may hold its letter and the model
- * gave that letter even a little; a letter it reads is taken as it stands.
+ * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C as a 0. So a digit is doubted where the plate may hold its letter and the model
+ * gave that letter even a little. Letters alike to each other (V and Y, E and F, O and Q) are
+ * confused both ways, far less often: a letter is doubted only where its look-alike nearly won.
  */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QD', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QDC', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
+/**
+ * A look-alike letter scored this much nearly won: a later, closer read of the same digit there
+ * does not lift that doubt, as the letter's trace (a Q's tail) can fade in the closer line.
+ */
+export const LOOK_ALIKE_NEAR = 0.25
+
+/** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
+function mayHoldQ(length: number, place: number): boolean {
+  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes('Q'))
+}
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
@@ -899,11 +936,12 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
-    let best: { plate: string, least: number, total: number } | null = null
+    let best: { plate: string, least: number, total: number, doubted: number[] } | null = null
     const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
+      const doubted: number[] = []
       let total = 0
       template.forEach((choices, place) => {
         // The issuing letter is a letter as it stands: O is a letter there, not a 0.
@@ -930,14 +968,16 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
-        least = Math.min(least, wary && rival >= LOOK_ALIKE_RIVAL ? 0 : score)
+        if (wary && rival >= LOOK_ALIKE_NEAR)
+          doubted.push(place)
+        least = Math.min(least, wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR) ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
-        best = { plate, least, total }
+        best = { plate, least, total, doubted }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}) }
   }
 }
 
@@ -962,6 +1002,8 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
+  /** The places of the guess where its digit's look-alike letter scored at least `LOOK_ALIKE_NEAR`. */
+  doubted?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
@@ -989,28 +1031,33 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   /**
    * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
    * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
-   * closer read sees one.
+   * closer read sees one. Only where a Q could change what is offered: at a place that may hold
+   * a Q, and, in a read that is not sure, only when Qs at all its 0s would make it sure. All
+   * places go through the model in one run, as lines of one batch.
    */
   const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
     const { guess, columns } = read
     if (!guess || !columns)
       return read
-    const letters = new Map<number, string>()
-    for (const [place, character] of Array.from(guess).entries()) {
-      if (place < 2 || character !== '0')
-        continue
+    const places = Array.from(guess).flatMap((character, place) => character === '0' && mayHoldQ(guess.length, place) ? [place] : [])
+    if (!places.length || (!read.plate && decode(scores, true, found.ground, new Map(places.map(place => [place, 'Q']))).certainty < LEAST_CHARACTER_SCORE))
+      return read
+    const lines = places.map((place) => {
       const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
       const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
-      const { input, width } = lineInput(pixels, found.quad, around, shape)
-      evenLight(input, width)
-      if (decode(await infer(input, width), true, null).text.includes('Q'))
-        letters.set(place, 'Q')
-    }
+      const line = lineInput(pixels, found.quad, around, shape)
+      evenLight(line.input, line.width)
+      return line
+    })
+    const seen = await inferLines(infer, lines)
+    const letters = new Map(places.filter((_, at) => decode(seen[at], true, null).text.includes('Q')).map(place => [place, 'Q']))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
     return read
   const closer = await readPart(CLOSER)
-  return closer.plate ? closer : { ...read, problem: found.problem }
+  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read sees it again.
+  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length && (read.doubted ?? []).some(place => closer.plate![place] === read.guess![place])
+  return closer.plate && !doubtedStill ? closer : { ...read, problem: found.problem }
 }
