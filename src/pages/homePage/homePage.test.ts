@@ -2,7 +2,7 @@ import type { PermissionNode } from '@/types/records'
 import type { TestApp } from '@/test/harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bannerLines, homeSections, openableScreens } from './useHomePage'
-import { settle, testApp } from '@/test/harness'
+import { testApp } from '@/test/harness'
 
 function fn(id: number, orderNum: number, name = `f${id}`): PermissionNode {
   return { permissionId: id, name, orderNum }
@@ -117,30 +117,6 @@ describe('home screen', () => {
     expect(app.http.to('api/user/selectUser')[0]).toMatchObject({ params: { userKey: 'u1' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(app.toasts.map(t => t.text)).toEqual(['未读数查询失败'])
     expect(app.get('.home__greeting').textContent?.trim()).toBe('欢迎')
-  })
-
-  it('should draw the home before its three loads go out, and send them once the phone is idle', async () => {
-    app = testApp({ storage: { userInfo: JSON.stringify({ userKey: 'u1', system: 1, message: '欢迎' }), allAuthority: JSON.stringify(tree) } })
-    const idle: Array<() => void> = []
-    app.platform.clock.whenIdle = (work) => {
-      idle.push(work)
-      return idle.length
-    }
-    app.http
-      .on('GET', 'aaa/msg/getAppMsgByUserKey', { body: { code: 1, data: { content: [] } } })
-      .on('GET', 'aaa/msg/getMsgUnRead', { body: { code: 0, message: '未读数查询失败' } })
-      .on('GET', 'api/user/selectUser', { body: { code: 200, data: {} } })
-    await app.open('pages/menu/menu')
-    expect(app.get('.home__greeting').textContent?.trim()).toBe('欢迎')
-    expect(app.find('.function-grid__item', '远程开闸')).not.toBeNull()
-    expect(app.http.sent.filter(request => /aaa\/msg|selectUser/.test(request.path))).toEqual([])
-
-    idle.forEach(work => work())
-    await settle()
-    expect(app.http.sent.map(request => request.path).filter(path => /aaa\/msg|selectUser/.test(path)))
-      .toEqual(['/main/aaa/msg/getAppMsgByUserKey', '/main/aaa/msg/getMsgUnRead', '/main/api/user/selectUser'])
-    expect(app.http.to('api/user/selectUser')[0].params).toEqual({ userKey: 'u1' })
-    expect(app.toasts.map(t => t.text)).toEqual(['未读数查询失败'])
   })
 
   it.each([

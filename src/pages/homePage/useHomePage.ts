@@ -97,20 +97,19 @@ export function useHomePage() {
     })
   }
 
+  loadMessages()
   const userInfo = readUser()
   const employeeInformation = readEmployee()
   const banner = bannerLines(employeeInformation, userInfo)
+  void selectUser(userInfo?.userKey ?? '').then((result) => {
+    if (result.ok)
+      loadedUser.value = result.data
+  })
   const view = homeSections(readAuthority(), userInfo?.system)
-  // What the three loads bring is kept but not drawn, so they go out once the home stands and the
-  // phone is idle: sent while the home is built, they held up its first frame. The phone then
-  // keeps the code of what this account can open, fetching the worker's module only now too.
+  // Once the home screen stands, the phone keeps the code of what this account can open: when it
+  // is idle, since fetching the worker's module now would hold up the home's first frame.
   onMounted(() => {
     clock.whenIdle(() => {
-      loadMessages()
-      void selectUser(userInfo?.userKey ?? '').then((result) => {
-        if (result.ok)
-          loadedUser.value = result.data
-      })
       const routes = openableScreens(view).map(routeOf)
       void import('@/app/serviceWorker').then(sw => sw.keepScreens(routes))
     })
