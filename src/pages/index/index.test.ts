@@ -256,6 +256,72 @@ describe('login screen: the employee lookup and the tree travel together', () =>
     expect(loginSentFirst).toBe(true)
   })
 
+  it('should send the home tab\'s three loads once, after the store is written and before the main frame opens', async () => {
+    start()
+    const seenFrom: Record<string, string[]> = {}
+    for (const path of ['aaa/msg/getAppMsgByUserKey', 'aaa/msg/getMsgUnRead', 'api/user/selectUser']) {
+      app.http.on('GET', path, () => {
+        seenFrom[path] = [...app.routes(), app.storage.get('allAuthority') ? 'tree stored' : 'no tree']
+        return { body: { code: path.startsWith('aaa') ? 1 : 200, data: path.endsWith('selectUser') ? USER : { content: [] } } }
+      })
+    }
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+    expect(app.http.sent.map(r => r.path).filter(p => /aaa\/msg|selectUser/.test(p)))
+      .toEqual(['/main/aaa/msg/getAppMsgByUserKey', '/main/aaa/msg/getMsgUnRead', '/main/api/user/selectUser'])
+    expect(app.http.to('api/user/selectUser')[0].params).toEqual({ userKey: USER.userKey })
+    expect(seenFrom).toEqual({
+      'aaa/msg/getAppMsgByUserKey': ['pages/index/index', 'tree stored'],
+      'aaa/msg/getMsgUnRead': ['pages/index/index', 'tree stored'],
+      'api/user/selectUser': ['pages/index/index', 'tree stored'],
+    })
+    // The next home built (tab 1 chosen again) sends its own.
+    await app.click('.tab-bar__item', '消息')
+    await app.click('.tab-bar__item', '首页')
+    await settle(6)
+    expect(app.http.to('aaa/msg/getMsgUnRead')).toHaveLength(2)
+  })
+
+  it.each([
+    ['before the main frame opened', true],
+    ['after the main frame opened', false],
+  ])('should bring the login screen back once when a load the sign-in sent for the home says expired %s', async (_when, early) => {
+    start()
+    // Early: the token is slow to come to rest, so the answer is in while the login screen is on
+    // top. Late: the answer is held until the main frame stands.
+    const gate = deferred<void>()
+    const rest = deferred<void>()
+    const { credentials } = app.platform
+    const set = credentials.set.bind(credentials)
+    credentials.set = async (key, value) => {
+      await set(key, value)
+      if (early)
+        await rest.promise
+    }
+    app.http.on('GET', 'aaa/msg/getMsgUnRead', async () => {
+      if (!early)
+        await gate.promise
+      return { body: { code: 10006, message: '登录失效' } }
+    })
+    app.http.on('GET', 'aaa/msg/getAppMsgByUserKey', { body: { code: '10008', message: '登录失效' } })
+    const relaunch = vi.spyOn(app.host, 'relaunch')
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.http.to('aaa/msg/getMsgUnRead')).toHaveLength(1)
+    if (early)
+      expect(app.routes()).toEqual(['pages/index/index'])
+    rest.resolve()
+    gate.resolve()
+    await settle(6)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.get('[role="status"]').textContent?.trim()).toBe('登录已过期，请重新登录')
+    expect(app.toasts.map(t => t.text)).not.toContain('登录失效')
+  })
+
   it.each([
     {
       name: 'the employee lookup is refused',
