@@ -2,7 +2,7 @@ import type { ScreenName } from '@/app/navigation'
 import type { EmployeeRecord, PermissionNode, UserRecord } from '@/types/records'
 import { computed, onMounted, ref } from 'vue'
 import { ADMIN_SCREENS, FOLLOW_ON_SCREENS, PARKING_SCREENS, VENUE_SCREENS, screenFor } from '@/app/functions'
-import { homeLoads } from '@/app/homeLoads'
+import { getMsgUnRead, latestNotices, selectUser } from '@/app/services/mainService'
 import { routeOf } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { sayRefusal } from '@/app/services/result'
@@ -83,23 +83,25 @@ export function useHomePage() {
   const MsgUnReas = ref<unknown>('')
   const loadedUser = ref<UserRecord | null>(null)
 
+  function loadMessages(): void {
+    void latestNotices().then((result) => {
+      if (!result.ok)
+        return sayRefusal(result)
+      messageTitle1.value = result.data[0]?.messageTitle ?? ''
+      messageTitle2.value = result.data[1]?.messageTitle ?? ''
+    })
+    void getMsgUnRead().then((result) => {
+      if (!result.ok)
+        return sayRefusal(result)
+      MsgUnReas.value = result.data
+    })
+  }
+
+  loadMessages()
   const userInfo = readUser()
   const employeeInformation = readEmployee()
   const banner = bannerLines(employeeInformation, userInfo)
-  // Sent as the home is built, or by the sign-in just before (in the same order).
-  const loads = homeLoads(userInfo?.userKey ?? '')
-  void loads.notices.then((result) => {
-    if (!result.ok)
-      return sayRefusal(result)
-    messageTitle1.value = result.data[0]?.messageTitle ?? ''
-    messageTitle2.value = result.data[1]?.messageTitle ?? ''
-  })
-  void loads.unread.then((result) => {
-    if (!result.ok)
-      return sayRefusal(result)
-    MsgUnReas.value = result.data
-  })
-  void loads.user.then((result) => {
+  void selectUser(userInfo?.userKey ?? '').then((result) => {
     if (result.ok)
       loadedUser.value = result.data
   })

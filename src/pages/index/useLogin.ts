@@ -1,7 +1,6 @@
 import type { SavedAccount, UserRecord } from '@/types/records'
 import { ref } from 'vue'
 import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
-import { sendHomeLoadsAhead } from '@/app/homeLoads'
 import { md5 } from '@/app/md5'
 import { openScreen, preloadScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
@@ -135,7 +134,6 @@ export function useLogin() {
         toast.show(treeResult.message)
       if (!takeTree(treeResult, user))
         return
-      sendHomeLoadsAhead(user.userKey ?? '')
       // The token and saved accounts must be at rest before the next screen can be reloaded into.
       await Promise.all(pending)
       openScreen('menu')
