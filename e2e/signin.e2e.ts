@@ -60,6 +60,32 @@ test.describe('sign-in and the home screen', () => {
     await expect(page.locator('section.host-page[data-route="pages/menu/menu"]')).toBeVisible()
   })
 
+  test('the permission tree is asked for while the employee lookup is still out, and the home opens once both are in', async ({ page }) => {
+    // The employee lookup is held until the tree has been asked for: one after the other, this
+    // sign-in would never get that far.
+    let treeAsked!: () => void
+    const asked = new Promise<void>(resolve => (treeAsked = resolve))
+    const employeeHeld: string[] = []
+    await page.route('**/main/api/permission/listAllPermissionByApp', (route) => {
+      treeAsked()
+      return route.fallback()
+    })
+    await page.route('**/main/api/organ/selectEmployee?*', async (route) => {
+      employeeHeld.push(new URL(route.request().url()).searchParams.get('employeeKey') ?? '')
+      await asked
+      return route.fallback()
+    })
+    await page.goto('/')
+    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('section.host-page[data-route="pages/menu/menu"] nav[aria-label="主导航"]')).toBeVisible()
+    expect(employeeHeld).toHaveLength(1)
+    expect(employeeHeld[0]).not.toBe('')
+    await expect(screen(page).locator('.home__greeting')).toContainText('张伟,')
+    expect(await headings(page)).toEqual(['数据统计', 'OA办公', '停车管理', '场馆', '日常工作', '权限'])
+  })
+
   test('a wrong password shows the service\'s message and stays on the login screen', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('combobox', { name: '用户名' }).fill('admin')

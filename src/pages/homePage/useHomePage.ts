@@ -4,6 +4,7 @@ import { computed, onMounted, ref } from 'vue'
 import { ADMIN_SCREENS, FOLLOW_ON_SCREENS, PARKING_SCREENS, VENUE_SCREENS, screenFor } from '@/app/functions'
 import { getMsgUnRead, latestNotices, selectUser } from '@/app/services/mainService'
 import { routeOf } from '@/app/navigation'
+import { usePlatform } from '@/platform'
 import { sayRefusal } from '@/app/services/result'
 import { sameKey } from '@/lib/loose'
 import { sectionChildren, hasSection } from '@/store/permissions'
@@ -76,6 +77,7 @@ export function bannerLines(employee: EmployeeRecord | null, user: UserRecord | 
 
 /** State and loads of the home screen; built anew each time tab 1 is shown. */
 export function useHomePage() {
+  const { clock } = usePlatform()
   const messageTitle1 = ref('')
   const messageTitle2 = ref('')
   const MsgUnReas = ref<unknown>('')
@@ -104,10 +106,13 @@ export function useHomePage() {
       loadedUser.value = result.data
   })
   const view = homeSections(readAuthority(), userInfo?.system)
-  // Once the home screen stands, the phone keeps the code of what this account can open.
+  // Once the home screen stands, the phone keeps the code of what this account can open: when it
+  // is idle, since fetching the worker's module now would hold up the home's first frame.
   onMounted(() => {
-    const routes = openableScreens(view).map(routeOf)
-    void import('@/app/serviceWorker').then(sw => sw.keepScreens(routes))
+    clock.whenIdle(() => {
+      const routes = openableScreens(view).map(routeOf)
+      void import('@/app/serviceWorker').then(sw => sw.keepScreens(routes))
+    })
   })
 
   return {

@@ -1,8 +1,9 @@
 import type { TestApp } from '@/test/harness'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/app/md5'
 import { deferred } from '@/test/fakes'
 import { settle, testApp } from '@/test/harness'
+import { Host } from '@/platform/host/host'
 
 const USER = { userKey: 'u-admin', loginName: 'admin', system: 1, permissionIdList: [201002, 201002001], showTop: 'emp-1', message: '早上好' }
 const EMPLOYEE = { userName: '张伟', company: { organName: '城投' }, department: { organName: '停车' } }
@@ -160,6 +161,171 @@ describe('login screen: sign-in', () => {
     await app.click('input[type="checkbox"]')
     await submit()
     expect(savedAccounts()).toEqual([{ username: 'admin', password: 'old' }])
+  })
+})
+
+describe('login screen: the employee lookup and the tree travel together', () => {
+  /** Every write of the sign-in's records, in the order they reach either storage. */
+  function recordWrites() {
+    const writes: string[] = []
+    const { storage, credentials } = app.platform
+    const set = storage.set.bind(storage)
+    const remove = storage.remove.bind(storage)
+    const setSecret = credentials.set.bind(credentials)
+    storage.set = (key, value) => {
+      writes.push(`set ${key}`)
+      set(key, value)
+    }
+    storage.remove = (key) => {
+      writes.push(`remove ${key}`)
+      remove(key)
+    }
+    credentials.set = (key, value) => {
+      writes.push(`set ${key}`)
+      return setSecret(key, value)
+    }
+    return writes.filter.bind(writes, write => /authorization|employeeInformation|userInfo|allAuthority/.test(write))
+  }
+
+  /** The employee lookup answers only when released; everything else at once. */
+  function holdEmployee(reply: Parameters<typeof app.http.on>[2] = { body: { code: 200, data: EMPLOYEE } }) {
+    const gate = deferred<void>()
+    app.http.on('GET', 'api/organ/selectEmployee', async () => {
+      await gate.promise
+      return typeof reply === 'function' ? reply(app.http.to('api/organ/selectEmployee')[0]) : reply
+    })
+    return gate
+  }
+
+  it('should ask for the tree before the employee answer is in, and store in the fixed order all the same', async () => {
+    start()
+    const writes = recordWrites()
+    const gate = holdEmployee()
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+
+    const tree = app.http.to('api/permission/listAllPermissionByApp')
+    expect(tree).toHaveLength(1)
+    expect(tree[0].headers.authorization).toBe('tok-new')
+    expect(tree[0].params).toEqual({})
+    expect(tree[0].headers['content-type']).toBe('application/x-www-form-urlencoded')
+    // The tree is in, but it waits for the records before it.
+    expect(writes()).toEqual(['set authorization'])
+    expect(app.routes()).toEqual(['pages/index/index'])
+
+    gate.resolve()
+    await settle(6)
+    expect(writes()).toEqual(['set authorization', 'set employeeInformation', 'set userInfo', 'set allAuthority'])
+    expect(JSON.parse(app.storage.get('employeeInformation'))).toEqual(EMPLOYEE)
+    expect(JSON.parse(app.storage.get('allAuthority'))[0].permissionId).toBe(201002)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+  })
+
+  it('should keep the order when the employee answer comes first and the tree after it', async () => {
+    start()
+    const writes = recordWrites()
+    const gate = deferred<void>()
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', async () => {
+      await gate.promise
+      return { body: { code: 200, data: [ROOT] } }
+    })
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(writes()).toEqual(['set authorization', 'set employeeInformation', 'set userInfo'])
+    expect(app.routes()).toEqual(['pages/index/index'])
+    gate.resolve()
+    await settle(6)
+    expect(writes()).toEqual(['set authorization', 'set employeeInformation', 'set userInfo', 'set allAuthority'])
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+  })
+
+  it('should send the sign-in before it starts fetching the main frame', async () => {
+    start()
+    const preload = vi.spyOn(app.host, 'preload')
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    let loginSentFirst = false
+    preload.mockImplementation(function (this: typeof app.host, route) {
+      loginSentFirst = app.http.to('api/login/login').length === 1
+      return Host.prototype.preload.call(this, route)
+    })
+    await submit()
+    expect(preload).toHaveBeenCalledWith('pages/menu/menu')
+    expect(loginSentFirst).toBe(true)
+  })
+
+  it.each([
+    {
+      name: 'the employee lookup is refused',
+      employee: { body: { code: 500, results: { msg: '未找到员工' } } },
+      tree: { body: { code: 200, data: [ROOT] } },
+      writes: ['set authorization', 'remove employeeInformation', 'set userInfo', 'set allAuthority'],
+      route: 'pages/menu/menu',
+      lastToast: '未找到员工',
+    },
+    {
+      name: 'the employee lookup fails in transport',
+      employee: 'network-error' as const,
+      tree: { body: { code: 200, data: [ROOT] } },
+      writes: ['set authorization'],
+      route: 'pages/index/index',
+      lastToast: '请求接口失败',
+    },
+    {
+      name: 'the employee lookup says the sign-in expired',
+      employee: { body: { code: 10008, message: '登录失效' } },
+      tree: { body: { code: 200, data: [ROOT] } },
+      writes: ['set authorization', 'remove userInfo', 'remove employeeInformation', 'remove allAuthority'],
+      route: 'pages/index/index',
+      notice: '登录已过期，请重新登录',
+    },
+    {
+      name: 'the tree is refused',
+      employee: { body: { code: 200, data: EMPLOYEE } },
+      tree: { body: { code: 500, message: 'x' } },
+      writes: ['set authorization', 'set employeeInformation', 'set userInfo', 'set allAuthority'],
+      route: 'pages/menu/menu',
+      authority: '[]',
+    },
+    {
+      name: 'the tree says the sign-in expired',
+      employee: { body: { code: 200, data: EMPLOYEE } },
+      tree: { body: { code: '10006', message: '登录失效' } },
+      writes: ['set authorization', 'set employeeInformation', 'set userInfo', 'remove userInfo', 'remove employeeInformation', 'remove allAuthority'],
+      route: 'pages/index/index',
+      notice: '登录已过期，请重新登录',
+    },
+    {
+      name: 'the tree fails in transport and the employee lookup is refused after it',
+      employee: { body: { code: 500, results: { msg: '未找到员工' } } },
+      tree: 'network-error' as const,
+      writes: ['set authorization', 'remove employeeInformation', 'set userInfo'],
+      route: 'pages/index/index',
+      lastToast: '请求接口失败',
+    },
+  ])('should behave as one step after the other when the tree answers first and $name', async ({ employee, tree, writes: expected, route, lastToast, notice, authority }) => {
+    start()
+    const writes = recordWrites()
+    const gate = holdEmployee(employee)
+    app.http.on('GET', 'api/permission/listAllPermissionByApp', tree)
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    await submit()
+    expect(app.http.to('api/permission/listAllPermissionByApp')).toHaveLength(1)
+    gate.resolve()
+    await settle(6)
+
+    expect(writes()).toEqual(expected)
+    expect(app.routes().at(-1)).toBe(route)
+    if (lastToast)
+      expect(app.toasts.at(-1)?.text).toBe(lastToast)
+    expect(app.find('[role="status"]')?.textContent?.trim()).toBe(notice)
+    if (authority)
+      expect(app.storage.get('allAuthority')).toBe(authority)
+    if (route === 'pages/index/index')
+      expect(app.get<HTMLInputElement>('input[type="password"]').value).toBe('p')
   })
 })
 

@@ -2,7 +2,7 @@ import type { SavedAccount, UserRecord } from '@/types/records'
 import { ref } from 'vue'
 import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
-import { openScreen, SIGN_IN_NOTICES } from '@/app/navigation'
+import { openScreen, preloadScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { sayRefusal } from '@/app/services/result'
@@ -33,7 +33,7 @@ export function useLogin() {
   const checkbox = ref(true)
   const accountPasswordList = ref<SavedAccount[]>(readSavedAccounts())
   // The screen is drawn before the credential store starts; its saved accounts follow once it is ready.
-  const credentials = usePlatform().credentials
+  const { credentials, toast } = usePlatform()
   usePage().onReady(() => void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts())))
   const signingIn = ref(false)
   /** Said on the screen when the sign-in itself was called expired half-way. */
@@ -48,13 +48,15 @@ export function useLogin() {
     username.value = text
   }
 
-  /** Answers false when nothing came back: the client has said so, and the sign-in ends there. */
-  async function lookUpEmployee(showTop: unknown): Promise<boolean> {
-    if (!hasEmployeeKey(showTop)) {
+  /**
+   * The employee lookup's answer into the store. Answers false when the sign-in ends here: nothing
+   * came back (the client has said so), or the token is already refused.
+   */
+  function takeEmployee(result: Awaited<ReturnType<typeof selectEmployee>> | null): boolean {
+    if (!result) {
       writeEmployee(null)
       return true
     }
-    const result = await selectEmployee(showTop)
     if (!result.ok && result.expired)
       return expire()
     if (!result.ok && result.transport)
@@ -76,8 +78,7 @@ export function useLogin() {
   }
 
   /** A refused tree leaves the user with no functions; only a transport failure ends the sign-in. */
-  async function loadTree(user: UserRecord): Promise<boolean> {
-    const result = await listAllPermissionByApp()
+  function takeTree(result: Awaited<ReturnType<typeof listAllPermissionByApp>>, user: UserRecord): boolean {
     if (!result.ok && result.expired)
       return expire()
     if (!result.ok && result.transport)
@@ -87,7 +88,13 @@ export function useLogin() {
     return true
   }
 
-  /** Signs in, fills the sign-in store step by step, then opens the main frame. */
+  /**
+   * Signs in, fills the sign-in store step by step, then opens the main frame. The employee lookup
+   * and the permission tree need only the token, so both go out together once the sign-in's answer
+   * is in; their answers are still taken into the store one after the other, in the fixed order
+   * (token, employee record, user record, tree), and a step that ends the sign-in leaves the later
+   * answer unused.
+   */
   async function toLogin(): Promise<void> {
     if (signingIn.value)
       return
@@ -96,7 +103,11 @@ export function useLogin() {
     try {
       // What the sign-in stores must not be overwritten by the store's own start.
       await credentials.ready()
-      const result = await login({ pwd: md5(password.value), loginName: username.value, system: APP_SYSTEM })
+      const answer = login({ pwd: md5(password.value), loginName: username.value, system: APP_SYSTEM })
+      // The main frame's code (with the home tab's) is fetched and run while the answers come in,
+      // so it is drawn as soon as the last one is handled; the sign-in's request goes out first.
+      preloadScreen('menu')
+      const result = await answer
       if (!result.ok) {
         sayRefusal(result)
         return
@@ -108,11 +119,20 @@ export function useLogin() {
         pending.push(writeSavedAccounts(accountPasswordList.value))
       }
       permissionIdList.value = Array.isArray(user.permissionIdList) ? user.permissionIdList : []
+      // Read back by both requests below as they are sent.
       pending.push(writeToken(token))
-      if (!await lookUpEmployee(user.showTop))
+      const employee = hasEmployeeKey(user.showTop) ? selectEmployee(user.showTop) : null
+      const tree = listAllPermissionByApp()
+      const employeeResult = await employee
+      if (!takeEmployee(employeeResult))
         return
       writeUser(user)
-      if (!await loadTree(user))
+      const treeResult = await tree
+      // The tree's transport failure may have been told before the employee's refusal, which then
+      // covered it: the last word must say why the sign-in stopped.
+      if (!treeResult.ok && treeResult.transport && employeeResult && !employeeResult.ok)
+        toast.show(treeResult.message)
+      if (!takeTree(treeResult, user))
         return
       // The token and saved accounts must be at rest before the next screen can be reloaded into.
       await Promise.all(pending)

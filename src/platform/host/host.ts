@@ -84,6 +84,8 @@ export class Host<R extends string = string> {
   private readonly pages = new Map<string, PageDefinition<R>>()
   private readonly components = new Map<string, Component>()
   private readonly fetches = new Map<string, Promise<Component>>()
+  /** Screens whose code has come: opened as they are, with nothing left to wait for. */
+  private readonly loaded = new Map<string, Component>()
   private nextId = 1
   private session = 0
   private ignoredPops = 0
@@ -281,6 +283,11 @@ export class Host<R extends string = string> {
   }
 
   private componentOf(page: PageDefinition<R>): Component {
+    // Code fetched ahead (the main frame while the sign-in runs) is drawn in the same pass as the
+    // push: behind an async wrapper it would first draw the loading view, then draw again.
+    const ready = this.loaded.get(page.route)
+    if (ready)
+      return ready
     const known = this.components.get(page.route)
     if (known)
       return known
@@ -322,7 +329,11 @@ export class Host<R extends string = string> {
   private loadPage(page: PageDefinition<R>): Promise<Component> {
     let pending = this.fetches.get(page.route)
     if (!pending) {
-      pending = page.load().then(loaded => ('default' in loaded ? loaded.default : loaded) as Component)
+      pending = page.load().then((loaded) => {
+        const component = markRaw(('default' in loaded ? loaded.default : loaded) as Component)
+        this.loaded.set(page.route, component)
+        return component
+      })
       pending.catch(() => this.fetches.delete(page.route))
       this.fetches.set(page.route, pending)
     }

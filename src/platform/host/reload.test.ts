@@ -88,3 +88,43 @@ describe('a screen whose code failed to load', () => {
     expect(root.querySelectorAll('.host-page')[1].textContent).toBe('drawn')
   })
 })
+
+describe('a screen whose code was fetched ahead', () => {
+  it.each([
+    ['fetched ahead', true, ['drawn', 'ready'], []],
+    ['not fetched ahead', false, ['drawn', 'ready'], ['loading']],
+  ])('is drawn in the push\'s own pass when %s, with its loading view only while its code is still on its way', async (_name, ahead, drawn, loadingViews) => {
+    const loading: string[] = []
+    const Loading = defineComponent({
+      setup() {
+        loading.push('loading')
+        return () => h('p', '加载中…')
+      },
+    })
+    const Frame = defineComponent({
+      setup() {
+        usePage().onReady(() => seen.push('ready'))
+        return () => h('p', { class: 'frame' }, 'drawn')
+      },
+    })
+    const host = new Host([{ route: 'a', load: async () => Screen }, { route: 'b', load: async () => Frame }], fakeHistory(), Failed, Loading)
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp(TheHost, { host }).mount(root)
+    host.start('a')
+    await settle()
+    seen.length = 0
+    loading.length = 0
+    if (ahead) {
+      host.preload('b')
+      await settle()
+    }
+    host.push('b')
+    await nextTick()
+    if (ahead)
+      expect(root.querySelector('.frame')?.textContent).toBe('drawn')
+    await settle()
+    expect([root.querySelectorAll('.host-page')[1].textContent, ...seen]).toEqual(drawn)
+    expect(loading).toEqual(loadingViews)
+  })
+})
