@@ -147,6 +147,17 @@ describe('findPlate', () => {
     expect(found).toMatchObject({ ground: 'yellow', twoRows: true })
   })
 
+  // Seen from the side a one-row plate looks narrower, from above a two-row one looks lower: the two
+  // shapes come closest there, and neither may be taken for the other.
+  it.each([
+    ['a two-row plate seen from above', [[62, 36], [258, 36], [262, 132], [58, 132]], true],
+    ['a two-row plate seen from the left', [[80, 28], [230, 40], [230, 122], [80, 134]], true],
+    ['a one-row plate seen far from the left', [[70, 58], [243, 64], [243, 120], [70, 126]], false],
+  ] as Array<[string, Array<[number, number]>, boolean]>)('tells %s by its shape', (_, corners, twoRows) => {
+    const found = findPlate(quadFrame(corners, YELLOW, GREY, [20, 20, 20]), WHOLE)
+    expect(found).toMatchObject({ ground: 'yellow', twoRows })
+  })
+
   it.each([
     ['a plate too far off', quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE), 'small'],
     ['a plate at night', quadFrame(turned(0), [3, 18, 42], [10, 10, 10], [40, 40, 40]), 'dark'],
