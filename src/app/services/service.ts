@@ -3,7 +3,7 @@ import type { Failure, Result } from './result'
 import type { BodyReader } from './request'
 import { codeOf, dataOf, isExpiredCode, mainMessage, recordsOf, resultsData, resultsMessage } from './codes'
 import { myRequest, myRequestTc, myRequestYyg, TRANSPORT_FAILURE_TOAST } from './request'
-import { createJsonListReader } from '@/lib/jsonList'
+import type { JsonListReader } from '@/lib/jsonList'
 import { sameKey } from '@/lib/loose'
 
 export const FORM = 'application/x-www-form-urlencoded'
@@ -100,15 +100,19 @@ export function parkingListCall<T extends object>(method: Method, url: string, c
   const read: Read<T[]> = payload => recordsOf<T>(payload)
   if (!onRows)
     return callService(myRequestTc, PARKING, descriptor, read)
-  const list = createJsonListReader({ path: PARKING.listPath!, ready: head => PARKING.isSuccess(head) })
-  const reader: BodyReader = {
-    push(text) {
-      const entries = list.push(text)
-      return entries.length > 0 ? onRows(recordsOf<T>(entries)) : undefined
-    },
-    end: () => list.end(),
-  }
-  return callService(d => myRequestTc(d, reader), PARKING, descriptor, read)
+  // The list reader comes with the first list read this way, not with the start-up, whose every
+  // byte the login screen waits for; should it fail to come, the list is read whole, as ever.
+  return import('@/lib/jsonList').then(({ createJsonListReader }) => {
+    const list: JsonListReader = createJsonListReader({ path: PARKING.listPath!, ready: head => PARKING.isSuccess(head) })
+    const reader: BodyReader = {
+      push(text) {
+        const entries = list.push(text)
+        return entries.length > 0 ? onRows(recordsOf<T>(entries)) : undefined
+      },
+      end: () => list.end(),
+    }
+    return callService(d => myRequestTc(d, reader), PARKING, descriptor, read)
+  }, () => callService(myRequestTc, PARKING, descriptor, read))
 }
 
 /** A Venue service operation; its paths answer in envelopes of their own, so the caller names the reader. */
