@@ -362,7 +362,9 @@ function prerenderedEntryScreen(): Plugin {
 /**
  * Has the browser compile the whole start-up while it arrives, off the page's main thread: taking
  * the login's markup over calls most of what that chunk holds, and each function compiled on its
- * first call there made one long task of the start-up (half its time on a slow phone).
+ * first call there made one long task of the start-up (half its time on a slow phone). A build
+ * without this start-up (the bench's empty app, built with this config) gets the same hint on the
+ * chunk that draws its first screen, its entry, so that both are built alike.
  */
 function compiledWhileArriving(): Plugin {
   return {
@@ -371,10 +373,10 @@ function compiledWhileArriving(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.moduleIds.includes(START_UP))
-            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`
-        }
+        const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk')
+        const startUp = chunks.filter(chunk => chunk.moduleIds.includes(START_UP))
+        for (const chunk of startUp.length ? startUp : chunks.filter(chunk => chunk.isEntry))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }
