@@ -34,13 +34,21 @@ async function measure(browser: Browser, origin: string, app: boolean): Promise<
     await page.goto(`${origin}/`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    if (!app)
-      return await tapToView(page, () => page.locator('.van-button').click({ noWaitAfter: true }), SECOND_VIEW)
-    await page.locator('input[autocomplete="username"]').fill('admin')
-    await page.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    // The app has taken the form over (its clear control stands beside the typed name).
-    await page.locator('.account-picker__clear').waitFor()
-    return await tapToView(page, () => page.locator('.login__submit').click({ noWaitAfter: true }), HOME)
+    const button = page.locator(app ? '.login__submit' : '.van-button')
+    // Both sides reach the tap alike: the page's button found (which also loads the driver's own
+    // helper script into the page), the app's form typed into and taken over, and the network quiet.
+    // Otherwise the empty app's first driver action and its settling after load fall inside its timed
+    // window, while the app pays for them while its form is filled in.
+    await button.waitFor()
+    if (app) {
+      await page.locator('input[autocomplete="username"]').fill('admin')
+      await page.locator('input[type="password"]').fill(DEMO_PASSWORD)
+      // The app has taken the form over (its clear control stands beside the typed name).
+      await page.locator('.account-picker__clear').waitFor()
+    }
+    await page.waitForLoadState('networkidle')
+    await page.evaluate('new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))')
+    return await tapToView(page, () => button.click({ noWaitAfter: true }), app ? HOME : SECOND_VIEW)
   }
   finally {
     await context.close()
