@@ -123,6 +123,18 @@ describe('findPlate', () => {
     expectCorners(found.quad, corners, 4)
   })
 
+  // At night the frame is too dark for the lamp to show much light, yet the plate's end under it is
+  // washed out: what is left is too short for the plate, and the glare taken off gives it whole.
+  it.each([
+    ['a strong lamp', 0.95],
+    ['a weaker lamp', 0.85],
+  ])('finds a plate at night whole when %s washes out its end', (_, strength) => {
+    const corners: Array<[number, number]> = [[90, 58], [230, 58], [230, 102], [90, 102]]
+    const found = findPlate(glared(quadFrame(corners, [4, 22, 56], [30, 28, 26], [45, 45, 45]), 100, 80, 30, strength), WHOLE)
+    expect(found).toMatchObject({ ground: 'blue', problem: 'dark' })
+    expectCorners(found.quad, corners, 4)
+  })
+
   it.each([
     ['a side leaning far off square', [[40, 40], [280, 40], [200, 120], [40, 120]]],
     ['sides splayed like a roof\'s', [[100, 40], [220, 40], [280, 120], [40, 120]]],
@@ -436,6 +448,18 @@ describe('plateDecoder', () => {
     const read = decode(line(...sure(before), letter, ...sure(after)))
     expect(read.plate).toBe(plate)
     expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
+  })
+
+  // No plate holds a Chinese character but its province: the model's other ones are look-alikes of it.
+  it.each([
+    ['a province whose look-alike took the rest of its column', { 贵: 0.55, 货: 0.4 }, '贵B12345'],
+    ['a province that just won its column, look-alike beside it', { 贵: 0.5, 货: 0.3, 粤: 0.1 }, '贵B12345'],
+    ['a province with another province close behind', { 贵: 0.55, 货: 0.2, 粤: 0.2 }, null],
+    ['a province that its look-alike beat', { 贵: 0.45, 货: 0.5 }, null],
+    ['a province with only the blank beside it', { 贵: 0.55 }, null],
+    ['a province with a letter beside it', { 贵: 0.55, B: 0.4 }, null],
+  ])('weighs %s', (_, province, plate) => {
+    expect(decode(line(province, ...sure('B12345'))).plate).toBe(plate)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {

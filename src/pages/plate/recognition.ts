@@ -589,7 +589,10 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
 
   const found = search(seen)
-  if (found && found.problem !== 'small')
+  // Near enough to read, however dark: a plate found too small in the dark may be the part of it
+  // that a lamp's glare left.
+  const near = (plate: FoundPlate) => plate.share >= SMALL
+  if (found && near(found))
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
   // on it: when nothing whole was found, the colours as they would be without the glare.
@@ -600,7 +603,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     gain = gainOf(cleared)
     dark = cleared.bright < DARK
     const again = search(cleared)
-    if (again && (!found || again.problem !== 'small'))
+    // Over a plate found too small (for the dark, where the frame is dark), only one that is not.
+    if (again && (!found || (found.problem === 'small' ? again.problem !== 'small' : near(again))))
       return again
     ;({ gain, dark } = before)
   }
@@ -909,6 +913,12 @@ function mayHoldQ(length: number, place: number): boolean {
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
+/**
+ * A province that scored at least this (more than all else in its column together) and this many
+ * times as much as any other province is sure with its look-alikes' scores added to its own.
+ */
+export const PROVINCE_LEAST = 0.5
+export const PROVINCE_MARGIN = 4
 
 /**
  * Reads a plate from the model's scores: the line must hold seven or eight characters besides
@@ -930,6 +940,28 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
+  const provinceClasses = Array.from(PROVINCES, character => classOf.get(character)).filter((index): index is number => index !== undefined)
+  const provinceSet = new Set(provinceClasses)
+  // The model's Chinese characters that are no province: where it reads one of these, it saw a
+  // province's look-alike (翼 for 冀, 荒 for 藏), as no plate holds any other Chinese character.
+  const likeProvince = characters.flatMap((character, index) => /\p{Script=Han}/u.test(character) && !provinceSet.has(index + 1) ? [index + 1] : [])
+  /**
+   * How sure the province is: its own score, with the score of the look-alikes, where it won the
+   * column outright by a wide margin over every other province; its own score otherwise.
+   */
+  const provinceScore = (data: Float32Array, row: number, pick: string, score: number): number => {
+    const own = classOf.get(pick)
+    if (own === undefined || score < PROVINCE_LEAST)
+      return score
+    let rivalProvince = 0
+    for (const index of provinceClasses) {
+      if (index !== own)
+        rivalProvince = Math.max(rivalProvince, data[row + index])
+    }
+    if (rivalProvince * PROVINCE_MARGIN > score)
+      return score
+    return likeProvince.reduce((sum, index) => sum + data[row + index], score)
+  }
   return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
@@ -956,6 +988,8 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
             pick = character
           }
         }
+        if (place === 0)
+          score = provinceScore(scores.data, row, pick, score)
         // A digit that a closer look at its place read as its look-alike letter is that letter.
         const letter = closer?.get(place)
         const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
