@@ -123,15 +123,23 @@ describe('findPlate', () => {
     expectCorners(found.quad, corners, 4)
   })
 
-  // At night the frame is too dark for the lamp to show much light, yet the plate's end under it is
-  // washed out: what is left is too short for the plate, and the glare taken off gives it whole.
+  // A lamp over part of the plate's lower edge bends the edge fitted to what is left: the plate
+  // looks seen far from the side. With the glare taken off it is whole and level.
   it.each([
-    ['a strong lamp', 0.95],
-    ['a weaker lamp', 0.85],
-  ])('finds a plate at night whole when %s washes out its end', (_, strength) => {
-    const corners: Array<[number, number]> = [[90, 58], [230, 58], [230, 102], [90, 102]]
-    const found = findPlate(glared(quadFrame(corners, [4, 22, 56], [30, 28, 26], [45, 45, 45]), 100, 80, 30, strength), WHOLE)
-    expect(found).toMatchObject({ ground: 'blue', problem: 'dark' })
+    ['at dusk, the lamp below its left half', [8, 45, 110], 130, 115, 90],
+    ['at night, a small lamp on its left quarter', [5, 30, 70], 100, 115, 50],
+  ])('finds a plate whole, and not slanted, %s', (_, ground, cx, cy, radius) => {
+    const corners: Array<[number, number]> = [[50, 45], [270, 45], [270, 115], [50, 115]]
+    const found = findPlate(glared(quadFrame(corners, ground, [40, 38, 36], [200, 200, 200]), cx, cy, radius, 0.8), WHOLE)
+    expect(found).toMatchObject({ ground: 'blue', problem: null })
+    expectCorners(found.quad, corners, 4)
+  })
+
+  it('finds a plate seen far from the side whole, its edge bent by a lamp, and says it is slanted', () => {
+    // The left side half as high again as the right: a true slant, less than the bent edge's.
+    const corners: Array<[number, number]> = [[50, 38], [270, 52], [270, 102], [50, 116]]
+    const found = findPlate(glared(quadFrame(corners, [8, 45, 110], [40, 38, 36], [200, 200, 200]), 130, 115, 90, 0.8), WHOLE)
+    expect(found).toMatchObject({ ground: 'blue', problem: 'slanted' })
     expectCorners(found.quad, corners, 4)
   })
 

@@ -527,7 +527,6 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     }
     const wide = (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / 2
     const high = (distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight)) / 2
-    const sides = distance(quad.topLeft, quad.bottomLeft) / Math.max(distance(quad.topRight, quad.bottomRight), 1)
     const aspect = high / Math.max(wide, 1)
     const inside = [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].every(point =>
       point.x > region.x - region.width * 0.1 && point.x < region.x + region.width * 1.1
@@ -536,7 +535,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       small ||= wide < region.width * SMALL
       return null
     }
-    const slanted = sides > SLANTED || sides < 1 / SLANTED
+    const slanted = lopsided(quad)
     const near = wide >= region.width * SMALL
     return {
       quad,
@@ -589,10 +588,9 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
 
   const found = search(seen)
-  // Near enough to read, however dark: a plate found too small in the dark may be the part of it
-  // that a lamp's glare left.
-  const near = (plate: FoundPlate) => plate.share >= SMALL
-  if (found && near(found))
+  // One too small, or lopsided (a lamp over part of an edge bends the edge fitted to what is left),
+  // may be the part of the plate that a glare left.
+  if (found && found.problem !== 'small' && !lopsided(found.quad))
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
   // on it: when nothing whole was found, the colours as they would be without the glare.
@@ -603,8 +601,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     gain = gainOf(cleared)
     dark = cleared.bright < DARK
     const again = search(cleared)
-    // Over a plate found too small (for the dark, where the frame is dark), only one that is not.
-    if (again && (!found || (found.problem === 'small' ? again.problem !== 'small' : near(again))))
+    const better = (plate: FoundPlate, over: FoundPlate) => plate.problem !== 'small' && (over.problem === 'small' || lean(plate.quad) < lean(over.quad))
+    if (again && (!found || better(again, found)))
       return again
     ;({ gain, dark } = before)
   }
@@ -612,6 +610,15 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     return found
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
 }
+
+/** How many times as high as the other the quad's higher side is. */
+function lean({ topLeft, topRight, bottomRight, bottomLeft }: Quad): number {
+  const sides = distance(topLeft, bottomLeft) / Math.max(distance(topRight, bottomRight), 1)
+  return Math.max(sides, 1 / Math.max(sides, 1e-6))
+}
+
+/** One side of the quad far higher than the other: a plate seen too far from the side, or a bent edge. */
+const lopsided = (quad: Quad) => lean(quad) > SLANTED
 
 /** The angle between two directions, in degrees, 0…180. */
 function angleBetween(a: Point, b: Point): number {
