@@ -372,7 +372,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F', 'U']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -433,6 +433,9 @@ describe('plateDecoder', () => {
     ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
     // On a yellow plate's black strokes, an open C can come out as a 0.
     ['a 0 with a little of C', { 0: 0.63, C: 0.26 }],
+    // So can a U, its open top closed.
+    ['a 0 with a little of U', { 0: 0.64, U: 0.35 }],
+    ['a 0 with a trace of U', { 0: 0.95, U: 0.03 }],
   ])('doubts %s where the letter may stand, and says which place it doubted', (_, last) => {
     const read = decode(line(...sure('粤B1234'), last))
     expect(read.plate).toBeNull()

@@ -900,11 +900,11 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
 /**
  * The letters that a digit of the model's may really be. The model leans to digits: where it reads
  * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
- * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C as a 0. So a digit is doubted where the plate may hold its letter and the model
+ * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C or a U as a 0. So a digit is doubted where the plate may hold its letter and the model
  * gave that letter even a little. Letters alike to each other (V and Y, E and F, O and Q) are
  * confused both ways, far less often: a letter is doubted only where its look-alike nearly won.
  */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QDC', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QDCU', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 /**
