@@ -123,6 +123,26 @@ describe('findPlate', () => {
     expectCorners(found.quad, corners, 4)
   })
 
+  // A lamp over part of the plate's lower edge bends the edge fitted to what is left: the plate
+  // looks seen far from the side. With the glare taken off it is whole and level.
+  it.each([
+    ['at dusk, the lamp below its left half', [8, 45, 110], 130, 115, 90],
+    ['at night, a small lamp on its left quarter', [5, 30, 70], 100, 115, 50],
+  ])('finds a plate whole, and not slanted, %s', (_, ground, cx, cy, radius) => {
+    const corners: Array<[number, number]> = [[50, 45], [270, 45], [270, 115], [50, 115]]
+    const found = findPlate(glared(quadFrame(corners, ground, [40, 38, 36], [200, 200, 200]), cx, cy, radius, 0.8), WHOLE)
+    expect(found).toMatchObject({ ground: 'blue', problem: null })
+    expectCorners(found.quad, corners, 4)
+  })
+
+  it('finds a plate seen far from the side whole, its edge bent by a lamp, and says it is slanted', () => {
+    // The left side half as high again as the right: a true slant, less than the bent edge's.
+    const corners: Array<[number, number]> = [[50, 38], [270, 52], [270, 102], [50, 116]]
+    const found = findPlate(glared(quadFrame(corners, [8, 45, 110], [40, 38, 36], [200, 200, 200]), 130, 115, 90, 0.8), WHOLE)
+    expect(found).toMatchObject({ ground: 'blue', problem: 'slanted' })
+    expectCorners(found.quad, corners, 4)
+  })
+
   it.each([
     ['a side leaning far off square', [[40, 40], [280, 40], [200, 120], [40, 120]]],
     ['sides splayed like a roof\'s', [[100, 40], [220, 40], [280, 120], [40, 120]]],
@@ -352,7 +372,7 @@ describe('ctcDecode', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F', 'U']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -413,6 +433,9 @@ describe('plateDecoder', () => {
     ['a 2 with a little of Z', { 2: 0.9, Z: 0.03 }],
     // On a yellow plate's black strokes, an open C can come out as a 0.
     ['a 0 with a little of C', { 0: 0.63, C: 0.26 }],
+    // So can a U, its open top closed.
+    ['a 0 with a little of U', { 0: 0.64, U: 0.35 }],
+    ['a 0 with a trace of U', { 0: 0.95, U: 0.03 }],
   ])('doubts %s where the letter may stand, and says which place it doubted', (_, last) => {
     const read = decode(line(...sure('粤B1234'), last))
     expect(read.plate).toBeNull()
@@ -436,6 +459,18 @@ describe('plateDecoder', () => {
     const read = decode(line(...sure(before), letter, ...sure(after)))
     expect(read.plate).toBe(plate)
     expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
+  })
+
+  // No plate holds a Chinese character but its province: the model's other ones are look-alikes of it.
+  it.each([
+    ['a province whose look-alike took the rest of its column', { 贵: 0.55, 货: 0.4 }, '贵B12345'],
+    ['a province that just won its column, look-alike beside it', { 贵: 0.5, 货: 0.3, 粤: 0.1 }, '贵B12345'],
+    ['a province with another province close behind', { 贵: 0.55, 货: 0.2, 粤: 0.2 }, null],
+    ['a province that its look-alike beat', { 贵: 0.45, 货: 0.5 }, null],
+    ['a province with only the blank beside it', { 贵: 0.55 }, null],
+    ['a province with a letter beside it', { 贵: 0.55, B: 0.4 }, null],
+  ])('weighs %s', (_, province, plate) => {
+    expect(decode(line(province, ...sure('B12345'))).plate).toBe(plate)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {

@@ -527,7 +527,6 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     }
     const wide = (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / 2
     const high = (distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight)) / 2
-    const sides = distance(quad.topLeft, quad.bottomLeft) / Math.max(distance(quad.topRight, quad.bottomRight), 1)
     const aspect = high / Math.max(wide, 1)
     const inside = [quad.topLeft, quad.topRight, quad.bottomRight, quad.bottomLeft].every(point =>
       point.x > region.x - region.width * 0.1 && point.x < region.x + region.width * 1.1
@@ -536,7 +535,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
       small ||= wide < region.width * SMALL
       return null
     }
-    const slanted = sides > SLANTED || sides < 1 / SLANTED
+    const slanted = lopsided(quad)
     const near = wide >= region.width * SMALL
     return {
       quad,
@@ -589,7 +588,9 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
 
   const found = search(seen)
-  if (found && found.problem !== 'small')
+  // One too small, or lopsided (a lamp over part of an edge bends the edge fitted to what is left),
+  // may be the part of the plate that a glare left.
+  if (found && found.problem !== 'small' && !lopsided(found.quad))
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
   // on it: when nothing whole was found, the colours as they would be without the glare.
@@ -600,7 +601,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     gain = gainOf(cleared)
     dark = cleared.bright < DARK
     const again = search(cleared)
-    if (again && (!found || again.problem !== 'small'))
+    const better = (plate: FoundPlate, over: FoundPlate) => plate.problem !== 'small' && (over.problem === 'small' || lean(plate.quad) < lean(over.quad))
+    if (again && (!found || better(again, found)))
       return again
     ;({ gain, dark } = before)
   }
@@ -608,6 +610,15 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     return found
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
 }
+
+/** How many times as high as the other the quad's higher side is. */
+function lean({ topLeft, topRight, bottomRight, bottomLeft }: Quad): number {
+  const sides = distance(topLeft, bottomLeft) / Math.max(distance(topRight, bottomRight), 1)
+  return Math.max(sides, 1 / Math.max(sides, 1e-6))
+}
+
+/** One side of the quad far higher than the other: a plate seen too far from the side, or a bent edge. */
+const lopsided = (quad: Quad) => lean(quad) > SLANTED
 
 /** The angle between two directions, in degrees, 0…180. */
 function angleBetween(a: Point, b: Point): number {
@@ -889,11 +900,11 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
 /**
  * The letters that a digit of the model's may really be. The model leans to digits: where it reads
  * a letter of these it is right, but a Q, a Z or an S between digits often comes out as a
- * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C as a 0. So a digit is doubted where the plate may hold its letter and the model
+ * sure-looking 0, 7 or 5, and on a yellow plate's black strokes a C or a U as a 0. So a digit is doubted where the plate may hold its letter and the model
  * gave that letter even a little. Letters alike to each other (V and Y, E and F, O and Q) are
  * confused both ways, far less often: a letter is doubted only where its look-alike nearly won.
  */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QDC', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QDCU', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 /**
@@ -909,6 +920,12 @@ function mayHoldQ(length: number, place: number): boolean {
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
+/**
+ * A province that scored at least this (more than all else in its column together) and this many
+ * times as much as any other province is sure with its look-alikes' scores added to its own.
+ */
+export const PROVINCE_LEAST = 0.5
+export const PROVINCE_MARGIN = 4
 
 /**
  * Reads a plate from the model's scores: the line must hold seven or eight characters besides
@@ -930,6 +947,28 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
   })
   const templates = Object.fromEntries(Object.entries(TEMPLATES).map(([length, kinds]) => [length, kinds.map(kind => kind.map(allowed))])) as Record<string, ReturnType<typeof allowed>[][]>
   const LETTERS_ALLOWED = allowed(LETTERS)
+  const provinceClasses = Array.from(PROVINCES, character => classOf.get(character)).filter((index): index is number => index !== undefined)
+  const provinceSet = new Set(provinceClasses)
+  // The model's Chinese characters that are no province: where it reads one of these, it saw a
+  // province's look-alike (翼 for 冀, 荒 for 藏), as no plate holds any other Chinese character.
+  const likeProvince = characters.flatMap((character, index) => /\p{Script=Han}/u.test(character) && !provinceSet.has(index + 1) ? [index + 1] : [])
+  /**
+   * How sure the province is: its own score, with the score of the look-alikes, where it won the
+   * column outright by a wide margin over every other province; its own score otherwise.
+   */
+  const provinceScore = (data: Float32Array, row: number, pick: string, score: number): number => {
+    const own = classOf.get(pick)
+    if (own === undefined || score < PROVINCE_LEAST)
+      return score
+    let rivalProvince = 0
+    for (const index of provinceClasses) {
+      if (index !== own)
+        rivalProvince = Math.max(rivalProvince, data[row + index])
+    }
+    if (rivalProvince * PROVINCE_MARGIN > score)
+      return score
+    return likeProvince.reduce((sum, index) => sum + data[row + index], score)
+  }
   return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
@@ -956,6 +995,8 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
             pick = character
           }
         }
+        if (place === 0)
+          score = provinceScore(scores.data, row, pick, score)
         // A digit that a closer look at its place read as its look-alike letter is that letter.
         const letter = closer?.get(place)
         const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
