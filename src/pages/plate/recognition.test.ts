@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -528,6 +528,16 @@ describe('readPlate', () => {
     expect(read.plate).toBe(offered)
   })
 
+  it.each([
+    ['a Y that a V nearly won, seen again', '粤Y12345', 1, '粤Y12345', '粤Y12345'],
+    ['an F that an E nearly won, seen again', '粤BF2345', 2, '粤BF2345', '粤BF2345'],
+    ['a 5 that an S nearly won, seen again', '粤B12345', 6, '粤B12345', null],
+    ['an 8 that a B nearly won, seen again', '粤B18345', 3, '粤B18345', null],
+  ])('settles or keeps the doubt of %s by the closer read', async (_, guess, place, closerPlate, offered) => {
+    const { infer, decode } = reading({ ...unsure, guess, doubted: [place] }, sure(closerPlate))
+    expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+  })
+
   it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
     // A plate too far off: the guide asks to come closer.
     const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
@@ -564,9 +574,12 @@ describe('readPlate', () => {
       // The last place's column is the eighth of eight: its middle in the plate's measure.
       const found = findPlate(frame, WHOLE)
       const middle = ONE_ROW.u0 + (7.5 / 8) * (ONE_ROW.u1 - ONE_ROW.u0)
-      const alone = evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+      const place = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
+      const alone = evenLine(lineInput(frame, found.quad, place, (440 / 140) * AROUND_STRETCH))
       expect({ input: inputs[1], width: widths[1] }).toEqual(alone)
-      expect(widths[1]).toBeLessThan(widths[0] / 3)
+      // A fifth of the plate, drawn wide: wider than it stands, narrower than the whole line.
+      expect(widths[1]).toBeGreaterThanOrEqual(2.5 * lineInput(frame, found.quad, place, 440 / 140).width)
+      expect(widths[1]).toBeLessThan(widths[0])
     })
 
     it('stays a 0 where the place alone reads as one', async () => {
@@ -618,7 +631,7 @@ describe('readPlate', () => {
       const found = findPlate(frame, WHOLE)
       const alone = (place: number) => {
         const middle = ONE_ROW.u0 + ((zeros.columns[place] + 0.5) / 1) * (ONE_ROW.u1 - ONE_ROW.u0)
-        return evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+        return evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, (440 / 140) * AROUND_STRETCH))
       }
       const [third, last] = [alone(3), alone(6)]
       expect(runs[1]).toMatchObject({ width: third.width, lines: 2 })

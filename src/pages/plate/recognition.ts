@@ -683,6 +683,12 @@ export const ONE_ROW: PlatePart = { u0: 0.015, u1: 0.985, v0: 0.04, v1: 0.96 }
 export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
 /** Half the width of one place read on its own, in the plate's measure: the character and half of each neighbour. */
 export const AROUND = 0.105
+/**
+ * A place read on its own is drawn this many times as wide as it stands: squeezed to its own
+ * width, a Q's tail is a few pixels the model takes for noise, and it reads the ring as an o; drawn
+ * wide, it sees the tail. A 0 stays a 0 however wide it is drawn.
+ */
+export const AROUND_STRETCH = 3
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -709,6 +715,11 @@ export function plateToFrame(quad: Quad): (u: number, v: number) => Point {
   }
 }
 
+/** A quad's width over its height, as the camera sees it. */
+function shapeOf(quad: Quad): number {
+  return (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / Math.max(distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight), 1)
+}
+
 /** The width that a line of the given proportions gets at the model's line height, within the widest line. */
 export function lineWidth(box: { width: number, height: number }): number {
   return Math.max(8, Math.min(MAX_LINE_WIDTH, Math.ceil((LINE_HEIGHT * box.width) / Math.max(box.height, 1))))
@@ -723,7 +734,7 @@ export function lineWidth(box: { width: number, height: number }): number {
  */
 export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0, u1: 1, v0: 0, v1: 1 }, shape?: number, gain = 1): { input: Float32Array, width: number } {
   const map = plateToFrame(quad)
-  const seen = shape ?? ((distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / Math.max(distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight), 1))
+  const seen = shape ?? shapeOf(quad)
   const width = lineWidth({ width: seen * (part.u1 - part.u0), height: part.v1 - part.v0 })
   const plane = LINE_HEIGHT * width
   const input = new Float32Array(3 * plane)
@@ -1045,7 +1056,7 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
     const lines = places.map((place) => {
       const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
       const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
-      const line = lineInput(pixels, found.quad, around, shape)
+      const line = lineInput(pixels, found.quad, around, (shape ?? shapeOf(found.quad)) * AROUND_STRETCH)
       evenLight(line.input, line.width)
       return line
     })
@@ -1057,7 +1068,10 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   if (read.plate)
     return read
   const closer = await readPart(CLOSER)
-  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read sees it again.
-  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length && (read.doubted ?? []).some(place => closer.plate![place] === read.guess![place])
+  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read
+  // sees it again: a letter's trace can fade in the closer line. Two letters alike to each other (V
+  // and Y) lose no stroke there, so the closer read's sure letter settles it.
+  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length
+    && (read.doubted ?? []).some(place => DIGITS.includes(read.guess![place]) && closer.plate![place] === read.guess![place])
   return closer.plate && !doubtedStill ? closer : { ...read, problem: found.problem }
 }
