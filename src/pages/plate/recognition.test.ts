@@ -123,6 +123,19 @@ describe('findPlate', () => {
     expectCorners(found.quad, corners, 4)
   })
 
+  // Where the glare's edge crosses the ground, the upper edge fitted to what is left runs down
+  // across the plate: a wedge, its left side far higher than its right.
+  it.each([
+    ['a small spot above its middle', 200, 20, 80],
+    ['a wide spot over its upper edge', 200, 0, 120],
+  ])('declines a two-row yellow plate at night whose ground a lamp\'s glare eats into: %s', (_, cx, cy, radius) => {
+    const corners: Array<[number, number]> = [[60, 30], [260, 30], [260, 130], [60, 130]]
+    const pixels = glared(quadFrame(corners, YELLOW.map(value => value * 0.5), [20, 20, 20], [10, 10, 10]), cx, cy, radius, 0.75)
+    const found = findPlate(pixels, WHOLE)
+    expect(found).toMatchObject({ ground: 'yellow', twoRows: true })
+    expectCorners(found.quad, corners, 6)
+  })
+
   it.each([
     ['a side leaning far off square', [[40, 40], [280, 40], [200, 120], [40, 120]]],
     ['sides splayed like a roof\'s', [[100, 40], [220, 40], [280, 120], [40, 120]]],

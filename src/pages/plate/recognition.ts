@@ -589,10 +589,11 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
 
   const found = search(seen)
-  if (found && found.problem !== 'small')
+  if (found && found.problem !== 'small' && !wedged(found.quad))
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
-  // on it: when nothing whole was found, the colours as they would be without the glare.
+  // on it: when nothing whole was found (or only a wedge of it), the colours as they would be
+  // without the glare.
   const glare = glareOf(seen)
   if (glare) {
     const cleared = clearedCells(seen, glare)
@@ -607,6 +608,19 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   if (found)
     return found
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
+}
+
+/**
+ * One side of a plate this many times as high as the other is more than a plate in the guide frame
+ * shows even seen far from the side (a plate's near side stands at most about 1.4 times as high as
+ * its far one there): a lamp's glare has more likely eaten a corner of its ground.
+ */
+const WEDGED = 1.6
+
+/** Whether a quad's sides differ in height more than perspective makes them. */
+function wedged({ topLeft, topRight, bottomRight, bottomLeft }: Quad): boolean {
+  const sides = distance(topLeft, bottomLeft) / Math.max(distance(topRight, bottomRight), 1)
+  return sides > WEDGED || sides < 1 / WEDGED
 }
 
 /** The angle between two directions, in degrees, 0…180. */
