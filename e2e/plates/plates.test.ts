@@ -44,6 +44,19 @@ describe('generated plates', () => {
     expect(reads.filter(({ scene, read }) => read.plate !== null && read.plate !== scene.plate)).toEqual([])
   })
 
+  // Hard plates whose line the model reads with a 0 for the Q: the place read on its own shows the tail.
+  it.each([
+    ['yellow', 202, 21, '琼P43L3Q'],
+    ['yellow', 202, 38, '鲁H0144Q'],
+    ['yellow', 777, 2, '冀K37Q81'],
+    ['blue', 777, 12, '皖X9Q031'],
+  ] as const)('reads the Q of a %s plate that the whole line reads as a 0 (seed %i, plate %i)', async (kind, seed, index, plate) => {
+    const scene = hardSceneOf(seed, index, kind)
+    expect(scene.plate).toBe(plate)
+    const [drawn] = await drawScenes(drawing.page, [scene])
+    expect((await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).plate).toBe(plate)
+  })
+
   it('make a y4m video of whole 4:2:0 frames, each shown several times', () => {
     const white = Buffer.alloc(4 * 4 * 4, 255)
     const video = y4mVideo([white], 4, 4, 3)
