@@ -441,6 +441,15 @@ describe('plateDecoder', () => {
   })
 
   it.each([
+    ['a 7 whose Z scored a little', { 7: 0.9, Z: 0.05 }, [6]],
+    ['a 0 whose Q nearly won', { 0: 0.57, Q: 0.4 }, [6]],
+    ['a 7 whose Z scored next to nothing', { 7: 0.98, Z: 0.01 }, undefined],
+    ['a letter', { Z: 0.9, 7: 0.05 }, undefined],
+  ])('names the places a look-alike letter rivalled: %s', (_, last, rivalled) => {
+    expect(decode(line(...sure('粤B1234'), last)).rivalled).toEqual(rivalled)
+  })
+
+  it.each([
     ['an issuing letter V that was nearly a Y', '粤', { V: 0.64, Y: 0.29 }, '12345', null],
     ['an issuing letter V with a little of Y', '粤', { V: 0.9, Y: 0.05 }, '12345', '粤V12345'],
     ['a new-energy mark E that was nearly an F', '粤B', { E: 0.7, F: 0.28 }, '12345', null],
@@ -678,6 +687,47 @@ describe('readPlate', () => {
       expect(plate[place]).toBe('0')
       if (looked)
         expect(calls.at(-1)!.closer).toEqual(new Map([[place, 'Q']]))
+    })
+  })
+
+  describe('a digit whose look-alike letter scored', () => {
+    /** The decoder answers the first read with `first`, a place alone with `alone`, and a read told of letters with them in place. */
+    function lookAlike(first: PlateRead, alone: string) {
+      const runs: number[] = []
+      const infer = async (input: Float32Array, width: number, lines = 1) => {
+        runs.push(lines)
+        return { data: new Float32Array(lines), steps: 1, classes: 1 }
+      }
+      const told: Array<ReadonlyMap<number, string>> = []
+      const decode: PlateDecode = (_, __, ground, closer) => {
+        if (ground === null)
+          return { ...unsure, text: alone }
+        if (closer) {
+          told.push(closer)
+          const plate = Array.from(first.guess!, (character, place) => closer.get(place) ?? character).join('')
+          return { ...sure(plate), columns: first.columns }
+        }
+        return runs.length === 1 ? first : unsure
+      }
+      return { runs, told, infer, decode }
+    }
+    const columns = [0, 1, 3, 4, 5, 6, 7]
+
+    it.each([
+      // The line, the place alone (taken as the letter), no closer read.
+      ['a 7 whose Z scored, seen alone as a Z', '粤B12347', [6], 'Z', '粤B1234Z', [[6, 'Z']], 2],
+      ['a 5 whose S scored, seen alone as an S', '粤B12355', [5], 'S', '粤B123S5', [[5, 'S']], 2],
+      // The line, the place alone, then the closer read, itself not sure.
+      ['an 8 whose B scored, seen alone as an 8', '粤B18345', [3], '8', null, [[3, 'B']], 3],
+      // The line, then the closer read at once.
+      ['a 7 whose Z did not score', '粤B12347', [], 'Z', null, null, 2],
+    ] as Array<[string, string, number[], string, string | null, Array<[number, string]> | null, number]>)('looks at %s on its own', async (_, guess, rivalled, alone, offered, sought, runCount) => {
+      const first: PlateRead = { ...unsure, guess, columns, ...(rivalled.length ? { rivalled } : {}) }
+      const { runs, told, infer, decode } = lookAlike(first, alone)
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+      // The letter sought is asked of the read first (would it be sure?), then the place read alone.
+      expect(told[0] ?? null).toEqual(sought && new Map(sought))
+      expect(runs).toHaveLength(runCount)
     })
   })
 

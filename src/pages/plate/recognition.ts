@@ -927,9 +927,20 @@ export const LOOK_ALIKE_RIVAL = 0.02
  */
 export const LOOK_ALIKE_NEAR = 0.25
 
-/** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
-function mayHoldQ(length: number, place: number): boolean {
-  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes('Q'))
+/** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
+function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
+  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes(letter))
+}
+
+/**
+ * The letter a digit of a read may really be, where it is looked at on its own: a Q for every 0 (its
+ * tail often leaves no trace in the line's scores), and for a 2, 5, 6, 7 or 8 its look-alike letter
+ * where that letter scored enough to doubt it.
+ */
+function soughtLetter(read: PlateRead, place: number): string | null {
+  const digit = read.guess![place]
+  const letter = digit === '0' ? 'Q' : read.rivalled?.includes(place) && DIGITS.includes(digit) ? LOOK_ALIKES[digit] : undefined
+  return letter && letter.length === 1 && mayHoldQ(read.guess!.length, place, letter) ? letter : null
 }
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -961,12 +972,13 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
-    let best: { plate: string, least: number, total: number, doubted: number[] } | null = null
+    let best: { plate: string, least: number, total: number, doubted: number[], rivals: number[] } | null = null
     const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
       const doubted: number[] = []
+      const rivals: number[] = []
       let total = 0
       template.forEach((choices, place) => {
         // The issuing letter is a letter as it stands: O is a letter there, not a 0.
@@ -995,14 +1007,17 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
         plate += pick
         if (wary && rival >= LOOK_ALIKE_NEAR)
           doubted.push(place)
-        least = Math.min(least, wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR) ? 0 : score)
+        const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR)
+        if (rivalled)
+          rivals.push(place)
+        least = Math.min(least, rivalled ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
-        best = { plate, least, total, doubted }
+        best = { plate, least, total, doubted, rivals }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}) }
   }
 }
 
@@ -1029,6 +1044,8 @@ export interface PlateRead {
   certainty: number
   /** The places of the guess where its digit's look-alike letter scored at least `LOOK_ALIKE_NEAR`. */
   doubted?: number[]
+  /** The places of the guess where its look-alike letter scored enough to doubt it (`LOOK_ALIKE_RIVAL` for a digit). */
+  rivalled?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
@@ -1064,8 +1081,12 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
     const { guess, columns } = read
     if (!guess || !columns)
       return read
-    const places = Array.from(guess).flatMap((character, place) => character === '0' && mayHoldQ(guess.length, place) ? [place] : [])
-    if (!places.length || (!read.plate && decode(scores, true, found.ground, new Map(places.map(place => [place, 'Q']))).certainty < LEAST_CHARACTER_SCORE))
+    const sought = new Map(Array.from(guess).flatMap((_, place) => {
+      const letter = soughtLetter(read, place)
+      return letter ? [[place, letter] as const] : []
+    }))
+    const places = [...sought.keys()]
+    if (!places.length || (!read.plate && decode(scores, true, found.ground, sought).certainty < LEAST_CHARACTER_SCORE))
       return read
     const lines = places.map((place) => {
       const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
@@ -1075,7 +1096,7 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
-    const letters = new Map(places.filter((_, at) => decode(seen[at], true, null).text.includes('Q')).map(place => [place, 'Q']))
+    const letters = new Map(places.filter((place, at) => decode(seen[at], true, null).text.includes(sought.get(place)!)).map(place => [place, sought.get(place)!]))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
