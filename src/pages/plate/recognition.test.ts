@@ -694,7 +694,7 @@ describe('readPlate', () => {
     /** The decoder answers the first read with `first`, a place alone with `alone`, and a read told of letters with them in place. */
     function lookAlike(first: PlateRead, alone: string) {
       const runs: number[] = []
-      const infer = async (input: Float32Array, width: number, lines = 1) => {
+      const infer = async (_input: Float32Array, _width: number, lines = 1) => {
         runs.push(lines)
         return { data: new Float32Array(lines), steps: 1, classes: 1 }
       }
