@@ -1073,8 +1073,9 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   /**
    * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
    * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
-   * closer read sees one. Only where a Q could change what is offered: at a place that may hold
-   * a Q, and, in a read that is not sure, only when Qs at all its 0s would make it sure. All
+   * closer read sees one; so is a doubted 2, 5, 6, 7 or 8 its look-alike letter (`soughtLetter`).
+   * Only where a letter could change what is offered: at a place that may hold it, and, in a read
+   * that is not sure, only when the letters sought at all its places would make it sure. All
    * places go through the model in one run, as lines of one batch.
    */
   const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
