@@ -552,7 +552,9 @@ describe('readPlate', () => {
 
   it.each([
     ['a Y that a V nearly won, seen again', '粤Y12345', 1, '粤Y12345', '粤Y12345'],
-    ['an F that an E nearly won, seen again', '粤BF2345', 2, '粤BF2345', '粤BF2345'],
+    ['a V that a Y nearly won, seen again', '粤V12345', 1, '粤V12345', '粤V12345'],
+    // An E's lowest bar can fade in the closer line, as a Q's tail does.
+    ['an E that an F nearly won, seen again', '粤BE2345', 2, '粤BE2345', null],
     ['a 5 that an S nearly won, seen again', '粤B12345', 6, '粤B12345', null],
     ['an 8 that a B nearly won, seen again', '粤B18345', 3, '粤B18345', null],
   ])('settles or keeps the doubt of %s by the closer read', async (_, guess, place, closerPlate, offered) => {

@@ -541,7 +541,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     return {
       quad,
       ground: plateGround,
-      twoRows: plateGround === 'yellow' && aspect > TWO_ROW_ASPECT,
+      // A glare only eats a plate's ground away: of a wedge, the higher side is the plate's height.
+      twoRows: plateGround === 'yellow' && (wedged(quad) ? Math.max(distance(quad.topLeft, quad.bottomLeft), distance(quad.topRight, quad.bottomRight)) / Math.max(wide, 1) : aspect) > TWO_ROW_ASPECT,
       gain,
       share: wide / region.width,
       problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
@@ -927,6 +928,9 @@ export const LOOK_ALIKE_RIVAL = 0.02
  */
 export const LOOK_ALIKE_NEAR = 0.25
 
+/** Letters whose doubt a sure closer read settles (see `readPlate`). */
+const SETTLED_CLOSER = 'VY'
+
 /** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
 function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
   return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes(letter))
@@ -1104,10 +1108,10 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   if (read.plate)
     return read
   const closer = await readPart(CLOSER)
-  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read
-  // sees it again: a letter's trace can fade in the closer line. Two letters alike to each other (V
-  // and Y) lose no stroke there, so the closer read's sure letter settles it.
+  // A character whose look-alike nearly won the first read stays in doubt where the closer read
+  // sees it again: a letter's trace (a Q's tail, an E's lowest bar) can fade in the closer line. A
+  // V and a Y differ by a whole stem, which it keeps: there the closer read's sure letter settles it.
   const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length
-    && (read.doubted ?? []).some(place => DIGITS.includes(read.guess![place]) && closer.plate![place] === read.guess![place])
+    && (read.doubted ?? []).some(place => !SETTLED_CLOSER.includes(read.guess![place]) && closer.plate![place] === read.guess![place])
   return closer.plate && !doubtedStill ? closer : { ...read, problem: found.problem }
 }
