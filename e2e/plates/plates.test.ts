@@ -44,6 +44,32 @@ describe('generated plates', () => {
     expect(reads.filter(({ scene, read }) => read.plate !== null && read.plate !== scene.plate)).toEqual([])
   })
 
+  // Hard plates whose line the model reads with a 0 for the Q: the place read on its own shows the tail.
+  it.each([
+    ['yellow', 202, 21, '琼P43L3Q'],
+    ['yellow', 202, 38, '鲁H0144Q'],
+    ['yellow', 777, 2, '冀K37Q81'],
+    ['blue', 777, 12, '皖X9Q031'],
+  ] as const)('reads the Q of a %s plate that the whole line reads as a 0 (seed %i, plate %i)', async (kind, seed, index, plate) => {
+    const scene = hardSceneOf(seed, index, kind)
+    expect(scene.plate).toBe(plate)
+    const [drawn] = await drawScenes(drawing.page, [scene])
+    expect((await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).plate).toBe(plate)
+  })
+
+  // At night a lamp's glare eats a corner of a two-row plate's ground: what is left is a wedge, too
+  // slanted for any plate, and the plate must still be declined as two-row.
+  it.each([
+    [1015288, 13, '蒙J97HM6'],
+    [48213, 40, '苏W591QD'],
+    [31337, 35, '桂VB0587'],
+  ] as const)('declines a two-row plate whose corner a glare ate (seed %i, plate %i)', async (seed, index, plate) => {
+    const scene = hardSceneOf(seed, index, 'yellow2')
+    expect(scene.plate).toBe(plate)
+    const [drawn] = await drawScenes(drawing.page, [scene])
+    expect(await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).toMatchObject({ plate: null, problem: 'twoRows' })
+  })
+
   it('make a y4m video of whole 4:2:0 frames, each shown several times', () => {
     const white = Buffer.alloc(4 * 4 * 4, 255)
     const video = y4mVideo([white], 4, 4, 3)

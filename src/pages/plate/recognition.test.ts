@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -141,6 +141,19 @@ describe('findPlate', () => {
     const found = findPlate(glared(quadFrame(corners, [8, 45, 110], [40, 38, 36], [200, 200, 200]), 130, 115, 90, 0.8), WHOLE)
     expect(found).toMatchObject({ ground: 'blue', problem: 'slanted' })
     expectCorners(found.quad, corners, 4)
+  })
+
+  // Where the glare's edge crosses the ground, the upper edge fitted to what is left runs down
+  // across the plate: a wedge, its left side far higher than its right.
+  it.each([
+    ['a small spot above its middle', 200, 20, 80],
+    ['a wide spot over its upper edge', 200, 0, 120],
+  ])('declines a two-row yellow plate at night whose ground a lamp\'s glare eats into: %s', (_, cx, cy, radius) => {
+    const corners: Array<[number, number]> = [[60, 30], [260, 30], [260, 130], [60, 130]]
+    const pixels = glared(quadFrame(corners, YELLOW.map(value => value * 0.5), [20, 20, 20], [10, 10, 10]), cx, cy, radius, 0.75)
+    const found = findPlate(pixels, WHOLE)
+    expect(found).toMatchObject({ ground: 'yellow', twoRows: true })
+    expectCorners(found.quad, corners, 6)
   })
 
   it.each([
@@ -451,6 +464,15 @@ describe('plateDecoder', () => {
   })
 
   it.each([
+    ['a 7 whose Z scored a little', { 7: 0.9, Z: 0.05 }, [6]],
+    ['a 0 whose Q nearly won', { 0: 0.57, Q: 0.4 }, [6]],
+    ['a 7 whose Z scored next to nothing', { 7: 0.98, Z: 0.01 }, undefined],
+    ['a letter', { Z: 0.9, 7: 0.05 }, undefined],
+  ])('names the places a look-alike letter rivalled: %s', (_, last, rivalled) => {
+    expect(decode(line(...sure('粤B1234'), last)).rivalled).toEqual(rivalled)
+  })
+
+  it.each([
     ['an issuing letter V that was nearly a Y', '粤', { V: 0.64, Y: 0.29 }, '12345', null],
     ['an issuing letter V with a little of Y', '粤', { V: 0.9, Y: 0.05 }, '12345', '粤V12345'],
     ['a new-energy mark E that was nearly an F', '粤B', { E: 0.7, F: 0.28 }, '12345', null],
@@ -563,6 +585,18 @@ describe('readPlate', () => {
     expect(read.plate).toBe(offered)
   })
 
+  it.each([
+    ['a Y that a V nearly won, seen again', '粤Y12345', 1, '粤Y12345', '粤Y12345'],
+    ['a V that a Y nearly won, seen again', '粤V12345', 1, '粤V12345', '粤V12345'],
+    // An E's lowest bar can fade in the closer line, as a Q's tail does.
+    ['an E that an F nearly won, seen again', '粤BE2345', 2, '粤BE2345', null],
+    ['a 5 that an S nearly won, seen again', '粤B12345', 6, '粤B12345', null],
+    ['an 8 that a B nearly won, seen again', '粤B18345', 3, '粤B18345', null],
+  ])('settles or keeps the doubt of %s by the closer read', async (_, guess, place, closerPlate, offered) => {
+    const { infer, decode } = reading({ ...unsure, guess, doubted: [place] }, sure(closerPlate))
+    expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+  })
+
   it('offers nothing where neither read is sure, with the first read and what the finder saw', async () => {
     // A plate too far off: the guide asks to come closer.
     const far = quadFrame([[140, 70], [200, 70], [200, 89], [140, 89]], BLUE)
@@ -599,9 +633,12 @@ describe('readPlate', () => {
       // The last place's column is the eighth of eight: its middle in the plate's measure.
       const found = findPlate(frame, WHOLE)
       const middle = ONE_ROW.u0 + (7.5 / 8) * (ONE_ROW.u1 - ONE_ROW.u0)
-      const alone = evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+      const place = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
+      const alone = evenLine(lineInput(frame, found.quad, place, (440 / 140) * AROUND_STRETCH))
       expect({ input: inputs[1], width: widths[1] }).toEqual(alone)
-      expect(widths[1]).toBeLessThan(widths[0] / 3)
+      // A fifth of the plate, drawn wide: wider than it stands, narrower than the whole line.
+      expect(widths[1]).toBeGreaterThanOrEqual(2.5 * lineInput(frame, found.quad, place, 440 / 140).width)
+      expect(widths[1]).toBeLessThan(widths[0])
     })
 
     it('stays a 0 where the place alone reads as one', async () => {
@@ -653,7 +690,7 @@ describe('readPlate', () => {
       const found = findPlate(frame, WHOLE)
       const alone = (place: number) => {
         const middle = ONE_ROW.u0 + ((zeros.columns[place] + 0.5) / 1) * (ONE_ROW.u1 - ONE_ROW.u0)
-        return evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, 440 / 140))
+        return evenLine(lineInput(frame, found.quad, { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }, (440 / 140) * AROUND_STRETCH))
       }
       const [third, last] = [alone(3), alone(6)]
       expect(runs[1]).toMatchObject({ width: third.width, lines: 2 })
@@ -687,6 +724,47 @@ describe('readPlate', () => {
       expect(plate[place]).toBe('0')
       if (looked)
         expect(calls.at(-1)!.closer).toEqual(new Map([[place, 'Q']]))
+    })
+  })
+
+  describe('a digit whose look-alike letter scored', () => {
+    /** The decoder answers the first read with `first`, a place alone with `alone`, and a read told of letters with them in place. */
+    function lookAlike(first: PlateRead, alone: string) {
+      const runs: number[] = []
+      const infer = async (_input: Float32Array, _width: number, lines = 1) => {
+        runs.push(lines)
+        return { data: new Float32Array(lines), steps: 1, classes: 1 }
+      }
+      const told: Array<ReadonlyMap<number, string>> = []
+      const decode: PlateDecode = (_, __, ground, closer) => {
+        if (ground === null)
+          return { ...unsure, text: alone }
+        if (closer) {
+          told.push(closer)
+          const plate = Array.from(first.guess!, (character, place) => closer.get(place) ?? character).join('')
+          return { ...sure(plate), columns: first.columns }
+        }
+        return runs.length === 1 ? first : unsure
+      }
+      return { runs, told, infer, decode }
+    }
+    const columns = [0, 1, 3, 4, 5, 6, 7]
+
+    it.each([
+      // The line, the place alone (taken as the letter), no closer read.
+      ['a 7 whose Z scored, seen alone as a Z', '粤B12347', [6], 'Z', '粤B1234Z', [[6, 'Z']], 2],
+      ['a 5 whose S scored, seen alone as an S', '粤B12355', [5], 'S', '粤B123S5', [[5, 'S']], 2],
+      // The line, the place alone, then the closer read, itself not sure.
+      ['an 8 whose B scored, seen alone as an 8', '粤B18345', [3], '8', null, [[3, 'B']], 3],
+      // The line, then the closer read at once.
+      ['a 7 whose Z did not score', '粤B12347', [], 'Z', null, null, 2],
+    ] as Array<[string, string, number[], string, string | null, Array<[number, string]> | null, number]>)('looks at %s on its own', async (_, guess, rivalled, alone, offered, sought, runCount) => {
+      const first: PlateRead = { ...unsure, guess, columns, ...(rivalled.length ? { rivalled } : {}) }
+      const { runs, told, infer, decode } = lookAlike(first, alone)
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+      // The letter sought is asked of the read first (would it be sure?), then the place read alone.
+      expect(told[0] ?? null).toEqual(sought && new Map(sought))
+      expect(runs).toHaveLength(runCount)
     })
   })
 

@@ -540,7 +540,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     return {
       quad,
       ground: plateGround,
-      twoRows: plateGround === 'yellow' && aspect > TWO_ROW_ASPECT,
+      // A glare only eats a plate's ground away: of a wedge, the higher side is the plate's height.
+      twoRows: plateGround === 'yellow' && (wedged(quad) ? Math.max(distance(quad.topLeft, quad.bottomLeft), distance(quad.topRight, quad.bottomRight)) / Math.max(wide, 1) : aspect) > TWO_ROW_ASPECT,
       gain,
       share: wide / region.width,
       problem: dark ? 'dark' : !near ? 'small' : slanted ? 'slanted' : null,
@@ -593,7 +594,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   if (found && found.problem !== 'small' && !lopsided(found.quad))
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
-  // on it: when nothing whole was found, the colours as they would be without the glare.
+  // on it: when nothing whole was found (or only a wedge of it), the colours as they would be
+  // without the glare.
   const glare = glareOf(seen)
   if (glare) {
     const cleared = clearedCells(seen, glare)
@@ -619,6 +621,19 @@ function lean({ topLeft, topRight, bottomRight, bottomLeft }: Quad): number {
 
 /** One side of the quad far higher than the other: a plate seen too far from the side, or a bent edge. */
 const lopsided = (quad: Quad) => lean(quad) > SLANTED
+
+/**
+ * One side of a plate this many times as high as the other is more than a plate in the guide frame
+ * shows even seen far from the side (a plate's near side stands at most about 1.4 times as high as
+ * its far one there): a lamp's glare has more likely eaten a corner of its ground.
+ */
+const WEDGED = 1.6
+
+/** Whether a quad's sides differ in height more than perspective makes them. */
+function wedged({ topLeft, topRight, bottomRight, bottomLeft }: Quad): boolean {
+  const sides = distance(topLeft, bottomLeft) / Math.max(distance(topRight, bottomRight), 1)
+  return sides > WEDGED || sides < 1 / WEDGED
+}
 
 /** The angle between two directions, in degrees, 0…180. */
 function angleBetween(a: Point, b: Point): number {
@@ -694,6 +709,12 @@ export const ONE_ROW: PlatePart = { u0: 0.015, u1: 0.985, v0: 0.04, v1: 0.96 }
 export const CLOSER: PlatePart = { u0: -0.06, u1: 1.06, v0: 0.04, v1: 0.96 }
 /** Half the width of one place read on its own, in the plate's measure: the character and half of each neighbour. */
 export const AROUND = 0.105
+/**
+ * A place read on its own is drawn this many times as wide as it stands: squeezed to its own
+ * width, a Q's tail is a few pixels the model takes for noise, and it reads the ring as an o; drawn
+ * wide, it sees the tail. A 0 stays a 0 however wide it is drawn.
+ */
+export const AROUND_STRETCH = 3
 
 /**
  * The perspective map from the plate's own measure (u, v in 0…1) to the frame's pixels, for the
@@ -720,6 +741,11 @@ export function plateToFrame(quad: Quad): (u: number, v: number) => Point {
   }
 }
 
+/** A quad's width over its height, as the camera sees it. */
+function shapeOf(quad: Quad): number {
+  return (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / Math.max(distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight), 1)
+}
+
 /** The width that a line of the given proportions gets at the model's line height, within the widest line. */
 export function lineWidth(box: { width: number, height: number }): number {
   return Math.max(8, Math.min(MAX_LINE_WIDTH, Math.ceil((LINE_HEIGHT * box.width) / Math.max(box.height, 1))))
@@ -734,7 +760,7 @@ export function lineWidth(box: { width: number, height: number }): number {
  */
 export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0, u1: 1, v0: 0, v1: 1 }, shape?: number, gain = 1): { input: Float32Array, width: number } {
   const map = plateToFrame(quad)
-  const seen = shape ?? ((distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / Math.max(distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight), 1))
+  const seen = shape ?? shapeOf(quad)
   const width = lineWidth({ width: seen * (part.u1 - part.u0), height: part.v1 - part.v0 })
   const plane = LINE_HEIGHT * width
   const input = new Float32Array(3 * plane)
@@ -913,9 +939,23 @@ export const LOOK_ALIKE_RIVAL = 0.02
  */
 export const LOOK_ALIKE_NEAR = 0.25
 
-/** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
-function mayHoldQ(length: number, place: number): boolean {
-  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes('Q'))
+/** Letters whose doubt a sure closer read settles (see `readPlate`). */
+const SETTLED_CLOSER = 'VY'
+
+/** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
+function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
+  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes(letter))
+}
+
+/**
+ * The letter a digit of a read may really be, where it is looked at on its own: a Q for every 0 (its
+ * tail often leaves no trace in the line's scores), and for a 2, 5, 6, 7 or 8 its look-alike letter
+ * where that letter scored enough to doubt it.
+ */
+function soughtLetter(read: PlateRead, place: number): string | null {
+  const digit = read.guess![place]
+  const letter = digit === '0' ? 'Q' : read.rivalled?.includes(place) && DIGITS.includes(digit) ? LOOK_ALIKES[digit] : undefined
+  return letter && letter.length === 1 && mayHoldQ(read.guess!.length, place, letter) ? letter : null
 }
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -975,12 +1015,13 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
-    let best: { plate: string, least: number, total: number, doubted: number[] } | null = null
+    let best: { plate: string, least: number, total: number, doubted: number[], rivals: number[] } | null = null
     const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
       const doubted: number[] = []
+      const rivals: number[] = []
       let total = 0
       template.forEach((choices, place) => {
         // The issuing letter is a letter as it stands: O is a letter there, not a 0.
@@ -1011,14 +1052,17 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
         plate += pick
         if (wary && rival >= LOOK_ALIKE_NEAR)
           doubted.push(place)
-        least = Math.min(least, wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR) ? 0 : score)
+        const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR)
+        if (rivalled)
+          rivals.push(place)
+        least = Math.min(least, rivalled ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
-        best = { plate, least, total, doubted }
+        best = { plate, least, total, doubted, rivals }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}) }
   }
 }
 
@@ -1045,6 +1089,8 @@ export interface PlateRead {
   certainty: number
   /** The places of the guess where its digit's look-alike letter scored at least `LOOK_ALIKE_NEAR`. */
   doubted?: number[]
+  /** The places of the guess where its look-alike letter scored enough to doubt it (`LOOK_ALIKE_RIVAL` for a digit). */
+  rivalled?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
@@ -1072,33 +1118,41 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
   /**
    * The line model reads a Q between digits as a 0, often a sure-looking one; the same place
    * read on its own, with half of each neighbour, shows its tail. A 0 there is a Q when that
-   * closer read sees one. Only where a Q could change what is offered: at a place that may hold
-   * a Q, and, in a read that is not sure, only when Qs at all its 0s would make it sure. All
+   * closer read sees one; so is a doubted 2, 5, 6, 7 or 8 its look-alike letter (`soughtLetter`).
+   * Only where a letter could change what is offered: at a place that may hold it, and, in a read
+   * that is not sure, only when the letters sought at all its places would make it sure. All
    * places go through the model in one run, as lines of one batch.
    */
   const closerLook = async (read: PlateRead, scores: Scores, part: PlatePart): Promise<PlateRead> => {
     const { guess, columns } = read
     if (!guess || !columns)
       return read
-    const places = Array.from(guess).flatMap((character, place) => character === '0' && mayHoldQ(guess.length, place) ? [place] : [])
-    if (!places.length || (!read.plate && decode(scores, true, found.ground, new Map(places.map(place => [place, 'Q']))).certainty < LEAST_CHARACTER_SCORE))
+    const sought = new Map(Array.from(guess).flatMap((_, place) => {
+      const letter = soughtLetter(read, place)
+      return letter ? [[place, letter] as const] : []
+    }))
+    const places = [...sought.keys()]
+    if (!places.length || (!read.plate && decode(scores, true, found.ground, sought).certainty < LEAST_CHARACTER_SCORE))
       return read
     const lines = places.map((place) => {
       const middle = part.u0 + ((columns[place] + 0.5) / scores.steps) * (part.u1 - part.u0)
       const around = { u0: middle - AROUND, u1: middle + AROUND, v0: ONE_ROW.v0, v1: ONE_ROW.v1 }
-      const line = lineInput(pixels, found.quad, around, shape)
+      const line = lineInput(pixels, found.quad, around, (shape ?? shapeOf(found.quad)) * AROUND_STRETCH)
       evenLight(line.input, line.width)
       return line
     })
     const seen = await inferLines(infer, lines)
-    const letters = new Map(places.filter((_, at) => decode(seen[at], true, null).text.includes('Q')).map(place => [place, 'Q']))
+    const letters = new Map(places.filter((place, at) => decode(seen[at], true, null).text.includes(sought.get(place)!)).map(place => [place, sought.get(place)!]))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
     return read
   const closer = await readPart(CLOSER)
-  // A digit whose look-alike letter nearly won the first read stays in doubt where the closer read sees it again.
-  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length && (read.doubted ?? []).some(place => closer.plate![place] === read.guess![place])
+  // A character whose look-alike nearly won the first read stays in doubt where the closer read
+  // sees it again: a letter's trace (a Q's tail, an E's lowest bar) can fade in the closer line. A
+  // V and a Y differ by a whole stem, which it keeps: there the closer read's sure letter settles it.
+  const doubtedStill = closer.plate !== null && closer.plate.length === read.guess?.length
+    && (read.doubted ?? []).some(place => !SETTLED_CLOSER.includes(read.guess![place]) && closer.plate![place] === read.guess![place])
   return closer.plate && !doubtedStill ? closer : { ...read, problem: found.problem }
 }
