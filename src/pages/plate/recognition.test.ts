@@ -438,6 +438,21 @@ describe('plateDecoder', () => {
     expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
   })
 
+  // E and F differ by one bar: a fifth of the other is doubt enough, and the place stays doubted
+  // for a closer read; other letters need their look-alike to have nearly won.
+  it.each([
+    ['a new-energy mark E with a fifth of F', '粤B', { E: 0.76, F: 0.19 }, '12345', null, [2]],
+    ['a new-energy mark F with a fifth of E', '粤B', { F: 0.78, E: 0.17 }, '12345', null, [2]],
+    ['a large new-energy plate\'s last mark F with a fifth of E', '粤B12345', { F: 0.8, E: 0.16 }, '', null, [7]],
+    ['a new-energy mark F with a little of E', '粤B', { F: 0.88, E: 0.08 }, '12345', '粤BF12345', []],
+    ['an issuing letter V with a fifth of Y', '粤', { V: 0.78, Y: 0.19 }, '12345', '粤V12345', []],
+  ])('weighs an E or an F against the other: %s', (_, before, letter, after, plate, doubted) => {
+    const read = decode(line(...sure(before), letter, ...sure(after)))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
+    expect(read.doubted).toEqual(doubted)
+  })
+
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
     // A small new-energy plate ends in four digits: no Q can stand there.
     expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')

@@ -901,6 +901,14 @@ export const LOOK_ALIKE_RIVAL = 0.02
  * does not lift that doubt, as the letter's trace (a Q's tail) can fade in the closer line.
  */
 export const LOOK_ALIKE_NEAR = 0.25
+/**
+ * E and F differ by one bar, which the dark, a smear or road dirt can take away or seem to add:
+ * one of them is doubted where the other scored this much, less than other letters need, and a
+ * closer read that sees the same letter there does not lift that doubt. As a new-energy plate's
+ * mark they tell its kind, so one taken for the other is a wrong plate.
+ */
+export const LOOK_ALIKE_BAR = 0.15
+const BARRED = 'EF'
 
 /** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
 function mayHoldQ(length: number, place: number): boolean {
@@ -968,9 +976,10 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
-        if (wary && rival >= LOOK_ALIKE_NEAR)
+        const near = BARRED.includes(pick) ? LOOK_ALIKE_BAR : LOOK_ALIKE_NEAR
+        if (wary && rival >= near)
           doubted.push(place)
-        least = Math.min(least, wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR) ? 0 : score)
+        least = Math.min(least, wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : near) ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
