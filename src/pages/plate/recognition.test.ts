@@ -142,6 +142,25 @@ describe('findPlate', () => {
     expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
   })
 
+  it('finds a plate on paint nearly as vivid as its ground and as bright', () => {
+    // At night a green car's paint takes on the plate's green: the plate is more vivid, but neither
+    // vivid enough to stand alone as a day's ground nor brighter than the paint.
+    const corners = turned(0.02, 90, 28)
+    const paint = [110, 170, 130]
+    const pixels = quadFrame(corners, [80, 170, 110], paint, [20, 20, 20])
+    // The paint's shadows and seams: dark lines across it, as between a car's panels and grille bars.
+    for (let at = 0; at < pixels.data.length; at += 4) {
+      const y = Math.floor(at / 4 / pixels.width)
+      if (y % 8 < 2 && paint.every((value, channel) => pixels.data[at + channel] === value))
+        pixels.data.set([30, 40, 35], at)
+    }
+    const found = findPlate(pixels, WHOLE)
+    expect(found.ground).toBe('green')
+    const { bottomLeft, bottomRight } = found.quad
+    expect(Math.hypot(bottomLeft.x - corners[3][0], bottomLeft.y - corners[3][1])).toBeLessThan(4)
+    expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
+  })
+
   it('tells a two-row yellow plate by its shape', () => {
     const found = findPlate(quadFrame([[60, 30], [260, 30], [260, 130], [60, 130]], YELLOW, GREY, [20, 20, 20]), WHOLE)
     expect(found).toMatchObject({ ground: 'yellow', twoRows: true })

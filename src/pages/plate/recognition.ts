@@ -550,11 +550,12 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
 
   const search = (cells: Cells): FoundPlate | null => {
     // First any colour that a plate's ground could be; where that finds paint around the plate, only
-    // colours as vivid as a plate's.
+    // colours as vivid as a plate's; where none is, as at night, when the plate's ground has lost
+    // some of its colour and paint of its colour about it looks nearly as vivid, colours between.
     // Last, where paint of a plate's own colour runs into it, only what is far brighter than the
     // region's bulk (a plate's ground is lit paint, the car's body seldom is).
     let paint = false
-    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT]]) {
+    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.45, 0], [0.25, LIT]]) {
       if (lit && !paint)
         break
       const floor = lit && lit * brightnessOf(cells)
