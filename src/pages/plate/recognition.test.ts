@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, raisedTop, readPlate } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -367,6 +367,35 @@ describe('ctcDecode', () => {
 
   it('gives the score of each character kept', () => {
     expect(ctcDecode(columns(7, [1, 1, 0, 2], 0.8), characters).scores).toEqual([expect.closeTo(0.8), expect.closeTo(0.8)])
+  })
+})
+
+describe('raisedTop', () => {
+  /** A green part 220 wide whose lower edge runs level at y = 115, with its top corners where given. */
+  const green = (topLeft: [number, number], topRight: [number, number]): Quad => ({
+    topLeft: { x: topLeft[0], y: topLeft[1] },
+    topRight: { x: topRight[0], y: topRight[1] },
+    bottomRight: { x: 270, y: 115 },
+    bottomLeft: { x: 50, y: 115 },
+  })
+  // A new-energy plate 220 wide stands 220 × 140 / 480 = 64 high; the reader keeps 5 % more.
+  const plateHigh = 220 * (140 / 480) * 1.05
+
+  it.each([
+    ['a green part lower than a plate', green([50, 75], [270, 75]), [plateHigh, plateHigh]],
+    // Green over 87 % of a plate's height or more: its own top says how high the plate is.
+    ['a green part nearly a plate high', green([50, 50], [270, 50]), [65 / 0.87, 65 / 0.87]],
+    // The green's top cut by a glare so slanted that its line meets the left side below the lower edge.
+    ['a green part whose top line crosses the left side below it', green([50, 130], [270, 70]), [plateHigh, plateHigh]],
+  ] as const)('raises the top above %s', (_, part, [left, right]) => {
+    const raised = raisedTop(part)
+    expect(raised.bottomLeft).toEqual(part.bottomLeft)
+    expect(raised.bottomRight).toEqual(part.bottomRight)
+    // Straight up each side, from the lower corners.
+    expect(raised.topLeft.x).toBeCloseTo(50, 6)
+    expect(raised.topRight.x).toBeCloseTo(270, 6)
+    expect(115 - raised.topLeft.y).toBeCloseTo(left, 6)
+    expect(115 - raised.topRight.y).toBeCloseTo(right, 6)
   })
 })
 

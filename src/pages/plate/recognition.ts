@@ -495,6 +495,23 @@ function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Arr
 }
 
 /**
+ * A new-energy plate's corners from its green part's. The faded top is no sure edge: up each side
+ * from the lower edge, to where the green's top says or to a plate's height by its proportions,
+ * whichever is higher, so no character is cut. Under a lamp's glare the green's top can be so far
+ * off that its line crosses a side below the lower edge: the side still leads up from the lower corner.
+ */
+export function raisedTop(green: Quad): Quad {
+  const least = distance(green.bottomLeft, green.bottomRight) * ASPECT.green * 1.05
+  const up = (bottom: Point, top: Point) => {
+    const seen = distance(bottom, top)
+    const upward = top.y <= bottom.y ? 1 : -1
+    const height = Math.max(upward > 0 ? seen / GREEN_SHARE : 0, least)
+    return towards(bottom, top, (upward * height) / Math.max(seen, 1e-6))
+  }
+  return { ...green, topLeft: up(green.bottomLeft, green.topLeft), topRight: up(green.bottomRight, green.topRight) }
+}
+
+/**
  * The plate inside `region`: a patch of one plate ground, its four edges fitted as straight lines
  * to the patch's outline (a plate seen in perspective keeps straight edges), and their meeting
  * points as its corners. Light is judged from the region first, so a plate at dusk is found as at
@@ -517,14 +534,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     const toFrame = (point: Point): Point => ({ x: region.x + point.x * CELL, y: region.y + point.y * CELL })
     const quad: Quad = { topLeft: toFrame(outline.topLeft), topRight: toFrame(outline.topRight), bottomRight: toFrame(outline.bottomRight), bottomLeft: toFrame(outline.bottomLeft) }
     const plateGround = GROUNDS[kind - 1]
-    if (plateGround === 'green') {
-      // The faded top is no sure edge: up each side from the lower edge, to where the green's top
-      // says or to a plate's height by its proportions, whichever is higher, so no character is cut.
-      const least = (distance(quad.bottomLeft, quad.bottomRight) * ASPECT.green * 1.05)
-      const up = (bottom: Point, top: Point) => towards(bottom, top, Math.max(1 / GREEN_SHARE, least / Math.max(distance(bottom, top), 1)))
-      quad.topLeft = up(quad.bottomLeft, quad.topLeft)
-      quad.topRight = up(quad.bottomRight, quad.topRight)
-    }
+    if (plateGround === 'green')
+      Object.assign(quad, raisedTop(quad))
     const wide = (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / 2
     const high = (distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight)) / 2
     const sides = distance(quad.topLeft, quad.bottomLeft) / Math.max(distance(quad.topRight, quad.bottomRight), 1)
