@@ -501,6 +501,17 @@ describe('plateDecoder', () => {
     expect(read.doubted).toEqual(doubted)
   })
 
+  it.each([
+    ['a third of another province', { 粤: 0.62, 贵: 0.33 }, null, [0]],
+    ['a little of another province', { 粤: 0.8, 贵: 0.1 }, '粤B12345', []],
+    ['a third of a character that is no province', { 粤: 0.62, 货: 0.33 }, '粤B12345', []],
+  ])('weighs a province with %s', (_, province, plate, doubted) => {
+    const read = decode(line(province, ...sure('B12345')))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe('粤B12345')
+    expect(read.doubted).toEqual(doubted)
+  })
+
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
     // A small new-energy plate ends in four digits: no Q can stand there.
     expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')

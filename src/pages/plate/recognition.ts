@@ -984,7 +984,9 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
         }
         // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
-        const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
+        // The province has many look-alikes, alike at a plate's distance and at night (藏 and 冀, 浙
+        // and 新): there any other province is its rival.
+        const rival = options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
