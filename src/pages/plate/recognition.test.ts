@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, readPlate } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, raisedTop, readPlate } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -170,6 +170,25 @@ describe('findPlate', () => {
     const found = findPlate(quadFrame(corners, GREEN, [20, 80, 45], [20, 20, 20]), WHOLE)
     expect(found.ground).toBe('green')
     // Its lower edge is the green's own (the upper one a new-energy plate's height above it).
+    const { bottomLeft, bottomRight } = found.quad
+    expect(Math.hypot(bottomLeft.x - corners[3][0], bottomLeft.y - corners[3][1])).toBeLessThan(4)
+    expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
+  })
+
+  it('finds a plate on paint nearly as vivid as its ground and as bright', () => {
+    // At night a green car's paint takes on the plate's green: the plate is more vivid, but neither
+    // vivid enough to stand alone as a day's ground nor brighter than the paint.
+    const corners = turned(0.02, 90, 28)
+    const paint = [110, 170, 130]
+    const pixels = quadFrame(corners, [80, 170, 110], paint, [20, 20, 20])
+    // The paint's shadows and seams: dark lines across it, as between a car's panels and grille bars.
+    for (let at = 0; at < pixels.data.length; at += 4) {
+      const y = Math.floor(at / 4 / pixels.width)
+      if (y % 8 < 2 && paint.every((value, channel) => pixels.data[at + channel] === value))
+        pixels.data.set([30, 40, 35], at)
+    }
+    const found = findPlate(pixels, WHOLE)
+    expect(found.ground).toBe('green')
     const { bottomLeft, bottomRight } = found.quad
     expect(Math.hypot(bottomLeft.x - corners[3][0], bottomLeft.y - corners[3][1])).toBeLessThan(4)
     expect(Math.hypot(bottomRight.x - corners[2][0], bottomRight.y - corners[2][1])).toBeLessThan(4)
@@ -384,6 +403,35 @@ describe('ctcDecode', () => {
   })
 })
 
+describe('raisedTop', () => {
+  /** A green part 220 wide whose lower edge runs level at y = 115, with its top corners where given. */
+  const green = (topLeft: [number, number], topRight: [number, number]): Quad => ({
+    topLeft: { x: topLeft[0], y: topLeft[1] },
+    topRight: { x: topRight[0], y: topRight[1] },
+    bottomRight: { x: 270, y: 115 },
+    bottomLeft: { x: 50, y: 115 },
+  })
+  // A new-energy plate 220 wide stands 220 × 140 / 480 = 64 high; the reader keeps 5 % more.
+  const plateHigh = 220 * (140 / 480) * 1.05
+
+  it.each([
+    ['a green part lower than a plate', green([50, 75], [270, 75]), [plateHigh, plateHigh]],
+    // Green over 87 % of a plate's height or more: its own top says how high the plate is.
+    ['a green part nearly a plate high', green([50, 50], [270, 50]), [65 / 0.87, 65 / 0.87]],
+    // The green's top cut by a glare so slanted that its line meets the left side below the lower edge.
+    ['a green part whose top line crosses the left side below it', green([50, 130], [270, 70]), [plateHigh, plateHigh]],
+  ] as const)('raises the top above %s', (_, part, [left, right]) => {
+    const raised = raisedTop(part)
+    expect(raised.bottomLeft).toEqual(part.bottomLeft)
+    expect(raised.bottomRight).toEqual(part.bottomRight)
+    // Straight up each side, from the lower corners.
+    expect(raised.topLeft.x).toBeCloseTo(50, 6)
+    expect(raised.topRight.x).toBeCloseTo(270, 6)
+    expect(115 - raised.topLeft.y).toBeCloseTo(left, 6)
+    expect(115 - raised.topRight.y).toBeCloseTo(right, 6)
+  })
+})
+
 describe('plateDecoder', () => {
   const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F', 'U']
   const classOf = (character: string) => characters.indexOf(character) + 1
@@ -493,6 +541,32 @@ describe('plateDecoder', () => {
     ['a province with a letter beside it', { 贵: 0.55, B: 0.4 }, null],
   ])('weighs %s', (_, province, plate) => {
     expect(decode(line(province, ...sure('B12345'))).plate).toBe(plate)
+  })
+
+  // E and F differ by one bar: a fifth of the other is doubt enough, and the place stays doubted
+  // for a closer read; other letters need their look-alike to have nearly won.
+  it.each([
+    ['a new-energy mark E with a fifth of F', '粤B', { E: 0.76, F: 0.19 }, '12345', null, [2]],
+    ['a new-energy mark F with a fifth of E', '粤B', { F: 0.78, E: 0.17 }, '12345', null, [2]],
+    ['a large new-energy plate\'s last mark F with a fifth of E', '粤B12345', { F: 0.8, E: 0.16 }, '', null, [7]],
+    ['a new-energy mark F with a little of E', '粤B', { F: 0.88, E: 0.08 }, '12345', '粤BF12345', []],
+    ['an issuing letter V with a fifth of Y', '粤', { V: 0.78, Y: 0.19 }, '12345', '粤V12345', []],
+  ])('weighs an E or an F against the other: %s', (_, before, letter, after, plate, doubted) => {
+    const read = decode(line(...sure(before), letter, ...sure(after)))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe(`${before}${Object.keys(letter)[0]}${after}`)
+    expect(read.doubted).toEqual(doubted)
+  })
+
+  it.each([
+    ['a third of another province', { 粤: 0.62, 贵: 0.33 }, null, [0]],
+    ['a little of another province', { 粤: 0.8, 贵: 0.1 }, '粤B12345', []],
+    ['a third of a character that is no province', { 粤: 0.62, 货: 0.33 }, '粤B12345', []],
+  ])('weighs a province with %s', (_, province, plate, doubted) => {
+    const read = decode(line(province, ...sure('B12345')))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe('粤B12345')
+    expect(read.doubted).toEqual(doubted)
   })
 
   it('keeps a 0 with a little of Q where only a digit may stand', () => {

@@ -495,6 +495,23 @@ function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Arr
 }
 
 /**
+ * A new-energy plate's corners from its green part's. The faded top is no sure edge: up each side
+ * from the lower edge, to where the green's top says or to a plate's height by its proportions,
+ * whichever is higher, so no character is cut. Under a lamp's glare the green's top can be so far
+ * off that its line crosses a side below the lower edge: the side still leads up from the lower corner.
+ */
+export function raisedTop(green: Quad): Quad {
+  const least = distance(green.bottomLeft, green.bottomRight) * ASPECT.green * 1.05
+  const up = (bottom: Point, top: Point) => {
+    const seen = distance(bottom, top)
+    const upward = top.y <= bottom.y ? 1 : -1
+    const height = Math.max(upward > 0 ? seen / GREEN_SHARE : 0, least)
+    return towards(bottom, top, (upward * height) / Math.max(seen, 1e-6))
+  }
+  return { ...green, topLeft: up(green.bottomLeft, green.topLeft), topRight: up(green.bottomRight, green.topRight) }
+}
+
+/**
  * The plate inside `region`: a patch of one plate ground, its four edges fitted as straight lines
  * to the patch's outline (a plate seen in perspective keeps straight edges), and their meeting
  * points as its corners. Light is judged from the region first, so a plate at dusk is found as at
@@ -517,14 +534,8 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     const toFrame = (point: Point): Point => ({ x: region.x + point.x * CELL, y: region.y + point.y * CELL })
     const quad: Quad = { topLeft: toFrame(outline.topLeft), topRight: toFrame(outline.topRight), bottomRight: toFrame(outline.bottomRight), bottomLeft: toFrame(outline.bottomLeft) }
     const plateGround = GROUNDS[kind - 1]
-    if (plateGround === 'green') {
-      // The faded top is no sure edge: up each side from the lower edge, to where the green's top
-      // says or to a plate's height by its proportions, whichever is higher, so no character is cut.
-      const least = (distance(quad.bottomLeft, quad.bottomRight) * ASPECT.green * 1.05)
-      const up = (bottom: Point, top: Point) => towards(bottom, top, Math.max(1 / GREEN_SHARE, least / Math.max(distance(bottom, top), 1)))
-      quad.topLeft = up(quad.bottomLeft, quad.topLeft)
-      quad.topRight = up(quad.bottomRight, quad.topRight)
-    }
+    if (plateGround === 'green')
+      Object.assign(quad, raisedTop(quad))
     const wide = (distance(quad.topLeft, quad.topRight) + distance(quad.bottomLeft, quad.bottomRight)) / 2
     const high = (distance(quad.topLeft, quad.bottomLeft) + distance(quad.topRight, quad.bottomRight)) / 2
     const aspect = high / Math.max(wide, 1)
@@ -550,11 +561,12 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
 
   const search = (cells: Cells): FoundPlate | null => {
     // First any colour that a plate's ground could be; where that finds paint around the plate, only
-    // colours as vivid as a plate's.
+    // colours as vivid as a plate's; where none is, as at night, when the plate's ground has lost
+    // some of its colour and paint of its colour about it looks nearly as vivid, colours between.
     // Last, where paint of a plate's own colour runs into it, only what is far brighter than the
     // region's bulk (a plate's ground is lit paint, the car's body seldom is).
     let paint = false
-    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.25, LIT]]) {
+    for (const [least, lit] of [[0.25, 0], [0.6, 0], [0.45, 0], [0.25, LIT]]) {
       if (lit && !paint)
         break
       const floor = lit && lit * brightnessOf(cells)
@@ -938,6 +950,14 @@ export const LOOK_ALIKE_RIVAL = 0.02
  * does not lift that doubt, as the letter's trace (a Q's tail) can fade in the closer line.
  */
 export const LOOK_ALIKE_NEAR = 0.25
+/**
+ * E and F differ by one bar, which the dark, a smear or road dirt can take away or seem to add:
+ * one of them is doubted where the other scored this much, less than other letters need, and a
+ * closer read that sees the same letter there does not lift that doubt. As a new-energy plate's
+ * mark they tell its kind, so one taken for the other is a wrong plate.
+ */
+export const LOOK_ALIKE_BAR = 0.15
+const BARRED = 'EF'
 
 /** Letters whose doubt a sure closer read settles (see `readPlate`). */
 const SETTLED_CLOSER = 'VY'
@@ -1046,14 +1066,18 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
         }
         // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
-        const rival = options.reduce((most, { character, classes }) => LOOK_ALIKES[pick]?.includes(character)
+        // The province has many look-alikes, alike at a plate's distance and at night (藏 and 冀, 浙
+        // and 新): there any other province is its rival.
+        const rival = options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
-        if (wary && rival >= LOOK_ALIKE_NEAR)
+        const near = BARRED.includes(pick) ? LOOK_ALIKE_BAR : LOOK_ALIKE_NEAR
+        if (wary && rival >= near)
           doubted.push(place)
-        const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : LOOK_ALIKE_NEAR)
-        if (rivalled)
+        const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : near)
+        // Only a letter's or a digit's place is read again alone; a province's rivals only doubt it.
+        if (rivalled && place > 0)
           rivals.push(place)
         least = Math.min(least, rivalled ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
