@@ -1,28 +1,27 @@
-import type { SavedAccount, UserRecord } from '@/types/records'
+import type { SignInForm } from './signInSteps'
+import type { SavedAccount } from '@/types/records'
 import { ref } from 'vue'
-import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
-import { md5 } from '@/app/md5'
-import { openScreen, preloadScreen, SIGN_IN_NOTICES } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
-import { sayRefusal } from '@/app/services/result'
-import { cutTree } from '@/store/permissions'
-import {
-  dropUnfinishedSignIn,
-  readSavedAccounts,
-  rememberAccount,
-  writeAuthority,
-  writeEmployee,
-  writeSavedAccounts,
-  writeToken,
-  writeUser,
-} from '@/store/signIn'
+import { readSavedAccounts } from '@/store/savedAccounts'
 
-/** The app's own system number, sent with every sign-in. */
-const APP_SYSTEM = '4'
+type SignInSteps = typeof import('./signInSteps')
 
-function hasEmployeeKey(showTop: unknown): showTop is string {
-  return showTop !== undefined && showTop !== null && showTop !== ''
+/** Said when the sign-in's code cannot come (the network is gone before it was ever fetched). */
+export const SIGN_IN_UNREACHABLE = '页面加载失败，请检查网络后重试'
+
+let steps: Promise<SignInSteps> | null = null
+
+/**
+ * Fetches the sign-in's own code (its request client, services, MD5 and the store's writers) once,
+ * again after a failure. The screen is drawn and the saved accounts read without it: it is asked
+ * for once the user starts on the form, and is there well before the tap on 登录.
+ */
+export function prepareSignIn(): Promise<SignInSteps> {
+  return (steps ??= import('./signInSteps').catch((error: unknown) => {
+    steps = null
+    throw error
+  }))
 }
 
 /** State and actions of the login screen. */
@@ -38,6 +37,7 @@ export function useLogin() {
   const signingIn = ref(false)
   /** Said on the screen when the sign-in itself was called expired half-way. */
   const expiredNotice = ref('')
+  const form: SignInForm = { username, password, checkbox, permissionIdList, accountPasswordList, expiredNotice }
 
   function change(account: SavedAccount): void {
     username.value = account.username
@@ -48,100 +48,29 @@ export function useLogin() {
     username.value = text
   }
 
-  /**
-   * The employee lookup's answer into the store. Answers false when the sign-in ends here: nothing
-   * came back (the client has said so), or the token is already refused.
-   */
-  function takeEmployee(result: Awaited<ReturnType<typeof selectEmployee>> | null): boolean {
-    if (!result) {
-      writeEmployee(null)
-      return true
-    }
-    if (!result.ok && result.expired)
-      return expire()
-    if (!result.ok && result.transport)
-      return false
-    if (!result.ok)
-      sayRefusal(result)
-    writeEmployee(result.ok ? result.data : null)
-    return true
-  }
-
-  /**
-   * The token the sign-in was just given is already refused: opening the main frame would only
-   * show an empty home whose every tap brings the login screen back. Answers false.
-   */
-  function expire(): false {
-    expiredNotice.value = SIGN_IN_NOTICES.expired
-    void dropUnfinishedSignIn()
-    return false
-  }
-
-  /** A refused tree leaves the user with no functions; only a transport failure ends the sign-in. */
-  function takeTree(result: Awaited<ReturnType<typeof listAllPermissionByApp>>, user: UserRecord): boolean {
-    if (!result.ok && result.expired)
-      return expire()
-    if (!result.ok && result.transport)
-      return false
-    const roots = result.ok ? result.data : []
-    writeAuthority(cutTree(roots[0], user.system, user.permissionIdList))
-    return true
-  }
-
-  /**
-   * Signs in, fills the sign-in store step by step, then opens the main frame. The employee lookup
-   * and the permission tree need only the token, so both go out together once the sign-in's answer
-   * is in; their answers are still taken into the store one after the other, in the fixed order
-   * (token, employee record, user record, tree), and a step that ends the sign-in leaves the later
-   * answer unused.
-   */
+  /** Signs in with what the form holds (see `signIn`), once the store and the sign-in's code are there. */
   async function toLogin(): Promise<void> {
     if (signingIn.value)
       return
     signingIn.value = true
     expiredNotice.value = ''
     try {
-      // What the sign-in stores must not be overwritten by the store's own start.
+      const code = prepareSignIn()
       await credentials.ready()
-      const answer = login({ pwd: md5(password.value), loginName: username.value, system: APP_SYSTEM })
-      // The main frame's code (with the home tab's) is fetched and run while the answers come in,
-      // so it is drawn as soon as the last one is handled; the sign-in's request goes out first.
-      preloadScreen('menu')
-      const result = await answer
-      if (!result.ok) {
-        sayRefusal(result)
+      let loaded: SignInSteps
+      try {
+        loaded = await code
+      }
+      catch {
+        toast.show(SIGN_IN_UNREACHABLE)
         return
       }
-      const { user, token } = result.data
-      const pending: Array<Promise<void>> = []
-      if (checkbox.value) {
-        accountPasswordList.value = rememberAccount(readSavedAccounts(), { username: username.value, password: password.value })
-        pending.push(writeSavedAccounts(accountPasswordList.value))
-      }
-      permissionIdList.value = Array.isArray(user.permissionIdList) ? user.permissionIdList : []
-      // Read back by both requests below as they are sent.
-      pending.push(writeToken(token))
-      const employee = hasEmployeeKey(user.showTop) ? selectEmployee(user.showTop) : null
-      const tree = listAllPermissionByApp()
-      const employeeResult = await employee
-      if (!takeEmployee(employeeResult))
-        return
-      writeUser(user)
-      const treeResult = await tree
-      // The tree's transport failure may have been told before the employee's refusal, which then
-      // covered it: the last word must say why the sign-in stopped.
-      if (!treeResult.ok && treeResult.transport && employeeResult && !employeeResult.ok)
-        toast.show(treeResult.message)
-      if (!takeTree(treeResult, user))
-        return
-      // The token and saved accounts must be at rest before the next screen can be reloaded into.
-      await Promise.all(pending)
-      openScreen('menu')
+      await loaded.signIn(form)
     }
     finally {
       signingIn.value = false
     }
   }
 
-  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, expiredNotice, change, input, toLogin }
+  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, expiredNotice, change, input, toLogin, prepareSignIn }
 }
