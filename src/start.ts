@@ -10,8 +10,17 @@ import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
 import AppShell from '@/components/shell/AppShell.vue'
 
-/** The login screen, which every start opens: its code rides with the start-up's. */
-const ENTRY_PAGE: PageDefinition<Route> = { route: ENTRY_ROUTE, load: () => import('./pages/index/index.vue') }
+/**
+ * The login screen, which every start opens: its code rides with the start-up's. It is handed to
+ * the host a task after it is asked for, so that taking the screen over is a task of its own
+ * rather than the tail of the shell's: each stays short enough for a tap to be answered between.
+ */
+function entryPage(platform: Platform): PageDefinition<Route> {
+  return {
+    route: ENTRY_ROUTE,
+    load: () => import('./pages/index/index.vue').then(page => new Promise(resolve => platform.clock.nextTask(() => resolve(page)))),
+  }
+}
 
 /** What shows the user starting to use the login form: the rest of the app is fetched then. */
 const FIRST_USE = ['focusin', 'pointerdown', 'keydown', 'input'] as const
@@ -71,7 +80,7 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
   const root = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint
   if (!root)
     throw new Error(`no element ${String(mountPoint)} to start the app in`)
-  const host = new Host<Route>([ENTRY_PAGE], platform.history)
+  const host = new Host<Route>([entryPage(platform)], platform.history)
   const pageTable = pageTableFor(host)
   // A screen asked for while the table cannot come (the network is gone) is not opened: say so.
   host.fetchPagesWith(() => pageTable().then(() => {}, (error: unknown) => {
