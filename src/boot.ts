@@ -1,5 +1,4 @@
 import { afterFirstDraw, startApp } from './start'
-import { nameVantLayers } from './platform/vantA11y'
 import { createWebPlatform } from './platform/web'
 
 /**
@@ -10,7 +9,6 @@ function nextTask(): Promise<void> {
   return new Promise(resolve => globalThis.setTimeout(resolve, 0))
 }
 
-nameVantLayers()
 // The platform's adapters, the shell and the login screen each start in a task of their own.
 void nextTask()
   .then(() => {

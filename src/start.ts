@@ -52,7 +52,8 @@ export function afterFirstDraw(host: Host<Route>, work: () => void): void {
  */
 function pageTableFor(host: Host<Route>): () => Promise<typeof import('./pageTable')> {
   let pending: Promise<typeof import('./pageTable')> | null = null
-  return () => (pending ??= import('./pageTable').then((table) => {
+  return () => (pending ??= Promise.all([import('./pageTable'), import('./platform/vantA11y')]).then(([table, vantA11y]) => {
+    vantA11y.watchVantLayers()
     host.addPages(table.PAGES, table.ScreenLoadError, table.ScreenLoading)
     return table
   }, (error: unknown) => {

@@ -52,3 +52,17 @@ export function nameVantLayers(root: HTMLElement = document.body): () => void {
   visit(root)
   return () => observer.disconnect()
 }
+
+let watching = false
+
+/**
+ * Names Vant's layers from now on, once for the page: started by whatever first brings Vant's
+ * layers (the other screens' table, the question dialog, the picture preview, the update dialog),
+ * none of which the login screen needs to be drawn. Layers already on the page are named at once.
+ */
+export function watchVantLayers(): void {
+  if (watching)
+    return
+  watching = true
+  nameVantLayers()
+}
