@@ -44,4 +44,5 @@ export const ROUTES = [
 
 export type Route = typeof ROUTES[number]
 
-export const ENTRY_ROUTE: Route = 'pages/index/index'
+// The start-up needs only the entry route: a module of its own keeps the list above out of it.
+export { ENTRY_ROUTE } from './entryRoute'
