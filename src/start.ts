@@ -15,10 +15,13 @@ import AppShell from '@/components/shell/AppShell.vue'
  * the host a task after it is asked for, so that taking the screen over is a task of its own
  * rather than the tail of the shell's: each stays short enough for a tap to be answered between.
  */
-function entryPage(platform: Platform): PageDefinition<Route> {
+function entryPage(platform: Platform, beforeTakeOver: () => void): PageDefinition<Route> {
   return {
     route: ENTRY_ROUTE,
-    load: () => import('./pages/index/index.vue').then(page => new Promise(resolve => platform.clock.nextTask(() => resolve(page)))),
+    load: () => import('./pages/index/index.vue').then(page => new Promise(resolve => platform.clock.nextTask(() => {
+      beforeTakeOver()
+      resolve(page)
+    }))),
   }
 }
 
@@ -81,7 +84,14 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
   const root = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint
   if (!root)
     throw new Error(`no element ${String(mountPoint)} to start the app in`)
-  const host = new Host<Route>([entryPage(platform)], platform.history)
+  // What was typed into the page's form is read in the very task that takes the form over: read
+  // any earlier, what is typed in between would be lost.
+  let takingOver = false
+  const host = new Host<Route>([entryPage(platform, () => {
+    if (takingOver)
+      keepTypedAhead(root)
+    takingOver = false
+  })], platform.history)
   const pageTable = pageTableFor(host)
   // A screen asked for while the table cannot come (the network is gone) is not opened: say so.
   host.fetchPagesWith(() => pageTable().then(() => {}, (error: unknown) => {
@@ -108,9 +118,8 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
     host.start(ENTRY_ROUTE)
   keepStack(host)
   const takeOver = !restored && takesOverMarkup(root, ENTRY_ROUTE)
-  if (takeOver)
-    keepTypedAhead(root)
-  else
+  takingOver = takeOver
+  if (!takeOver)
     root.replaceChildren()
   ;(takeOver ? createSSRApp : createApp)(AppShell, { host }).mount(root)
   afterFirstDraw(host, () => void platform.credentials.ready())
