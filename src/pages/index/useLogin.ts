@@ -1,28 +1,10 @@
 import type { SignInForm } from './signInSteps'
+import { signIn } from './signInSteps'
 import type { SavedAccount } from '@/types/records'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { usePage } from '@/platform/host/page'
 import { readSavedAccounts } from '@/store/savedAccounts'
-
-type SignInSteps = typeof import('./signInSteps')
-
-/** Said when the sign-in's code cannot come (the network is gone before it was ever fetched). */
-export const SIGN_IN_UNREACHABLE = '页面加载失败，请检查网络后重试'
-
-let steps: Promise<SignInSteps> | null = null
-
-/**
- * Fetches the sign-in's own code (its request client, services, MD5 and the store's writers) once,
- * again after a failure. The screen is drawn and the saved accounts read without it: it is asked
- * for once the user starts on the form, and is there well before the tap on 登录.
- */
-export function prepareSignIn(): Promise<SignInSteps> {
-  return (steps ??= import('./signInSteps').catch((error: unknown) => {
-    steps = null
-    throw error
-  }))
-}
 
 /** State and actions of the login screen. */
 export function useLogin() {
@@ -32,7 +14,7 @@ export function useLogin() {
   const checkbox = ref(true)
   const accountPasswordList = ref<SavedAccount[]>(readSavedAccounts())
   // The screen is drawn before the credential store starts; its saved accounts follow once it is ready.
-  const { credentials, toast } = usePlatform()
+  const { credentials } = usePlatform()
   usePage().onReady(() => void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts())))
   const signingIn = ref(false)
   /** Said on the screen when the sign-in itself was called expired half-way. */
@@ -48,29 +30,21 @@ export function useLogin() {
     username.value = text
   }
 
-  /** Signs in with what the form holds (see `signIn`), once the store and the sign-in's code are there. */
+  /** Signs in with what the form holds (see `signIn`), once the credential store is ready. */
   async function toLogin(): Promise<void> {
     if (signingIn.value)
       return
     signingIn.value = true
     expiredNotice.value = ''
     try {
-      const code = prepareSignIn()
+      // What the sign-in stores must not be overwritten by the store's own start.
       await credentials.ready()
-      let loaded: SignInSteps
-      try {
-        loaded = await code
-      }
-      catch {
-        toast.show(SIGN_IN_UNREACHABLE)
-        return
-      }
-      await loaded.signIn(form)
+      await signIn(form)
     }
     finally {
       signingIn.value = false
     }
   }
 
-  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, expiredNotice, change, input, toLogin, prepareSignIn }
+  return { username, password, permissionIdList, checkbox, accountPasswordList, signingIn, expiredNotice, change, input, toLogin }
 }
