@@ -1,4 +1,5 @@
-import type { Route } from './routes'
-
-/** The screen every start opens, unless a reload returns to a session's screens. */
-export const ENTRY_ROUTE: Route = 'pages/index/index'
+/**
+ * The screen every start opens, unless a reload returns to a session's screens. `routes.ts` hands
+ * it on as a `Route`, which checks that it is one.
+ */
+export const ENTRY_ROUTE = 'pages/index/index'
