@@ -68,12 +68,11 @@ export const BUDGETS: Record<string, Budget> = {
  * aim is met.
  */
 export const CEILINGS: Record<string, Budget> = {
-  // 56.4 against 32.8 KiB (1.72x): Vue's runtime (one module, so it carries the hydration and
-  // every feature any screen uses), Vant's toast that the update check's answer shows at every
-  // start, the login screen with its sign-in and the shell that takes the page's markup over (see
-  // the README beside). The other screens' table, the dialog, preview and camera adapters come on
-  // first use, and the page itself draws the login before any script. Since 1.70x the transport
-  // reads a long list's answer piece by piece and the sign-in sends its two lookups together; the
-  // reader of a list arriving in pieces comes with the first list read that way.
-  'login.bytes.total': { maxRatio: 1.73 },
+  // 50.5 against 32.8 KiB (1.54x): Vue's runtime (one module, so it carries the hydration and
+  // every feature any screen uses), the login screen with its sign-in (request client, services,
+  // MD5, store) and the shell that takes the page's markup over (see the README beside). The toast
+  // is the app's own, drawn with Vant's classes; the other screens' table, the dialog, preview and
+  // camera adapters, Vant's screen-reader fixes and the picture shrinking come on first use, and
+  // the page itself draws the login before any script.
+  'login.bytes.total': { maxRatio: 1.55 },
 }

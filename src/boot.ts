@@ -1,5 +1,4 @@
 import { afterFirstDraw, startApp } from './start'
-import { nameVantLayers } from './platform/vantA11y'
 import { createWebPlatform } from './platform/web'
 
 /**
@@ -10,9 +9,12 @@ function nextTask(): Promise<void> {
   return new Promise(resolve => globalThis.setTimeout(resolve, 0))
 }
 
-nameVantLayers()
+// The platform's adapters, the shell and the login screen each start in a task of their own.
 void nextTask()
-  .then(() => startApp(createWebPlatform(), '#app'))
+  .then(() => {
+    const platform = createWebPlatform()
+    return nextTask().then(() => startApp(platform, '#app'))
+  })
   .then((host) => {
     // Only a build has a service worker; the dev server always serves fresh code. Its registration
     // and the files it fetches wait until the first screen stands.

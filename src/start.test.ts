@@ -87,6 +87,22 @@ describe('startApp over the page\'s own login markup', () => {
     restoreInfo()
   })
 
+  it('should keep what was typed after the shell started and before the screen was taken over', async () => {
+    const root = await prerenderedPage()
+    const { platform } = fakePlatform()
+    const restoreInfo = quietSuspenseNotice()
+
+    const host = await startApp(platform, root)
+    // The screen is taken over in a task of its own: the user may type in between.
+    input(root, '.account-picker__input').value = 'admin'
+    input(root, '.login__password').value = '密码1'
+    await settle(6)
+    expect([input(root, '.account-picker__input').value, input(root, '.login__password').value]).toEqual(['admin', '密码1'])
+    expect(root.querySelector('.account-picker__clear')).not.toBeNull()
+    host.stop()
+    restoreInfo()
+  })
+
   it.each([
     ['another screen is opened first', 'pages/index/index', 'pages/menu/menu', false],
     ['the page carries no markup', '', 'pages/index/index', false],

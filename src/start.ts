@@ -2,7 +2,7 @@ import type { Route } from './app/routes'
 import type { Platform } from '@/platform'
 import type { PageDefinition } from '@/platform/host/host'
 import { createApp, createSSRApp } from 'vue'
-import { ENTRY_ROUTE } from './app/routes'
+import { ENTRY_ROUTE } from './app/entryRoute'
 import { bindHost } from './app/runtime'
 import { keepStack, SESSION_KEY_STACK } from './app/stackKeeping'
 import { keepTypedAhead } from './app/typedAhead'
@@ -10,8 +10,20 @@ import { installPlatform } from '@/platform'
 import { Host } from '@/platform/host/host'
 import AppShell from '@/components/shell/AppShell.vue'
 
-/** The login screen, which every start opens: its code rides with the start-up's. */
-const ENTRY_PAGE: PageDefinition<Route> = { route: ENTRY_ROUTE, load: () => import('./pages/index/index.vue') }
+/**
+ * The login screen, which every start opens: its code rides with the start-up's. It is handed to
+ * the host a task after it is asked for, so that taking the screen over is a task of its own
+ * rather than the tail of the shell's: each stays short enough for a tap to be answered between.
+ */
+function entryPage(platform: Platform, beforeTakeOver: () => void): PageDefinition<Route> {
+  return {
+    route: ENTRY_ROUTE,
+    load: () => import('./pages/index/index.vue').then(page => new Promise(resolve => platform.clock.nextTask(() => {
+      beforeTakeOver()
+      resolve(page)
+    }))),
+  }
+}
 
 /** What shows the user starting to use the login form: the rest of the app is fetched then. */
 const FIRST_USE = ['focusin', 'pointerdown', 'keydown', 'input'] as const
@@ -43,7 +55,8 @@ export function afterFirstDraw(host: Host<Route>, work: () => void): void {
  */
 function pageTableFor(host: Host<Route>): () => Promise<typeof import('./pageTable')> {
   let pending: Promise<typeof import('./pageTable')> | null = null
-  return () => (pending ??= import('./pageTable').then((table) => {
+  return () => (pending ??= Promise.all([import('./pageTable'), import('./platform/vantA11y')]).then(([table, vantA11y]) => {
+    vantA11y.watchVantLayers()
     host.addPages(table.PAGES, table.ScreenLoadError, table.ScreenLoading)
     return table
   }, (error: unknown) => {
@@ -71,7 +84,14 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
   const root = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint
   if (!root)
     throw new Error(`no element ${String(mountPoint)} to start the app in`)
-  const host = new Host<Route>([ENTRY_PAGE], platform.history)
+  // What was typed into the page's form is read in the very task that takes the form over: read
+  // any earlier, what is typed in between would be lost.
+  let takingOver = false
+  const host = new Host<Route>([entryPage(platform, () => {
+    if (takingOver)
+      keepTypedAhead(root)
+    takingOver = false
+  })], platform.history)
   const pageTable = pageTableFor(host)
   // A screen asked for while the table cannot come (the network is gone) is not opened: say so.
   host.fetchPagesWith(() => pageTable().then(() => {}, (error: unknown) => {
@@ -98,9 +118,8 @@ export async function startApp(platform: Platform, mountPoint: Element | string)
     host.start(ENTRY_ROUTE)
   keepStack(host)
   const takeOver = !restored && takesOverMarkup(root, ENTRY_ROUTE)
-  if (takeOver)
-    keepTypedAhead(root)
-  else
+  takingOver = takeOver
+  if (!takeOver)
     root.replaceChildren()
   ;(takeOver ? createSSRApp : createApp)(AppShell, { host }).mount(root)
   afterFirstDraw(host, () => void platform.credentials.ready())

@@ -1,3 +1,5 @@
+import { ENTRY_ROUTE as FIRST_ROUTE } from './entryRoute'
+
 /** Every route of the app, in the order in which the page table registers them; the first is the entry screen. */
 export const ROUTES = [
   'pages/index/index',
@@ -44,4 +46,5 @@ export const ROUTES = [
 
 export type Route = typeof ROUTES[number]
 
-export const ENTRY_ROUTE: Route = 'pages/index/index'
+// The start-up needs only the entry route: a module of its own keeps the list above out of it.
+export const ENTRY_ROUTE: Route = FIRST_ROUTE

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitWithin } from './imagePicker'
+import { fitWithin } from './imageCompression'
 
 describe('fitWithin', () => {
   it.each([

@@ -1,8 +1,10 @@
 import type { ModalPort } from './types'
 import { openLayer } from './layers'
+import { watchVantLayers } from './vantA11y'
 
 /** Vant's dialog is loaded on the first question, so the login screen does not carry it. */
 export function createWebModal(): ModalPort {
+  watchVantLayers()
   let close: (() => void) | null = null
   const load = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return {

@@ -1,8 +1,10 @@
 import type { PreviewPort } from './types'
 import { openLayer } from './layers'
+import { watchVantLayers } from './vantA11y'
 
 /** Vant's image preview is loaded on first use. */
 export function createWebPreview(): PreviewPort {
+  watchVantLayers()
   let open: { close: () => void } | null = null
   let release = () => {}
   return {

@@ -1,6 +1,6 @@
 /**
- * Vant names its dialogs by an aria-labelledby that holds the title text instead of an id, leaves
- * its toasts unnamed, and makes every overlay an unnamed button. This names them as they appear,
+ * Vant names its dialogs by an aria-labelledby that holds the title text instead of an id and
+ * makes every overlay an unnamed button. This names them as they appear,
  * so that screen readers can say what a layer is and how to leave it, and takes the list role off
  * a picker's columns, whose entries are buttons.
  */
@@ -45,15 +45,24 @@ function visit(node: Node): void {
 
 export function nameVantLayers(root: HTMLElement = document.body): () => void {
   const observer = new MutationObserver((records) => {
-    for (const record of records) {
+    for (const record of records)
       record.addedNodes.forEach(visit)
-      // A toast is reused for the next text: its name follows the text.
-      const toast = record.target instanceof Element ? record.target.closest('.van-toast') : null
-      if (toast)
-        toast.setAttribute('aria-label', toast.textContent?.trim() ?? '')
-    }
   })
   observer.observe(root, { childList: true, subtree: true })
   visit(root)
   return () => observer.disconnect()
+}
+
+let watching = false
+
+/**
+ * Names Vant's layers from now on, once for the page: started by whatever first brings Vant's
+ * layers (the other screens' table, the question dialog, the picture preview, the update dialog),
+ * none of which the login screen needs to be drawn. Layers already on the page are named at once.
+ */
+export function watchVantLayers(): void {
+  if (watching)
+    return
+  watching = true
+  nameVantLayers()
 }

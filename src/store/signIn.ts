@@ -1,6 +1,5 @@
-import type { EmployeeRecord, PermissionNode, SavedAccount } from '@/types/records'
+import type { EmployeeRecord, PermissionNode } from '@/types/records'
 import {
-  STORAGE_KEY_ACCOUNTS,
   STORAGE_KEY_AUTHORITY,
   STORAGE_KEY_EMPLOYEE,
   STORAGE_KEY_TOKEN,
@@ -13,6 +12,9 @@ import { usePlatform } from '@/platform'
 // The user record has a module of its own, below the drafts (which belong to the signed-in account)
 // and below sign-out here (which removes them); callers keep reading it from the sign-in store.
 export { readJson, readUser, writeUser } from './user'
+// The saved accounts too have a module of their own: the login screen reads them as it is drawn,
+// before any of the sign-in's own code is needed.
+export { readSavedAccounts, rememberAccount, withChangedPassword, writeSavedAccounts } from './savedAccounts'
 
 export function readToken(): string {
   return usePlatform().credentials.get(STORAGE_KEY_TOKEN)
@@ -43,35 +45,6 @@ export function readAuthority(): PermissionNode[] {
 
 export function writeAuthority(sections: PermissionNode[]): void {
   usePlatform().storage.set(STORAGE_KEY_AUTHORITY, JSON.stringify(sections))
-}
-
-export function readSavedAccounts(): SavedAccount[] {
-  const list = readJson<unknown>(usePlatform().credentials.get(STORAGE_KEY_ACCOUNTS))
-  if (!Array.isArray(list))
-    return []
-  return list.filter((entry): entry is SavedAccount => isRecord(entry) && typeof entry.username === 'string')
-    .map(entry => ({ username: entry.username, password: typeof entry.password === 'string' ? entry.password : '' }))
-}
-
-export function writeSavedAccounts(list: SavedAccount[]): Promise<void> {
-  return usePlatform().credentials.set(STORAGE_KEY_ACCOUNTS, JSON.stringify(list))
-}
-
-/**
- * The saved accounts after a remembered sign-in: the account moves to the front with the
- * password as typed, and no other entry keeps its name.
- */
-export function rememberAccount(list: SavedAccount[], account: SavedAccount): SavedAccount[] {
-  return [{ username: account.username, password: account.password }, ...list.filter(entry => entry.username !== account.username)]
-}
-
-/**
- * The saved accounts after a password change: the account's entry, where there is one, keeps its
- * place and takes the new password, so that picking it signs in. An account that was never
- * remembered is not added: the user chose not to keep it.
- */
-export function withChangedPassword(list: SavedAccount[], username: string, password: string): SavedAccount[] {
-  return list.map(entry => (entry.username === username ? { username, password } : entry))
 }
 
 /** Sign-out: every record of the user goes, drafts included; the saved accounts stay. */
