@@ -420,6 +420,11 @@ describe('raisedTop', () => {
     ['a green part nearly a plate high', green([50, 50], [270, 50]), [65 / 0.87, 65 / 0.87]],
     // The green's top cut by a glare so slanted that its line meets the left side below the lower edge.
     ['a green part whose top line crosses the left side below it', green([50, 130], [270, 70]), [plateHigh, plateHigh]],
+    // Seen from the side: the green stands 1.25 times as high on the near (right) side, so the plate does.
+    ['a green part seen from the right', green([50, 75], [270, 65]), [plateHigh, plateHigh * 1.25]],
+    ['a green part seen from the left', green([50, 65], [270, 75]), [plateHigh * 1.25, plateHigh]],
+    // No plate in the guide frame stands more than 1.4 times as high on one side: the rest is a glare's wedge.
+    ['a green part far higher on one side', green([50, 95], [270, 55]), [plateHigh, plateHigh * 1.4]],
   ] as const)('raises the top above %s', (_, part, [left, right]) => {
     const raised = raisedTop(part)
     expect(raised.bottomLeft).toEqual(part.bottomLeft)

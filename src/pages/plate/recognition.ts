@@ -494,6 +494,9 @@ function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Arr
   return { topLeft: meet(topLine, leftLine), topRight: meet(topLine, rightLine), bottomRight: meet(bottomLine, rightLine), bottomLeft: meet(bottomLine, leftLine) }
 }
 
+/** A plate's near side stands at most about this many times as high as its far one in the guide frame (see `WEDGED`). */
+const NEAR_SIDE_MOST = 1.4
+
 /**
  * A new-energy plate's corners from its green part's. The faded top is no sure edge: up each side
  * from the lower edge, to where the green's top says or to a plate's height by its proportions,
@@ -502,13 +505,18 @@ function outlineOf(parts: readonly Patch[], ground: Uint8Array, labels: Int32Arr
  */
 export function raisedTop(green: Quad): Quad {
   const least = distance(green.bottomLeft, green.bottomRight) * ASPECT.green * 1.05
-  const up = (bottom: Point, top: Point) => {
+  const seenLeft = green.topLeft.y < green.bottomLeft.y ? distance(green.bottomLeft, green.topLeft) : 0
+  const seenRight = green.topRight.y < green.bottomRight.y ? distance(green.bottomRight, green.topRight) : 0
+  // The fade lies level across the plate, so its green stands as much higher on the near side as
+  // the plate does: seen from the side, the near side is raised by that much over the far one.
+  const nearer = seenLeft > 0 && seenRight > 0 ? Math.min(NEAR_SIDE_MOST, Math.max(seenLeft, seenRight) / Math.min(seenLeft, seenRight)) : 1
+  const up = (bottom: Point, top: Point, near: boolean) => {
     const seen = distance(bottom, top)
     const upward = top.y <= bottom.y ? 1 : -1
-    const height = Math.max(upward > 0 ? seen / GREEN_SHARE : 0, least)
+    const height = Math.max(upward > 0 ? seen / GREEN_SHARE : 0, near ? least * nearer : least)
     return towards(bottom, top, (upward * height) / Math.max(seen, 1e-6))
   }
-  return { ...green, topLeft: up(green.bottomLeft, green.topLeft), topRight: up(green.bottomRight, green.topRight) }
+  return { ...green, topLeft: up(green.bottomLeft, green.topLeft, seenLeft > seenRight), topRight: up(green.bottomRight, green.topRight, seenRight > seenLeft) }
 }
 
 /**
