@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, raisedTop, readPlate } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, raisedTop, readPlate, seenAlone } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -588,6 +588,30 @@ describe('plateDecoder', () => {
     expect(decode(line(...columns), true, null, closer).plate).toBe(plate)
   })
 
+  // The place read alone tells a V from a Y: the line's scores of both count for the one it saw.
+  it.each([
+    ['a V nearly a Y, seen alone as a V', { V: 0.6, Y: 0.35 }, 'V', '粤V12345'],
+    ['a V nearly a Y, seen alone as a Y', { V: 0.6, Y: 0.35 }, 'Y', '粤Y12345'],
+    ['a sure-looking V with a little of Y, seen alone as a Y', { V: 0.85, Y: 0.1 }, 'Y', '粤Y12345'],
+    ['a Y nearly a V, seen alone as a Y', { Y: 0.5, V: 0.45 }, 'Y', '粤Y12345'],
+    ['a V nearly a Y, the closer look seeing a Q', { V: 0.6, Y: 0.35 }, 'Q', null],
+  ])('settles %s', (_, letter, seen, plate) => {
+    const read = decode(line(...sure('粤'), letter, ...sure('12345')), true, null, new Map([[1, seen]]))
+    expect(read.plate).toBe(plate)
+    expect(read.doubted).toEqual(plate ? [] : [1])
+  })
+
+  it.each([
+    ['an issuing letter V with a little of Y', { V: 0.9, Y: 0.05 }, [1], '粤V12345'],
+    ['an issuing letter Y with a little of V', { Y: 0.9, V: 0.03 }, [1], '粤Y12345'],
+    ['an issuing letter V with next to nothing of Y', { V: 0.97, Y: 0.01 }, undefined, '粤V12345'],
+    ['an issuing letter E with a little of F', { E: 0.9, F: 0.05 }, undefined, '粤E12345'],
+  ])('names %s as rivalled, still offering it', (_, letter, rivalled, plate) => {
+    const read = decode(line(...sure('粤'), letter, ...sure('12345')))
+    expect(read.rivalled).toEqual(rivalled)
+    expect(read.plate).toBe(plate)
+  })
+
   it('gives the model\'s column of each place, the dot left out', () => {
     expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
   })
@@ -801,7 +825,7 @@ describe('readPlate', () => {
     })
   })
 
-  describe('a digit whose look-alike letter scored', () => {
+  describe('a digit, a V or a Y whose look-alike letter scored', () => {
     /** The decoder answers the first read with `first`, a place alone with `alone`, and a read told of letters with them in place. */
     function lookAlike(first: PlateRead, alone: string) {
       const runs: number[] = []
@@ -827,6 +851,12 @@ describe('readPlate', () => {
     it.each([
       // The line, the place alone (taken as the letter), no closer read.
       ['a 7 whose Z scored, seen alone as a Z', '粤B12347', [6], 'Z', '粤B1234Z', [[6, 'Z']], 2],
+      // A V or a Y is sought as itself, and is whichever of the two the place alone shows.
+      ['an issuing letter V whose Y scored, seen alone as a Y', '粤V12345', [1], 'LY.', '粤Y12345', [[1, 'V']], 2],
+      ['a serial Y whose V scored, seen alone as a Y', '粤B1Y345', [3], 'Y', '粤B1Y345', [[3, 'Y']], 2],
+      // Both, or neither: the place alone tells nothing, and the closer read follows.
+      ['an issuing letter V whose Y scored, seen alone as both', '粤V12345', [1], 'VY', null, [[1, 'V']], 3],
+      ['an issuing letter V whose Y scored, seen alone as neither', '粤V12345', [1], 'v', null, [[1, 'V']], 3],
       ['a 5 whose S scored, seen alone as an S', '粤B12355', [5], 'S', '粤B123S5', [[5, 'S']], 2],
       // The line, the place alone, then the closer read, itself not sure.
       ['an 8 whose B scored, seen alone as an 8', '粤B18345', [3], '8', null, [[3, 'B']], 3],
@@ -866,6 +896,22 @@ describe('inferLines', () => {
     expect(runs).toEqual([{ width: 2, lines: 2, input: [1, 1, 3, 3] }, { width: 3, lines: 1, input: [2, 2, 2] }])
     expect(answers.map(answer => Array.from(answer.data))).toEqual([[1, 1], [2, 2], [3, 3]])
     expect(answers.every(answer => answer.steps === 2 && answer.classes === 1)).toBe(true)
+  })
+})
+
+describe('seenAlone', () => {
+  it.each([
+    ['Q', 'Q', 'Q'],
+    ['0', 'Q', null],
+    ['Y', 'V', 'Y'],
+    ['LY.', 'V', 'Y'],
+    ['V', 'V', 'V'],
+    ['4V', 'Y', 'V'],
+    ['VY', 'V', null],
+    ['vy', 'Y', null],
+    ['', 'Y', null],
+  ])('reads %j, a %s sought, as showing %s', (text, sought, seen) => {
+    expect(seenAlone(text, sought)).toBe(seen)
   })
 })
 

@@ -961,6 +961,11 @@ const BARRED = 'EF'
 
 /** Letters whose doubt a sure closer read settles (see `readPlate`). */
 const SETTLED_CLOSER = 'VY'
+/**
+ * Letters told apart by the place read on its own, drawn wide: a Y's stem, squeezed in the line,
+ * leaves a V's shape, and the line reads one for the other; drawn wide, the stem shows.
+ */
+const SETTLED_ALONE = 'VY'
 
 /** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
 function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
@@ -974,8 +979,23 @@ function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
  */
 function soughtLetter(read: PlateRead, place: number): string | null {
   const digit = read.guess![place]
+  // A V or a Y rivalled by the other is looked at for whichever of the two it is.
+  if (SETTLED_ALONE.includes(digit) && read.rivalled?.includes(place))
+    return place >= 1 && (TEMPLATES[read.guess!.length as 7 | 8] ?? []).some(kind => Array.from(SETTLED_ALONE).every(letter => kind[place]?.includes(letter))) ? digit : null
   const letter = digit === '0' ? 'Q' : read.rivalled?.includes(place) && DIGITS.includes(digit) ? LOOK_ALIKES[digit] : undefined
   return letter && letter.length === 1 && mayHoldQ(read.guess!.length, place, letter) ? letter : null
+}
+
+/**
+ * The letter that a place read on its own shows, for the letter sought there: that letter where
+ * the read holds it; for a V or a Y, whichever of the two the read holds, and none where it holds
+ * both or neither.
+ */
+export function seenAlone(text: string, sought: string): string | null {
+  if (!SETTLED_ALONE.includes(sought))
+    return text.includes(sought) ? sought : null
+  const held = Array.from(SETTLED_ALONE).filter(letter => text.includes(letter))
+  return held.length === 1 ? held[0] : null
 }
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -1065,10 +1085,17 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           pick = seen.character
           score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
         }
+        // A V or a Y that the place read alone saw as one of them is that one, the line's scores
+        // of both counting for it: the line had told only that it was one of the two.
+        const settled = letter !== undefined && SETTLED_ALONE.includes(letter) && SETTLED_ALONE.includes(pick)
+        if (settled && !seen) {
+          const other = options.find(({ character }) => character === LOOK_ALIKES[pick])
+          score += other ? other.classes.reduce((value, index) => value + scores.data[row + index], 0) : 0
+        }
         // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
         // The province has many look-alikes, alike at a plate's distance and at night (藏 and 冀, 浙
         // and 新): there any other province is its rival.
-        const rival = options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
+        const rival = settled ? 0 : options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
@@ -1077,7 +1104,9 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           doubted.push(place)
         const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : near)
         // Only a letter's or a digit's place is read again alone; a province's rivals only doubt it.
-        if (rivalled && place > 0)
+        // A V or a Y is read alone where the other scored even a little, sure or not: the line
+        // gives one for the other with a sure-looking score.
+        if ((rivalled || (wary && SETTLED_ALONE.includes(pick) && rival >= LOOK_ALIKE_RIVAL)) && place > 0)
           rivals.push(place)
         least = Math.min(least, rivalled ? 0 : score)
         total += Math.log(Math.max(score, 1e-9))
@@ -1166,7 +1195,10 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
-    const letters = new Map(places.filter((place, at) => decode(seen[at], true, null).text.includes(sought.get(place)!)).map(place => [place, sought.get(place)!]))
+    const letters = new Map(places.flatMap((place, at) => {
+      const letter = seenAlone(decode(seen[at], true, null).text, sought.get(place)!)
+      return letter ? [[place, letter] as const] : []
+    }))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
