@@ -899,18 +899,6 @@ describe('readPlate', () => {
       expect(told[0] ?? null).toEqual(sought && new Map(sought))
       expect(runs).toHaveLength(runCount)
     })
-
-    // A sure line, its 0s each read alone for a Q; a last 0 seen as nothing alone is not offered.
-    it.each([
-      ['a last 0 whose place alone shows nothing', '粤B12340', '', null, 3],
-      ['a last 0 whose place alone shows a 0', '粤B12340', '0', '粤B12340', 2],
-      ['a last 0 whose place alone shows a ring', '粤B12340', 'o', '粤B12340', 2],
-      ['a 0 not last whose place alone shows nothing', '粤B12304', '', '粤B12304', 2],
-    ])('offers %s only where it was seen', async (_, guess, alone, offered, runCount) => {
-      const { runs, infer, decode } = lookAlike({ ...sure(guess), columns }, alone)
-      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
-      expect(runs).toHaveLength(runCount)
-    })
   })
 
   it('does not read a two-row plate at all', async () => {

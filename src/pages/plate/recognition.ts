@@ -1218,17 +1218,12 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
-    const alones = seen.map(line => decode(line, true, null).text)
     const letters = new Map(places.flatMap((place, at) => {
-      const letter = place === 0 ? (provinceAlone(decode(seen[at], true, null), sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alones[at], sought.get(place)!)
+      const alone = decode(seen[at], true, null)
+      const letter = place === 0 ? (provinceAlone(alone, sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone.text, sought.get(place)!)
       return letter ? [[place, letter] as const] : []
     }))
-    const settled = letters.size ? decode(scores, true, found.ground, letters) : read
-    // A last 0 whose place alone shows neither a 0 nor a Q was not seen there: with the plate's
-    // rim for its one neighbour the read alone of a Q there often shows nothing, where a line
-    // gave its Q as a sure 0, and such a Q read as a 0 is a wrong plate.
-    const unseen = places.some((place, at) => place === guess.length - 1 && sought.get(place) === 'Q' && settled.guess?.[place] === '0' && !/[0OoQ]/.test(alones[at]))
-    return unseen && settled.plate ? { ...settled, plate: null } : settled
+    return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
