@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, quadOf, raisedTop, readPlate } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, provinceAlone, quadOf, raisedTop, readPlate, seenAlone } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -593,6 +593,54 @@ describe('plateDecoder', () => {
     expect(decode(line(...columns), true, null, closer).plate).toBe(plate)
   })
 
+  // The place read alone tells a V from a Y: the line's scores of both count for the one it saw.
+  it.each([
+    ['a V nearly a Y, seen alone as a V', { V: 0.6, Y: 0.35 }, 'V', '粤V12345'],
+    ['a V nearly a Y, seen alone as a Y', { V: 0.6, Y: 0.35 }, 'Y', '粤Y12345'],
+    ['a sure-looking V with a little of Y, seen alone as a Y', { V: 0.85, Y: 0.1 }, 'Y', '粤Y12345'],
+    ['a Y nearly a V, seen alone as a Y', { Y: 0.5, V: 0.45 }, 'Y', '粤Y12345'],
+    ['a V nearly a Y, the closer look seeing a Q', { V: 0.6, Y: 0.35 }, 'Q', null],
+  ])('settles %s', (_, letter, seen, plate) => {
+    const read = decode(line(...sure('粤'), letter, ...sure('12345')), true, null, new Map([[1, seen]]))
+    expect(read.plate).toBe(plate)
+    expect(read.doubted).toEqual(plate ? [] : [1])
+  })
+
+  it.each([
+    ['an issuing letter V with a little of Y', { V: 0.9, Y: 0.05 }, [1], '粤V12345'],
+    ['an issuing letter Y with a little of V', { Y: 0.9, V: 0.03 }, [1], '粤Y12345'],
+    ['an issuing letter V with next to nothing of Y', { V: 0.97, Y: 0.01 }, undefined, '粤V12345'],
+    ['an issuing letter E with a little of F', { E: 0.9, F: 0.05 }, undefined, '粤E12345'],
+  ])('names %s as rivalled, still offering it', (_, letter, rivalled, plate) => {
+    const read = decode(line(...sure('粤'), letter, ...sure('12345')))
+    expect(read.rivalled).toEqual(rivalled)
+    expect(read.plate).toBe(plate)
+  })
+
+  it.each([
+    ['a province short of sure, seen alone', { 粤: 0.5, 贵: 0.15 }, '粤', '粤B12345'],
+    ['a province short of sure, another seen alone', { 粤: 0.5, 贵: 0.15 }, '贵', null],
+    ['a province with a third of another, seen alone', { 粤: 0.62, 贵: 0.33 }, '粤', '粤B12345'],
+    ['a province with a third of another, the other seen alone', { 粤: 0.62, 贵: 0.33 }, '贵', null],
+  ])('weighs %s', (_, province, seen, plate) => {
+    const read = decode(line(province, ...sure('B12345')), true, null, new Map([[0, seen]]))
+    expect(read.plate).toBe(plate)
+    expect(read.weak).toEqual(plate ? undefined : [0])
+  })
+
+  it.each([
+    ['a sure plate', sure('粤B12345'), undefined],
+    ['a province short of sure', [{ 粤: 0.5, 贵: 0.15 }, ...sure('B12345')], [0]],
+    ['a province and a digit short of sure', [{ 粤: 0.5, 贵: 0.15 }, ...sure('B1234'), { 5: 0.55 }], [0, 6]],
+    ['a digit whose look-alike scored a little', [...sure('粤B1234'), { 7: 0.9, Z: 0.05 }], [6]],
+  ])('names the places not sure in %s', (_, columns, weak) => {
+    expect(decode(line(...columns)).weak).toEqual(weak)
+  })
+
+  it('gives the score of each character read', () => {
+    expect(decode(line(...sure('粤B·1234'), { 5: 0.7 })).scores).toEqual([...Array.from({ length: 7 }, () => expect.closeTo(0.95, 5)), expect.closeTo(0.7, 5)])
+  })
+
   it('gives the model\'s column of each place, the dot left out', () => {
     expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
   })
@@ -806,9 +854,9 @@ describe('readPlate', () => {
     })
   })
 
-  describe('a digit whose look-alike letter scored', () => {
+  describe('a digit, a V or a Y whose look-alike letter scored', () => {
     /** The decoder answers the first read with `first`, a place alone with `alone`, and a read told of letters with them in place. */
-    function lookAlike(first: PlateRead, alone: string) {
+    function lookAlike(first: PlateRead, alone: string, aloneScores?: number[]) {
       const runs: number[] = []
       const infer = async (_input: Float32Array, _width: number, lines = 1) => {
         runs.push(lines)
@@ -817,7 +865,7 @@ describe('readPlate', () => {
       const told: Array<ReadonlyMap<number, string>> = []
       const decode: PlateDecode = (_, __, ground, closer) => {
         if (ground === null)
-          return { ...unsure, text: alone }
+          return { ...unsure, text: alone, ...(aloneScores ? { scores: aloneScores } : {}) }
         if (closer) {
           told.push(closer)
           const plate = Array.from(first.guess!, (character, place) => closer.get(place) ?? character).join('')
@@ -832,14 +880,25 @@ describe('readPlate', () => {
     it.each([
       // The line, the place alone (taken as the letter), no closer read.
       ['a 7 whose Z scored, seen alone as a Z', '粤B12347', [6], 'Z', '粤B1234Z', [[6, 'Z']], 2],
+      // A V or a Y is sought as itself, and is whichever of the two the place alone shows.
+      ['an issuing letter V whose Y scored, seen alone as a Y', '粤V12345', [1], 'LY.', '粤Y12345', [[1, 'V']], 2],
+      ['a serial Y whose V scored, seen alone as a Y', '粤B1Y345', [3], 'Y', '粤B1Y345', [[3, 'Y']], 2],
+      // Both, or neither: the place alone tells nothing, and the closer read follows.
+      ['an issuing letter V whose Y scored, seen alone as both', '粤V12345', [1], 'VY', null, [[1, 'V']], 3],
+      ['an issuing letter V whose Y scored, seen alone as neither', '粤V12345', [1], 'v', null, [[1, 'V']], 3],
+      // A province not sure is sought as itself, and is sure where the place alone surely holds it.
+      ['a province not sure, seen alone surely', '粤B12345', [], '粤', '粤B12345', [[0, '粤']], 2, [0], [0.9]],
+      ['a province not sure, seen alone unsurely', '粤B12345', [], '粤', null, [[0, '粤']], 3, [0], [0.4]],
+      ['a province not sure, another seen alone', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.9]],
+      ['a province not sure and a 7 whose Z scored, both seen alone', '粤B12347', [6], '粤Z', '粤B1234Z', [[0, '粤'], [6, 'Z']], 2, [0, 6], [0.9, 0.9]],
       ['a 5 whose S scored, seen alone as an S', '粤B12355', [5], 'S', '粤B123S5', [[5, 'S']], 2],
       // The line, the place alone, then the closer read, itself not sure.
       ['an 8 whose B scored, seen alone as an 8', '粤B18345', [3], '8', null, [[3, 'B']], 3],
       // The line, then the closer read at once.
       ['a 7 whose Z did not score', '粤B12347', [], 'Z', null, null, 2],
-    ] as Array<[string, string, number[], string, string | null, Array<[number, string]> | null, number]>)('looks at %s on its own', async (_, guess, rivalled, alone, offered, sought, runCount) => {
-      const first: PlateRead = { ...unsure, guess, columns, ...(rivalled.length ? { rivalled } : {}) }
-      const { runs, told, infer, decode } = lookAlike(first, alone)
+    ] as Array<[string, string, number[], string, string | null, Array<[number, string]> | null, number, number[]?, number[]?]>)('looks at %s on its own', async (_, guess, rivalled, alone, offered, sought, runCount, weak = [], aloneScores = undefined) => {
+      const first: PlateRead = { ...unsure, guess, columns, ...(rivalled.length ? { rivalled } : {}), ...(weak.length ? { weak } : {}) }
+      const { runs, told, infer, decode } = lookAlike(first, alone, aloneScores)
       expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
       // The letter sought is asked of the read first (would it be sure?), then the place read alone.
       expect(told[0] ?? null).toEqual(sought && new Map(sought))
@@ -871,6 +930,36 @@ describe('inferLines', () => {
     expect(runs).toEqual([{ width: 2, lines: 2, input: [1, 1, 3, 3] }, { width: 3, lines: 1, input: [2, 2, 2] }])
     expect(answers.map(answer => Array.from(answer.data))).toEqual([[1, 1], [2, 2], [3, 3]])
     expect(answers.every(answer => answer.steps === 2 && answer.classes === 1)).toBe(true)
+  })
+})
+
+describe('provinceAlone', () => {
+  it.each([
+    ['the province, sure', '粤', [0.9], '粤', true],
+    ['the province, sure, with letters beside it', 'B粤1', [0.5, 0.7, 0.9], '粤', true],
+    ['the province, short of sure', '粤', [0.45], '粤', false],
+    ['another province', '贵', [0.9], '粤', false],
+    ['the province and another', '粤贵', [0.9, 0.7], '粤', false],
+    ['no province', 'B1', [0.9, 0.9], '粤', false],
+    ['the province without its scores', '粤', undefined, '粤', false],
+  ])('tells %s', (_, text, scores, province, seen) => {
+    expect(provinceAlone({ text, scores }, province)).toBe(seen)
+  })
+})
+
+describe('seenAlone', () => {
+  it.each([
+    ['Q', 'Q', 'Q'],
+    ['0', 'Q', null],
+    ['Y', 'V', 'Y'],
+    ['LY.', 'V', 'Y'],
+    ['V', 'V', 'V'],
+    ['4V', 'Y', 'V'],
+    ['VY', 'V', null],
+    ['vy', 'Y', null],
+    ['', 'Y', null],
+  ])('reads %j, a %s sought, as showing %s', (text, sought, seen) => {
+    expect(seenAlone(text, sought)).toBe(seen)
   })
 })
 

@@ -969,6 +969,11 @@ const BARRED = 'EF'
 
 /** Letters whose doubt a sure closer read settles (see `readPlate`). */
 const SETTLED_CLOSER = 'VY'
+/**
+ * Letters told apart by the place read on its own, drawn wide: a Y's stem, squeezed in the line,
+ * leaves a V's shape, and the line reads one for the other; drawn wide, the stem shows.
+ */
+const SETTLED_ALONE = 'VY'
 
 /** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
 function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
@@ -982,8 +987,34 @@ function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
  */
 function soughtLetter(read: PlateRead, place: number): string | null {
   const digit = read.guess![place]
+  // A V or a Y rivalled by the other is looked at for whichever of the two it is.
+  if (SETTLED_ALONE.includes(digit) && read.rivalled?.includes(place))
+    return place >= 1 && (TEMPLATES[read.guess!.length as 7 | 8] ?? []).some(kind => Array.from(SETTLED_ALONE).every(letter => kind[place]?.includes(letter))) ? digit : null
   const letter = digit === '0' ? 'Q' : read.rivalled?.includes(place) && DIGITS.includes(digit) ? LOOK_ALIKES[digit] : undefined
   return letter && letter.length === 1 && mayHoldQ(read.guess!.length, place, letter) ? letter : null
+}
+
+/**
+ * The letter that a place read on its own shows, for the letter sought there: that letter where
+ * the read holds it; for a V or a Y, whichever of the two the read holds, and none where it holds
+ * both or neither.
+ */
+export function seenAlone(text: string, sought: string): string | null {
+  if (!SETTLED_ALONE.includes(sought))
+    return text.includes(sought) ? sought : null
+  const held = Array.from(SETTLED_ALONE).filter(letter => text.includes(letter))
+  return held.length === 1 ? held[0] : null
+}
+
+/**
+ * Whether a province's place read on its own surely saw that province again: the read holds no
+ * other province, and that one with a sure score. A province at a distance or at night is spread
+ * over its look-alikes in the line, where the model sees it beside the letters; alone, drawn
+ * wide, its strokes are seen as they stand.
+ */
+export function provinceAlone(read: Pick<PlateRead, 'text' | 'scores'>, province: string): boolean {
+  const held = Array.from(read.text).flatMap((character, at) => PROVINCES.includes(character) ? [{ character, score: read.scores?.[at] ?? 0 }] : [])
+  return held.length === 1 && held[0].character === province && held[0].score >= LEAST_CHARACTER_SCORE
 }
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -1043,13 +1074,14 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     // A green ground is a new-energy plate's, eight characters; blue and yellow plates have seven.
     // A character lost in the read makes a plate of the other length, never the one shown.
     const length = ground === null ? places.length : ground === 'green' ? 8 : 7
-    let best: { plate: string, least: number, total: number, doubted: number[], rivals: number[] } | null = null
+    let best: { plate: string, least: number, total: number, doubted: number[], rivals: number[], weak: number[] } | null = null
     const columns = places.map(({ step }) => step)
     for (const template of places.length === length ? templates[length] ?? [] : []) {
       let plate = ''
       let least = 1
       const doubted: number[] = []
       const rivals: number[] = []
+      const weak: number[] = []
       let total = 0
       template.forEach((choices, place) => {
         // The issuing letter is a letter as it stands: O is a letter there, not a 0.
@@ -1068,15 +1100,26 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           score = provinceScore(scores.data, row, pick, score)
         // A digit that a closer look at its place read as its look-alike letter is that letter.
         const letter = closer?.get(place)
+        // A province that its place read alone surely saw again is sure (see `provinceAlone`).
+        const seenProvince = place === 0 && letter === pick
+        if (seenProvince)
+          score = Math.max(score, LEAST_CHARACTER_SCORE)
         const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
         if (seen) {
           pick = seen.character
           score += seen.classes.reduce((value, index) => value + scores.data[row + index], 0)
         }
+        // A V or a Y that the place read alone saw as one of them is that one, the line's scores
+        // of both counting for it: the line had told only that it was one of the two.
+        const settled = letter !== undefined && SETTLED_ALONE.includes(letter) && SETTLED_ALONE.includes(pick)
+        if (settled && !seen) {
+          const other = options.find(({ character }) => character === LOOK_ALIKES[pick])
+          score += other ? other.classes.reduce((value, index) => value + scores.data[row + index], 0) : 0
+        }
         // A letter that the digit may really be, where the place allows it: a wrong plate is worse than none.
         // The province has many look-alikes, alike at a plate's distance and at night (藏 and 冀, 浙
         // and 新): there any other province is its rival.
-        const rival = options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
+        const rival = settled || seenProvince ? 0 : options.reduce((most, { character, classes }) => (place === 0 ? character !== pick : LOOK_ALIKES[pick]?.includes(character))
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
@@ -1085,16 +1128,20 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           doubted.push(place)
         const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : near)
         // Only a letter's or a digit's place is read again alone; a province's rivals only doubt it.
-        if (rivalled && place > 0)
+        // A V or a Y is read alone where the other scored even a little, sure or not: the line
+        // gives one for the other with a sure-looking score.
+        if ((rivalled || (wary && SETTLED_ALONE.includes(pick) && rival >= LOOK_ALIKE_RIVAL)) && place > 0)
           rivals.push(place)
         least = Math.min(least, rivalled ? 0 : score)
+        if (rivalled || score < LEAST_CHARACTER_SCORE)
+          weak.push(place)
         total += Math.log(Math.max(score, 1e-9))
       })
       if (!best || total > best.total)
-        best = { plate, least, total, doubted, rivals }
+        best = { plate, least, total, doubted, rivals, weak }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, scores: decoded.scores, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}), ...(best?.weak.length ? { weak: best.weak } : {}) }
   }
 }
 
@@ -1116,6 +1163,8 @@ export interface PlateRead {
   plate: string | null
   /** What the model read, plate or not. */
   text: string
+  /** The score of each character of `text`. */
+  scores?: number[]
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
@@ -1123,6 +1172,8 @@ export interface PlateRead {
   doubted?: number[]
   /** The places of the guess where its look-alike letter scored enough to doubt it (`LOOK_ALIKE_RIVAL` for a digit). */
   rivalled?: number[]
+  /** The places of the guess whose character is not sure. */
+  weak?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
   /** What kept the finder from a good look, when nothing was offered. */
@@ -1160,7 +1211,8 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
     if (!guess || !columns)
       return read
     const sought = new Map(Array.from(guess).flatMap((_, place) => {
-      const letter = soughtLetter(read, place)
+      // A province that is not sure is read alone too, for the province the line holds.
+      const letter = place === 0 ? (read.weak?.includes(0) ? guess[0] : null) : soughtLetter(read, place)
       return letter ? [[place, letter] as const] : []
     }))
     const places = [...sought.keys()]
@@ -1174,7 +1226,11 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
-    const letters = new Map(places.filter((place, at) => decode(seen[at], true, null).text.includes(sought.get(place)!)).map(place => [place, sought.get(place)!]))
+    const letters = new Map(places.flatMap((place, at) => {
+      const alone = decode(seen[at], true, null)
+      const letter = place === 0 ? (provinceAlone(alone, sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone.text, sought.get(place)!)
+      return letter ? [[place, letter] as const] : []
+    }))
     return letters.size ? decode(scores, true, found.ground, letters) : read
   }
   const read = await readPart(ONE_ROW)
