@@ -878,8 +878,11 @@ describe('readPlate', () => {
     const columns = [0, 1, 3, 4, 5, 6, 7]
 
     it.each([
-      // The line, the place alone (taken as the letter), no closer read.
-      ['a 7 whose Z scored, seen alone as a Z', '粤B12347', [6], 'Z', '粤B1234Z', [[6, 'Z']], 2],
+      // A digit whose look-alike letter scored is not sought as that letter (read alone, a 7 was
+      // seen as a sure Z): it stays doubted, and the closer read follows the line at once.
+      ['a 7 whose Z scored, even where alone it would look a Z', '粤B12347', [6], 'Z', null, null, 2],
+      ['a 5 whose S scored, even where alone it would look an S', '粤B12355', [5], 'S', null, null, 2],
+      ['an 8 whose B scored', '粤B18345', [3], 'B', null, null, 2],
       // A V or a Y is sought as itself, and is whichever of the two the place alone shows.
       ['an issuing letter V whose Y scored, seen alone as a Y', '粤V12345', [1], 'LY.', '粤Y12345', [[1, 'V']], 2],
       ['a serial Y whose V scored, seen alone as a Y', '粤B1Y345', [3], 'Y', '粤B1Y345', [[3, 'Y']], 2],
@@ -890,10 +893,8 @@ describe('readPlate', () => {
       ['a province not sure, seen alone surely', '粤B12345', [], '粤', '粤B12345', [[0, '粤']], 2, [0], [0.9]],
       ['a province not sure, seen alone unsurely', '粤B12345', [], '粤', null, [[0, '粤']], 3, [0], [0.4]],
       ['a province not sure, another seen alone', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.9]],
-      ['a province not sure and a 7 whose Z scored, both seen alone', '粤B12347', [6], '粤Z', '粤B1234Z', [[0, '粤'], [6, 'Z']], 2, [0, 6], [0.9, 0.9]],
-      ['a 5 whose S scored, seen alone as an S', '粤B12355', [5], 'S', '粤B123S5', [[5, 'S']], 2],
-      // The line, the place alone, then the closer read, itself not sure.
-      ['an 8 whose B scored, seen alone as an 8', '粤B18345', [3], '8', null, [[3, 'B']], 3],
+      // Only the province is read alone beside such a 7 (this decoder takes every place told as sure).
+      ['a province not sure beside a 7 whose Z scored', '粤B12347', [6], '粤Z', '粤B12347', [[0, '粤']], 2, [0], [0.9]],
       // The line, then the closer read at once.
       ['a 7 whose Z did not score', '粤B12347', [], 'Z', null, null, 2],
     ] as Array<[string, string, number[], string, string | null, Array<[number, string]> | null, number, number[]?, number[]?]>)('looks at %s on its own', async (_, guess, rivalled, alone, offered, sought, runCount, weak = [], aloneScores = undefined) => {

@@ -982,16 +982,16 @@ function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
 
 /**
  * The letter a digit of a read may really be, where it is looked at on its own: a Q for every 0 (its
- * tail often leaves no trace in the line's scores), and for a 2, 5, 6, 7 or 8 its look-alike letter
- * where that letter scored enough to doubt it.
+ * tail often leaves no trace in the line's scores). A 2, 5, 6, 7 or 8 whose look-alike letter scored
+ * enough to doubt it is not looked for as that letter: read alone, a 7 was seen as a sure Z, and the
+ * plate offered wrong in two agreeing looks. Such a place stays doubted.
  */
 function soughtLetter(read: PlateRead, place: number): string | null {
   const digit = read.guess![place]
   // A V or a Y rivalled by the other is looked at for whichever of the two it is.
   if (SETTLED_ALONE.includes(digit) && read.rivalled?.includes(place))
     return place >= 1 && (TEMPLATES[read.guess!.length as 7 | 8] ?? []).some(kind => Array.from(SETTLED_ALONE).every(letter => kind[place]?.includes(letter))) ? digit : null
-  const letter = digit === '0' ? 'Q' : read.rivalled?.includes(place) && DIGITS.includes(digit) ? LOOK_ALIKES[digit] : undefined
-  return letter && letter.length === 1 && mayHoldQ(read.guess!.length, place, letter) ? letter : null
+  return digit === '0' && mayHoldQ(read.guess!.length, place, 'Q') ? 'Q' : null
 }
 
 /**
