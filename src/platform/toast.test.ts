@@ -111,6 +111,17 @@ describe('the web toast', () => {
     expect(Number(shown()[0].style.zIndex)).toBeGreaterThan(dialog)
   })
 
+  it('should draw a box anew, faded in above the layers, when the one standing was taken off the page', () => {
+    toast.show('一')
+    document.body.replaceChildren()
+    const dialog = useGlobalZIndex()
+    toast.show('二')
+    expect(shown()).toHaveLength(1)
+    expect(shown()[0].textContent).toBe('二')
+    expect(shown()[0].classList.contains('van-fade-enter-active')).toBe(true)
+    expect(Number(shown()[0].style.zIndex)).toBeGreaterThan(dialog)
+  })
+
   it('should do nothing when hidden with nothing shown, and keep a duration of 0 until hidden', () => {
     toast.hide()
     expect(toasts()).toHaveLength(0)

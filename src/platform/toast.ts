@@ -84,7 +84,8 @@ export function createWebToast(): ToastPort {
 
   function open(kind: Kind, text: string, duration: number): void {
     clearTimeout(closeTimer)
-    const opening = !box || box.style.display === 'none' || box.classList.contains('van-fade-leave-active')
+    // A box taken off the page with everything else is drawn afresh, faded in and layered anew.
+    const opening = !box?.isConnected || box.style.display === 'none' || box.classList.contains('van-fade-leave-active')
     if (!box?.isConnected) {
       box = el('div', '')
       document.body.appendChild(box)
