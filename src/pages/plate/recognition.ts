@@ -975,9 +975,9 @@ const SETTLED_CLOSER = 'VY'
  */
 const SETTLED_ALONE = 'VY'
 
-/** Whether a plate of this length may hold a Q (or the letter given) at this place, in any of its kinds. */
-function mayHoldQ(length: number, place: number, letter = 'Q'): boolean {
-  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes(letter))
+/** Whether a plate of this length may hold a Q at this place, in any of its kinds. */
+function mayHoldQ(length: number, place: number): boolean {
+  return place >= 2 && (TEMPLATES[length as 7 | 8] ?? []).some(kind => kind[place]?.includes('Q'))
 }
 
 /**
@@ -991,7 +991,7 @@ function soughtLetter(read: PlateRead, place: number): string | null {
   // A V or a Y rivalled by the other is looked at for whichever of the two it is.
   if (SETTLED_ALONE.includes(digit) && read.rivalled?.includes(place))
     return place >= 1 && (TEMPLATES[read.guess!.length as 7 | 8] ?? []).some(kind => Array.from(SETTLED_ALONE).every(letter => kind[place]?.includes(letter))) ? digit : null
-  return digit === '0' && mayHoldQ(read.guess!.length, place, 'Q') ? 'Q' : null
+  return digit === '0' && mayHoldQ(read.guess!.length, place) ? 'Q' : null
 }
 
 /**
