@@ -14,7 +14,7 @@ export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-comp
 
 /** The element that marks the login screen as drawn: the last control of its form. */
 export const APP_FIRST_SCREEN = '.login__submit'
-export const BASELINE_FIRST_SCREEN = '.van-button'
+export const BASELINE_FIRST_SCREEN = '.empty-button'
 
 function once<T>(make: () => Promise<T>): () => Promise<T> {
   let value: Promise<T> | null = null
@@ -26,9 +26,12 @@ async function viteBuild(root: string, configFile: string, outDir: string): Prom
 }
 
 /**
- * The empty app: one Vant button that shows a Vant toast. It takes the project's own Vite config
- * (plugins, target, module preload, compression), and imports only the style sheets it draws with,
- * as the app's first screen does: Vant's icon font is in neither.
+ * The empty app: one button that shows a toast. It takes the project's own Vite config (plugins,
+ * target, module preload, compression) and carries nothing that the login's first load does not:
+ * the login draws its button and its toast itself, with Vant's base, loading, overlay, popup and
+ * toast sheets and none of Vant's components, so the empty app does the same. With Vant's button
+ * and toast components (their popup, overlay, icon, badge and locale code, about 6 KiB) it would
+ * weigh and run more than the screen it is held against, and flatter it.
  */
 function writeBaseline(dir: string): void {
   mkdirSync(join(dir, 'src'), { recursive: true })
@@ -49,40 +52,51 @@ function writeBaseline(dir: string): void {
   writeFileSync(join(dir, 'src', 'main.ts'), `import { createApp } from 'vue'
 import App from './App.vue'
 import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
 createApp(App).mount('#app')
 `)
   writeFileSync(join(dir, 'src', 'App.vue'), `<script setup lang="ts">
-import { Button as VanButton } from 'vant/es/button'
-import { showToast } from 'vant/es/toast'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+function showToast(text: string) {
+  const box = document.createElement('div')
+  box.className = 'van-toast van-toast--middle van-toast--text van-popup van-popup--center'
+  box.textContent = text
+  document.body.appendChild(box)
+  setTimeout(() => box.remove(), 2000)
+}
 </script>
 
 <template>
-  <van-button type="primary" @click="showToast('你好')">
+  <button class="${BASELINE_FIRST_SCREEN.slice(1)}" type="button" @click="showToast('你好')">
     按钮
-  </van-button>
+  </button>
 </template>
+
+<style>
+.${BASELINE_FIRST_SCREEN.slice(1)} {
+  width: 100%;
+  height: 44px;
+  border: 0;
+  border-radius: 4px;
+  color: #fff;
+  background: var(--van-primary-color);
+}
+</style>
 `)
 }
 
 /**
- * The empty app of the tap-to-view figure: one Vant button that sends one request (the sign-in's
- * own, to the same back end) and then draws a second view, as the login draws the home screen.
+ * The empty app of the tap-to-view figure: its button sends one request (the sign-in's own, to the
+ * same back end) and then draws a second view, as the login draws the home screen. Neither carries
+ * a Vant component the home screen's way does not.
  */
 function writeTapBaseline(dir: string): void {
   writeBaseline(dir)
   writeFileSync(join(dir, 'src', 'App.vue'), `<script setup lang="ts">
 import { ref } from 'vue'
-import { Button as VanButton } from 'vant/es/button'
-import { Cell as VanCell } from 'vant/es/cell'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/cell/index.css'
 
 const answer = ref<string | null>(null)
 async function tap() {
@@ -96,11 +110,12 @@ async function tap() {
 </script>
 
 <template>
-  <van-button v-if="answer === null" type="primary" @click="tap">
+  <button v-if="answer === null" class="${BASELINE_FIRST_SCREEN.slice(1)}" type="button" @click="tap">
     登录
-  </van-button>
+  </button>
   <nav v-else class="second-view" aria-label="主导航">
-    <van-cell title="首页" :label="String(answer.length)" />
+    <p>首页</p>
+    <p>{{ answer.length }}</p>
   </nav>
 </template>
 `)

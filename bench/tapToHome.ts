@@ -2,7 +2,7 @@
 // that sends the same sign-in request and then draws a second view; CPU slowed 4x, interleaved.
 import type { Browser, Page } from 'playwright-core'
 import type { BenchModule } from './types'
-import { DEMO_PASSWORD, median } from './context'
+import { BASELINE_FIRST_SCREEN, DEMO_PASSWORD, median } from './context'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const CPU_SLOWDOWN = 4
@@ -34,7 +34,7 @@ async function measure(browser: Browser, origin: string, app: boolean): Promise<
     await page.goto(`${origin}/`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const button = page.locator(app ? '.login__submit' : '.van-button')
+    const button = page.locator(app ? '.login__submit' : BASELINE_FIRST_SCREEN)
     // Both sides reach the tap alike: the page's button found (which also loads the driver's own
     // helper script into the page), the app's form typed into and taken over, and the network quiet.
     // Otherwise the empty app's first driver action and its settling after load fall inside its timed
