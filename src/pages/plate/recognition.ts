@@ -784,28 +784,32 @@ export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0,
   const width = lineWidth({ width: seen * (part.u1 - part.u0), height: part.v1 - part.v0 })
   const plane = LINE_HEIGHT * width
   const input = new Float32Array(3 * plane)
-  const maxX = pixels.width - 1
-  const maxY = pixels.height - 1
+  // A plate larger in the frame than in the line is sampled from the frame smoothed over a line
+  // pixel's patch, not at single points: at night the sensor's noise is as strong as the
+  // characters' strokes, and a single sample hands all of it to the model.
+  const { pixels: source, x: left, y: top } = smoothedUnder(pixels, map, part, width)
+  const maxX = source.width - 1
+  const maxY = source.height - 1
   for (let y = 0; y < LINE_HEIGHT; y++) {
     const v = part.v0 + ((y + 0.5) / LINE_HEIGHT) * (part.v1 - part.v0)
     for (let x = 0; x < width; x++) {
       const u = part.u0 + ((x + 0.5) / width) * (part.u1 - part.u0)
       const point = map(u, v)
-      const sx = Math.min(Math.max(point.x - 0.5, 0), maxX)
-      const sy = Math.min(Math.max(point.y - 0.5, 0), maxY)
+      const sx = Math.min(Math.max(point.x - 0.5 - left, 0), maxX)
+      const sy = Math.min(Math.max(point.y - 0.5 - top, 0), maxY)
       const x0 = Math.floor(sx)
       const y0 = Math.floor(sy)
       const x1 = Math.min(x0 + 1, maxX)
       const y1 = Math.min(y0 + 1, maxY)
       const fx = sx - x0
       const fy = sy - y0
-      const a = (y0 * pixels.width + x0) * 4
-      const b = (y0 * pixels.width + x1) * 4
-      const c = (y1 * pixels.width + x0) * 4
-      const d = (y1 * pixels.width + x1) * 4
+      const a = (y0 * source.width + x0) * 4
+      const b = (y0 * source.width + x1) * 4
+      const c = (y1 * source.width + x0) * 4
+      const d = (y1 * source.width + x1) * 4
       for (let channel = 0; channel < 3; channel++) {
-        const value = (pixels.data[a + channel] * (1 - fx) + pixels.data[b + channel] * fx) * (1 - fy)
-          + (pixels.data[c + channel] * (1 - fx) + pixels.data[d + channel] * fx) * fy
+        const value = (source.data[a + channel] * (1 - fx) + source.data[b + channel] * fx) * (1 - fy)
+          + (source.data[c + channel] * (1 - fx) + source.data[d + channel] * fx) * fy
         // RGBA's red is the model's third plane.
         input[(2 - channel) * plane + y * width + x] = value
       }
@@ -816,6 +820,59 @@ export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0,
   for (let at = 0; at < input.length; at++)
     input[at] = Math.min(2, input[at] * scale) - 1
   return { input, width }
+}
+
+/** A box of at most this many frame pixels across and down is averaged for a line pixel: larger, and a stroke is lost. */
+export const MOST_SMOOTHING = 3
+
+/**
+ * The frame under a part of the plate, each pixel the mean of the box of frame pixels that one
+ * line pixel covers there (as many across and down as the part's nearer side gives a line pixel,
+ * rounded, at most `MOST_SMOOTHING`), placed where the box's middle lies; with where it lies in
+ * the frame, as the offset to take off a frame point. Where a line pixel covers no more than
+ * about a frame pixel, the frame itself.
+ */
+export function smoothedUnder(pixels: Pixels, map: (u: number, v: number) => Point, part: PlatePart, width: number): { pixels: Pixels, x: number, y: number } {
+  const corners = [map(part.u0, part.v0), map(part.u1, part.v0), map(part.u1, part.v1), map(part.u0, part.v1)]
+  const boxOf = (step: number) => Math.min(MOST_SMOOTHING, Math.max(1, Math.round(step)))
+  const across = boxOf(Math.max(distance(corners[0], corners[1]), distance(corners[3], corners[2])) / width)
+  const down = boxOf(Math.max(distance(corners[0], corners[3]), distance(corners[1], corners[2])) / LINE_HEIGHT)
+  if (across === 1 && down === 1)
+    return { pixels, x: 0, y: 0 }
+  // The frame's pixels about the part, with room for a box and a bilinear step at its edge.
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map(point => point.x))) - MOST_SMOOTHING - 1)
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map(point => point.y))) - MOST_SMOOTHING - 1)
+  const x1 = Math.min(pixels.width, Math.ceil(Math.max(...corners.map(point => point.x))) + MOST_SMOOTHING + 2)
+  const y1 = Math.min(pixels.height, Math.ceil(Math.max(...corners.map(point => point.y))) + MOST_SMOOTHING + 2)
+  const [columns, rows] = [Math.max(1, x1 - x0), Math.max(1, y1 - y0)]
+  // Each box starts this many pixels before the one it is kept at; an even box's middle lies half a
+  // pixel after that one, which the offset returned takes off.
+  const [backX, backY] = [Math.floor((across - 1) / 2), Math.floor((down - 1) / 2)]
+  const rowMeans = new Float32Array(columns * rows * 3)
+  for (let y = 0; y < rows; y++) {
+    const line = (y0 + y) * pixels.width
+    for (let x = 0; x < columns; x++) {
+      for (let channel = 0; channel < 3; channel++) {
+        let sum = 0
+        for (let i = 0; i < across; i++)
+          sum += pixels.data[(line + Math.min(pixels.width - 1, Math.max(0, x0 + x - backX + i))) * 4 + channel]
+        rowMeans[(y * columns + x) * 3 + channel] = sum / across
+      }
+    }
+  }
+  const data = new Uint8ClampedArray(columns * rows * 4)
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      for (let channel = 0; channel < 3; channel++) {
+        let sum = 0
+        for (let j = 0; j < down; j++)
+          sum += rowMeans[(Math.min(rows - 1, Math.max(0, y - backY + j)) * columns + x) * 3 + channel]
+        data[(y * columns + x) * 4 + channel] = sum / down
+      }
+      data[(y * columns + x) * 4 + 3] = 255
+    }
+  }
+  return { pixels: { data, width: columns, height: rows }, x: x0 + (across - 1) / 2 - backX, y: y0 + (down - 1) / 2 - backY }
 }
 
 /** Line columns this many either way make the stretch of plate whose light is evened out together: about two characters. */
