@@ -348,6 +348,41 @@ function clearedCells(cells: Cells, glare: Glare): Cells {
   return { ...cells, red, green, blue, bright }
 }
 
+/** Each cell's colour the mean of its own and its eight neighbours'. */
+function calmedCells(cells: Cells): Cells {
+  const { columns, rows } = cells
+  const mean = (values: Float32Array) => {
+    const out = new Float32Array(values.length)
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        let sum = 0
+        let count = 0
+        for (let y = Math.max(0, row - 1); y <= Math.min(rows - 1, row + 1); y++) {
+          for (let x = Math.max(0, column - 1); x <= Math.min(columns - 1, column + 1); x++) {
+            sum += values[y * columns + x]
+            count++
+          }
+        }
+        out[row * columns + column] = sum / count
+      }
+    }
+    return out
+  }
+  const [red, green, blue] = [mean(cells.red), mean(cells.green), mean(cells.blue)]
+  const light = new Uint32Array(256)
+  for (let cell = 0; cell < red.length; cell++)
+    light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
+  let bright = 0
+  for (let level = 255, seen = 0; level >= 0; level--) {
+    seen += light[level]
+    if (seen >= red.length * 0.05) {
+      bright = level
+      break
+    }
+  }
+  return { ...cells, red, green, blue, bright }
+}
+
 /** A plate on paint of its own colour is told from it by being this many times as bright as the region's bulk. */
 const LIT = 1.5
 
@@ -630,6 +665,18 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
   if (found)
     return found
+  // At night the sensor's noise breaks a dim ground into specks that no colour test joins: when
+  // nothing was found, the cells averaged with their neighbours, with the glare taken off or not.
+  for (const cells of glare ? [seen, clearedCells(seen, glare)] : [seen]) {
+    const calm = calmedCells(cells)
+    const before = { gain, dark }
+    gain = gainOf(calm)
+    dark = calm.bright < DARK
+    const again = search(calm)
+    if (again)
+      return again
+    ;({ gain, dark } = before)
+  }
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
 }
 
