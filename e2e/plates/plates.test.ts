@@ -70,6 +70,19 @@ describe('generated plates', () => {
     expect(await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).toMatchObject({ plate: null, problem: 'twoRows' })
   })
 
+  // At night in a lamp's glare the sensor's noise breaks the washed-out ground into specks that no
+  // colour test joins: the plate is found among cells averaged with their neighbours.
+  it.each([
+    [2911145473, 0, 0, '桂BFS8603'],
+    [3462089347, 11, 1, '京VDS1480'],
+  ] as const)('finds and reads a green plate at night under a glare (seed %i, plate %i, frame %i)', async (seed, index, look, plate) => {
+    const scene = { ...hardSceneOf(seed, index, 'green'), look }
+    expect(scene.plate).toBe(plate)
+    const [drawn] = await drawScenes(drawing.page, [scene])
+    expect(scene.hard!.daylight).toBeLessThan(0.3)
+    expect(await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).toMatchObject({ plate })
+  })
+
   it('make a y4m video of whole 4:2:0 frames, each shown several times', () => {
     const white = Buffer.alloc(4 * 4 * 4, 255)
     const video = y4mVideo([white], 4, 4, 3)

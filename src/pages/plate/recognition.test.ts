@@ -296,6 +296,57 @@ describe('lineInput', () => {
     expect(Math.max(...input.subarray(0, width))).toBeLessThan(-0.9)
   })
 
+  /** A grey frame with the same noise in every channel of each pixel, uniform within ±`spread` (seeded, so alike each run). */
+  function noisyFrame(width: number, height: number, spread: number): Pixels {
+    const pixels = frame(width, height, [128, 128, 128])
+    let state = 12345
+    for (let at = 0; at < width * height; at++) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0
+      const value = 128 + ((state / 2 ** 32) * 2 - 1) * spread
+      pixels.data.set([value, value, value], at * 4)
+    }
+    return pixels
+  }
+
+  /** The mean and standard deviation of a line's red plane, in grey levels. */
+  function spreadOf(line: { input: Float32Array, width: number }) {
+    const values = Array.from(line.input.subarray(2 * LINE_HEIGHT * line.width), value => (value + 1) * 127.5)
+    const mean = values.reduce((sum, value) => sum + value, 0) / values.length
+    return { mean, deviation: Math.sqrt(values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / values.length) }
+  }
+
+  // A plate three times as large in the frame as in the line at night: one sample per line pixel
+  // would hand the model the sensor's whole noise.
+  it.each([
+    ['as large as the line', 1, 0.9, 1.1],
+    ['1.8 times as large', 1.8, 0, 0.5],
+    ['2.6 times as large', 2.6, 0, 0.4],
+    ['three times as large', 3, 0, 0.4],
+  ])('averages the frame over a line pixel\'s patch for a plate %s', (_, scale, least, most) => {
+    const spread = 60
+    const pixels = noisyFrame(Math.ceil(LINE_HEIGHT * 3 * scale) + 40, Math.ceil(LINE_HEIGHT * scale) + 40, spread)
+    const line = lineInput(pixels, quadOf({ x: 20, y: 20, width: LINE_HEIGHT * 3 * scale, height: LINE_HEIGHT * scale }), undefined, 3)
+    expect(line.width).toBe(LINE_HEIGHT * 3)
+    // The noise's own deviation: a uniform's, its spread over the square root of three.
+    const { mean, deviation } = spreadOf(line)
+    expect(mean).toBeCloseTo(128, -0.5)
+    expect(deviation / (spread / Math.sqrt(3))).toBeGreaterThanOrEqual(least)
+    expect(deviation / (spread / Math.sqrt(3))).toBeLessThanOrEqual(most)
+  })
+
+  it.each([1.8, 2.6, 3])('keeps a stroke where it stands in a plate %d times as large as the line', (scale) => {
+    // A dark upright stroke six pixels wide on a white plate, its middle at 130 pixels in.
+    const [frameWidth, frameHeight] = [Math.ceil(LINE_HEIGHT * 3 * scale) + 40, Math.ceil(LINE_HEIGHT * scale) + 40]
+    const pixels = frame(frameWidth, frameHeight, [250, 250, 250], { x: 20 + 127, y: 0, width: 6, height: frameHeight, colour: [10, 10, 10] })
+    const { input, width } = lineInput(pixels, quadOf({ x: 20, y: 20, width: LINE_HEIGHT * 3 * scale, height: LINE_HEIGHT * scale }), undefined, 3)
+    const row = input.subarray(2 * LINE_HEIGHT * width + (LINE_HEIGHT / 2) * width, 2 * LINE_HEIGHT * width + (LINE_HEIGHT / 2 + 1) * width)
+    const white = Math.max(...row)
+    const darkness = Array.from(row, value => white - value)
+    const middle = darkness.reduce((sum, dark, column) => sum + dark * (column + 0.5), 0) / darkness.reduce((sum, dark) => sum + dark, 0)
+    // Line column c covers the plate's pixels from c·scale to (c + 1)·scale.
+    expect(Math.abs(middle - 130 / scale)).toBeLessThan(0.25)
+  })
+
   it('reads the quad, not the pixels around it, but for the blend at its very edge', () => {
     const pixels = frame(30, 30, [0, 0, 0], { x: 10, y: 10, width: 10, height: 10, colour: [255, 255, 255] })
     const { input, width } = lineInput(pixels, quadOf({ x: 10, y: 10, width: 10, height: 10 }))

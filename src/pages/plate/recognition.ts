@@ -348,6 +348,41 @@ function clearedCells(cells: Cells, glare: Glare): Cells {
   return { ...cells, red, green, blue, bright }
 }
 
+/** Each cell's colour the mean of its own and its eight neighbours'. */
+function calmedCells(cells: Cells): Cells {
+  const { columns, rows } = cells
+  const mean = (values: Float32Array) => {
+    const out = new Float32Array(values.length)
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        let sum = 0
+        let count = 0
+        for (let y = Math.max(0, row - 1); y <= Math.min(rows - 1, row + 1); y++) {
+          for (let x = Math.max(0, column - 1); x <= Math.min(columns - 1, column + 1); x++) {
+            sum += values[y * columns + x]
+            count++
+          }
+        }
+        out[row * columns + column] = sum / count
+      }
+    }
+    return out
+  }
+  const [red, green, blue] = [mean(cells.red), mean(cells.green), mean(cells.blue)]
+  const light = new Uint32Array(256)
+  for (let cell = 0; cell < red.length; cell++)
+    light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
+  let bright = 0
+  for (let level = 255, seen = 0; level >= 0; level--) {
+    seen += light[level]
+    if (seen >= red.length * 0.05) {
+      bright = level
+      break
+    }
+  }
+  return { ...cells, red, green, blue, bright }
+}
+
 /** A plate on paint of its own colour is told from it by being this many times as bright as the region's bulk. */
 const LIT = 1.5
 
@@ -630,6 +665,18 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   }
   if (found)
     return found
+  // At night the sensor's noise breaks a dim ground into specks that no colour test joins: when
+  // nothing was found, the cells averaged with their neighbours, with the glare taken off or not.
+  for (const cells of glare ? [seen, clearedCells(seen, glare)] : [seen]) {
+    const calm = calmedCells(cells)
+    const before = { gain, dark }
+    gain = gainOf(calm)
+    dark = calm.bright < DARK
+    const again = search(calm)
+    if (again)
+      return again
+    ;({ gain, dark } = before)
+  }
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
 }
 
@@ -784,28 +831,32 @@ export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0,
   const width = lineWidth({ width: seen * (part.u1 - part.u0), height: part.v1 - part.v0 })
   const plane = LINE_HEIGHT * width
   const input = new Float32Array(3 * plane)
-  const maxX = pixels.width - 1
-  const maxY = pixels.height - 1
+  // A plate larger in the frame than in the line is sampled from the frame smoothed over a line
+  // pixel's patch, not at single points: at night the sensor's noise is as strong as the
+  // characters' strokes, and a single sample hands all of it to the model.
+  const { pixels: source, x: left, y: top } = smoothedUnder(pixels, map, part, width)
+  const maxX = source.width - 1
+  const maxY = source.height - 1
   for (let y = 0; y < LINE_HEIGHT; y++) {
     const v = part.v0 + ((y + 0.5) / LINE_HEIGHT) * (part.v1 - part.v0)
     for (let x = 0; x < width; x++) {
       const u = part.u0 + ((x + 0.5) / width) * (part.u1 - part.u0)
       const point = map(u, v)
-      const sx = Math.min(Math.max(point.x - 0.5, 0), maxX)
-      const sy = Math.min(Math.max(point.y - 0.5, 0), maxY)
+      const sx = Math.min(Math.max(point.x - 0.5 - left, 0), maxX)
+      const sy = Math.min(Math.max(point.y - 0.5 - top, 0), maxY)
       const x0 = Math.floor(sx)
       const y0 = Math.floor(sy)
       const x1 = Math.min(x0 + 1, maxX)
       const y1 = Math.min(y0 + 1, maxY)
       const fx = sx - x0
       const fy = sy - y0
-      const a = (y0 * pixels.width + x0) * 4
-      const b = (y0 * pixels.width + x1) * 4
-      const c = (y1 * pixels.width + x0) * 4
-      const d = (y1 * pixels.width + x1) * 4
+      const a = (y0 * source.width + x0) * 4
+      const b = (y0 * source.width + x1) * 4
+      const c = (y1 * source.width + x0) * 4
+      const d = (y1 * source.width + x1) * 4
       for (let channel = 0; channel < 3; channel++) {
-        const value = (pixels.data[a + channel] * (1 - fx) + pixels.data[b + channel] * fx) * (1 - fy)
-          + (pixels.data[c + channel] * (1 - fx) + pixels.data[d + channel] * fx) * fy
+        const value = (source.data[a + channel] * (1 - fx) + source.data[b + channel] * fx) * (1 - fy)
+          + (source.data[c + channel] * (1 - fx) + source.data[d + channel] * fx) * fy
         // RGBA's red is the model's third plane.
         input[(2 - channel) * plane + y * width + x] = value
       }
@@ -816,6 +867,59 @@ export function lineInput(pixels: Pixels, quad: Quad, part: PlatePart = { u0: 0,
   for (let at = 0; at < input.length; at++)
     input[at] = Math.min(2, input[at] * scale) - 1
   return { input, width }
+}
+
+/** A box of at most this many frame pixels across and down is averaged for a line pixel: larger, and a stroke is lost. */
+export const MOST_SMOOTHING = 3
+
+/**
+ * The frame under a part of the plate, each pixel the mean of the box of frame pixels that one
+ * line pixel covers there (as many across and down as the part's nearer side gives a line pixel,
+ * rounded, at most `MOST_SMOOTHING`), placed where the box's middle lies; with where it lies in
+ * the frame, as the offset to take off a frame point. Where a line pixel covers no more than
+ * about a frame pixel, the frame itself.
+ */
+export function smoothedUnder(pixels: Pixels, map: (u: number, v: number) => Point, part: PlatePart, width: number): { pixels: Pixels, x: number, y: number } {
+  const corners = [map(part.u0, part.v0), map(part.u1, part.v0), map(part.u1, part.v1), map(part.u0, part.v1)]
+  const boxOf = (step: number) => Math.min(MOST_SMOOTHING, Math.max(1, Math.round(step)))
+  const across = boxOf(Math.max(distance(corners[0], corners[1]), distance(corners[3], corners[2])) / width)
+  const down = boxOf(Math.max(distance(corners[0], corners[3]), distance(corners[1], corners[2])) / LINE_HEIGHT)
+  if (across === 1 && down === 1)
+    return { pixels, x: 0, y: 0 }
+  // The frame's pixels about the part, with room for a box and a bilinear step at its edge.
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map(point => point.x))) - MOST_SMOOTHING - 1)
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map(point => point.y))) - MOST_SMOOTHING - 1)
+  const x1 = Math.min(pixels.width, Math.ceil(Math.max(...corners.map(point => point.x))) + MOST_SMOOTHING + 2)
+  const y1 = Math.min(pixels.height, Math.ceil(Math.max(...corners.map(point => point.y))) + MOST_SMOOTHING + 2)
+  const [columns, rows] = [Math.max(1, x1 - x0), Math.max(1, y1 - y0)]
+  // Each box starts this many pixels before the one it is kept at; an even box's middle lies half a
+  // pixel after that one, which the offset returned takes off.
+  const [backX, backY] = [Math.floor((across - 1) / 2), Math.floor((down - 1) / 2)]
+  const rowMeans = new Float32Array(columns * rows * 3)
+  for (let y = 0; y < rows; y++) {
+    const line = (y0 + y) * pixels.width
+    for (let x = 0; x < columns; x++) {
+      for (let channel = 0; channel < 3; channel++) {
+        let sum = 0
+        for (let i = 0; i < across; i++)
+          sum += pixels.data[(line + Math.min(pixels.width - 1, Math.max(0, x0 + x - backX + i))) * 4 + channel]
+        rowMeans[(y * columns + x) * 3 + channel] = sum / across
+      }
+    }
+  }
+  const data = new Uint8ClampedArray(columns * rows * 4)
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      for (let channel = 0; channel < 3; channel++) {
+        let sum = 0
+        for (let j = 0; j < down; j++)
+          sum += rowMeans[(Math.min(rows - 1, Math.max(0, y - backY + j)) * columns + x) * 3 + channel]
+        data[(y * columns + x) * 4 + channel] = sum / down
+      }
+      data[(y * columns + x) * 4 + 3] = 255
+    }
+  }
+  return { pixels: { data, width: columns, height: rows }, x: x0 + (across - 1) / 2 - backX, y: y0 + (down - 1) / 2 - backY }
 }
 
 /** Line columns this many either way make the stretch of plate whose light is evened out together: about two characters. */
