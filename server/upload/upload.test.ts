@@ -325,7 +325,7 @@ describe('seeded avatars', () => {
   })
 
   it('set their letter in the typefaces of the app\'s base sheet', async () => {
-    const sheet = readFileSync(join(__dirname, '../../src/styles/base.css'), 'utf8')
+    const sheet = readFileSync(new URL('../../src/styles/base.css', import.meta.url), 'utf8')
     const pageTypefaces = /html,\s*body\s*\{[^}]*font-family:\s*([^;]+);/.exec(sheet)?.[1]
     expect(pageTypefaces).toContain('Noto Sans CJK SC')
     const served = await server.app.inject({ method: 'GET', url: avatarUri('通', '#1989fa') })
