@@ -39,7 +39,7 @@ export function avatarUri(letter: string, color: string): string {
  * The letter is set in the app's own typefaces (the stack of its base sheet), which the page has
  * already found by the time an avatar arrives. Named only "sans-serif", each picture had the
  * browser look up its default Latin and serif faces and then search its fonts for the letter
- * before drawing it: a fifth of the picture's cost, paid on the home screen's first frame.
+ * before drawing it: about a third of the picture's cost, paid on the home screen's first frame.
  */
 export const AVATAR_TYPEFACES = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif`
 
