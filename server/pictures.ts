@@ -35,6 +35,14 @@ export function avatarUri(letter: string, color: string): string {
   return `/upload/avatars/${color.replace(/^#/, '').toLowerCase()}-${encodeURIComponent(letter)}.svg`
 }
 
+/**
+ * The letter is set in the app's own typefaces (the stack of its base sheet), which the page has
+ * already found by the time an avatar arrives. Named only "sans-serif", each picture had the
+ * browser look up its default Latin and serif faces and then search its fonts for the letter
+ * before drawing it: about a third of the picture's cost, paid on the home screen's first frame.
+ */
+export const AVATAR_TYPEFACES = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif`
+
 /** The picture behind an avatar address's last segment (already percent-decoded), or null for any other text. */
 export function avatarSvg(name: string): string | null {
   const match = AVATAR_PATH.exec(name)
@@ -43,6 +51,6 @@ export function avatarSvg(name: string): string | null {
     return null
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">`
     + `<circle cx="48" cy="48" r="48" fill="#${match[1]}"/>`
-    + `<text x="48" y="62" font-size="42" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter.replace(/[&<>"']/g, char => XML_ESCAPES[char])}</text>`
+    + `<text x="48" y="62" font-size="42" text-anchor="middle" fill="#fff" font-family="${AVATAR_TYPEFACES}">${letter.replace(/[&<>"']/g, char => XML_ESCAPES[char])}</text>`
     + `</svg>`
 }

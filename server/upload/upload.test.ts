@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PassThrough, Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -322,6 +322,15 @@ describe('seeded avatars', () => {
     expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(served.body).toContain(`fill="#${color.slice(1).toLowerCase()}"`)
     expect(served.body).toContain(text)
+  })
+
+  it('set their letter in the typefaces of the app\'s base sheet', async () => {
+    const sheet = readFileSync(new URL('../../src/styles/base.css', import.meta.url), 'utf8')
+    const pageTypefaces = /html,\s*body\s*\{[^}]*font-family:\s*([^;]+);/.exec(sheet)?.[1]
+    expect(pageTypefaces).toContain('Noto Sans CJK SC')
+    const served = await server.app.inject({ method: 'GET', url: avatarUri('通', '#1989fa') })
+    const letterTypefaces = /<text [^>]*font-family="([^"]+)"/.exec(served.body)?.[1]
+    expect(letterTypefaces).toBe(pageTypefaces)
   })
 
   it.each([

@@ -256,6 +256,26 @@ describe('login screen: the employee lookup and the tree travel together', () =>
     expect(loginSentFirst).toBe(true)
   })
 
+  it('should send the sign-in in the tap itself, and only then draw the button busy', async () => {
+    start()
+    const answer = deferred<{ body: unknown, headers: Record<string, string> }>()
+    app.http.on('POST', 'api/login/login', () => answer.promise)
+    await app.open('pages/index/index')
+    await fill('admin', 'p')
+    const button = app.find('button', '登录') as HTMLButtonElement
+    button.click()
+    expect(app.http.to('api/login/login')).toHaveLength(1)
+    expect(button.disabled).toBe(false)
+    await settle()
+    expect(button.disabled).toBe(true)
+    expect(button.getAttribute('aria-busy')).toBe('true')
+    button.click()
+    answer.resolve({ body: { code: 200, data: USER }, headers: { authorization: 'tok-new' } })
+    await settle(6)
+    expect(app.http.to('api/login/login')).toHaveLength(1)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/menu/menu'])
+  })
+
   it.each([
     {
       name: 'the employee lookup is refused',

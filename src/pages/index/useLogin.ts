@@ -15,7 +15,11 @@ export function useLogin() {
   const accountPasswordList = ref<SavedAccount[]>(readSavedAccounts())
   // The screen is drawn before the credential store starts; its saved accounts follow once it is ready.
   const { credentials } = usePlatform()
-  usePage().onReady(() => void credentials.ready().then(() => (accountPasswordList.value = readSavedAccounts())))
+  let storeReady = false
+  usePage().onReady(() => void credentials.ready().then(() => {
+    storeReady = true
+    accountPasswordList.value = readSavedAccounts()
+  }))
   const signingIn = ref(false)
   /** Said on the screen when the sign-in itself was called expired half-way. */
   const expiredNotice = ref('')
@@ -34,9 +38,16 @@ export function useLogin() {
   async function toLogin(): Promise<void> {
     if (signingIn.value)
       return
-    signingIn.value = true
     expiredNotice.value = ''
+    // With the store ready, the request leaves in the tap's own task and the button is drawn busy
+    // after it: marked busy first, the screen would be drawn again before the request went out.
+    const started = storeReady ? signIn(form) : null
+    signingIn.value = true
     try {
+      if (started) {
+        await started
+        return
+      }
       // What the sign-in stores must not be overwritten by the store's own start.
       await credentials.ready()
       await signIn(form)
