@@ -19,7 +19,7 @@ function encode(salt: Buffer, hash: Buffer): string {
   return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-/** For seeding and account creation; the digest is compared in lowercase. */
+/** For seeding, before the server answers anyone; the digest is compared in lowercase. */
 export function hashDigest(digest: string): string {
   const salt = randomBytes(16)
   return encode(salt, scryptSync(digest.toLowerCase(), salt, KEY_LENGTH, COST))
@@ -31,14 +31,24 @@ function derive(digest: string, salt: Buffer, options: ScryptOptions): Promise<B
   })
 }
 
-let decoy: string | undefined
+/**
+ * For a password set while the server answers (an account created, a password changed): hashed
+ * off the event loop, since the synchronous hash holds every other request for its whole cost.
+ */
+export async function hashDigestAsync(digest: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await derive(digest.toLowerCase(), salt, COST))
+}
+
+// Only its salt and cost are used: the key derived from it is never compared, so it needs no hash
+// of its own. Hashing one on the first unknown name held the server for a whole hash more.
+const decoy = encode(randomBytes(16), randomBytes(KEY_LENGTH))
 
 /**
  * Compares a digest with a stored hash in constant time. Without a stored hash (unknown login
  * name) a decoy is checked, so that the answer takes as long as for a known name.
  */
 export async function verifyDigest(digest: string, stored: string | undefined): Promise<boolean> {
-  decoy ??= hashDigest(md5Hex(randomBytes(16).toString('hex')))
   const parts = (stored ?? decoy).split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt')
     return false

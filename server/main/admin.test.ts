@@ -162,6 +162,14 @@ describe('api/user/addUser', () => {
     expect(response.json()).toMatchObject({ code, message })
     expect(await accounts()).toHaveLength(before)
   })
+
+  it('creates one account of a name asked for twice at once: the password is hashed while other requests are answered', async () => {
+    const body = { loginName: 'twice', roleList: [], employeeKey: '', status: 1, pwd: md5Hex('secret') }
+    const answers = await Promise.all([postJson('user/addUser', body), postJson('user/addUser', body)])
+    expect(answers.map(answer => answer.json().code).sort()).toEqual([200, 500])
+    expect(answers.map(answer => answer.json().message)).toContain('账户名称已存在')
+    expect(await accounts({ loginName: 'twice' })).toHaveLength(1)
+  })
 })
 
 describe('api/user/deleteUser', () => {

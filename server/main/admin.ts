@@ -3,7 +3,7 @@ import Type from 'typebox'
 import type { Static } from 'typebox'
 import type { AccountRecord, EmployeeEntry, RoleRecord } from '../../src/types/admin'
 import type { Db, FamilyModule } from '../context'
-import { hashDigest, md5Hex } from '../auth/passwords'
+import { hashDigestAsync, md5Hex } from '../auth/passwords'
 import { perDatabase } from '../db/open'
 import { callerOf, declaring } from '../http/declared'
 import { ApiError, apiOk, refusal } from '../http/envelope'
@@ -271,8 +271,11 @@ export const adminModule: FamilyModule = {
       const created = formatTime(now())
       const userKey = seedKey()
       const color = AVATAR_COLORS[randomBytes(1)[0] % AVATAR_COLORS.length]
-      const passwordHash = hashDigest(pwd)
+      const passwordHash = await hashDigestAsync(pwd)
       db.transaction(() => {
+        // Another request may have taken the name while the password was being hashed.
+        if (loginNameTaken.get(loginName))
+          throw refusal('账户名称已存在')
         const userId = Number(insertUser.run(
           userKey,
           loginName,

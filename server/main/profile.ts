@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { FamilyModule } from '../context'
-import { hashDigest, md5Hex, verifyDigest } from '../auth/passwords'
+import { hashDigestAsync, md5Hex, verifyDigest } from '../auth/passwords'
 import { beginAttempt, passwordSubject } from '../auth/throttle'
 import { perDatabase } from '../db/open'
 import { apiOk, ApiError, refusal } from '../http/envelope'
@@ -66,8 +66,9 @@ export const profileModule: FamilyModule = {
         throw refusal(WRONG_OLD_PASSWORD_TEXT)
       attempt.succeeded()
       const { setPassword, endSessions } = statements(db)
+      const newHash = await hashDigestAsync(newPwd)
       db.transaction(() => {
-        setPassword.run(hashDigest(newPwd), formatTime(now()), user.userId)
+        setPassword.run(newHash, formatTime(now()), user.userId)
         // Whoever held a token from before the change must sign in again with the new password.
         endSessions.run(user.userId)
       })()
