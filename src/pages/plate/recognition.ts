@@ -997,13 +997,38 @@ function soughtLetter(read: PlateRead, place: number): string | null {
 /**
  * The letter that a place read on its own shows, for the letter sought there: that letter where
  * the read holds it; for a V or a Y, whichever of the two the read holds, and none where it holds
- * both or neither.
+ * both or neither; for a Q, a Q or a q, or a Q whose best column `peaks` gives at least `Q_SEEN`
+ * and more than any 0.
  */
-export function seenAlone(text: string, sought: string): string | null {
+export function seenAlone(text: string, sought: string, peaks?: PlateRead['peaks']): string | null {
+  if (sought === 'Q')
+    return /[Qq]/.test(text) || (peaks !== undefined && peaks.Q >= Q_SEEN && peaks.Q > peaks[0]) ? 'Q' : null
   if (!SETTLED_ALONE.includes(sought))
     return text.includes(sought) ? sought : null
   const held = Array.from(SETTLED_ALONE).filter(letter => text.includes(letter))
   return held.length === 1 ? held[0] : null
+}
+
+/**
+ * A Q read alone often comes out as a q, or scores well in a column that a blank wins: its tail
+ * shows, its ring is read as small. A Q that scored this much, more than any 0, O or o, is seen.
+ * Of some six hundred 0s read alone on street plates, none gave a Q even a fiftieth.
+ */
+export const Q_SEEN = 0.3
+/**
+ * A 0 where a Q may stand is kept only where its place, read alone, shows it: a 0 (an O or an o)
+ * that won a column or scored this much somewhere, and a Q under `Q_TRACE`. Under a lamp's glare
+ * a Q's tail and ring wash out in the line, which gave a sure 0, while its place alone showed no
+ * 0 at all, or a mere trace of a Q; such a plate was offered wrong in two agreeing looks. Those
+ * six hundred 0s read alone scored a sixth at the least.
+ */
+export const ZERO_SHOWN = 0.1
+export const Q_TRACE = 0.05
+
+/** Whether a 0's place read on its own shows that 0 and nothing of a Q (see `ZERO_SHOWN`). */
+export function zeroAlone(read: Pick<PlateRead, 'text' | 'peaks'>): boolean {
+  const shown = /[0Oo]/.test(read.text) || (read.peaks?.[0] ?? 0) >= ZERO_SHOWN
+  return shown && (read.peaks?.Q ?? 0) < Q_TRACE
 }
 
 /**
@@ -1067,6 +1092,15 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
     if (rivalProvince * PROVINCE_MARGIN > score)
       return score
     return likeProvince.reduce((sum, index) => sum + data[row + index], score)
+  }
+  const ringClasses = (set: string) => Array.from(set, character => classOf.get(character)).filter((index): index is number => index !== undefined)
+  const [tailed, round] = [ringClasses('Qq'), ringClasses('0Oo')]
+  /** The best score in any column of the line of one of the classes, summed. */
+  const peakOf = (scores: Scores, classes: readonly number[]) => {
+    let most = 0
+    for (let step = 0; step < scores.steps; step++)
+      most = Math.max(most, classes.reduce((sum, index) => sum + scores.data[step * scores.classes + index], 0))
+    return most
   }
   return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
@@ -1141,7 +1175,7 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
         best = { plate, least, total, doubted, rivals, weak }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, scores: decoded.scores, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}), ...(best?.weak.length ? { weak: best.weak } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, scores: decoded.scores, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}), ...(best?.weak.length ? { weak: best.weak } : {}), ...(ground === null ? { peaks: { Q: peakOf(scores, tailed), 0: peakOf(scores, round) } } : {}) }
   }
 }
 
@@ -1176,6 +1210,11 @@ export interface PlateRead {
   weak?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
+  /**
+   * Read without a ground, as a place read alone is: the best score in any column of a Q (a q
+   * counted with it) and of a 0 (an O or an o with it).
+   */
+  peaks?: { Q: number, 0: number }
   /** What kept the finder from a good look, when nothing was offered. */
   problem: PlateProblem | null
 }
@@ -1226,12 +1265,20 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
+    const alone = seen.map(line => decode(line, true, null))
     const letters = new Map(places.flatMap((place, at) => {
-      const alone = decode(seen[at], true, null)
-      const letter = place === 0 ? (provinceAlone(alone, sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone.text, sought.get(place)!)
+      const letter = place === 0 ? (provinceAlone(alone[at], sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone[at].text, sought.get(place)!, alone[at].peaks)
       return letter ? [[place, letter] as const] : []
     }))
-    return letters.size ? decode(scores, true, found.ground, letters) : read
+    const settled = letters.size ? decode(scores, true, found.ground, letters) : read
+    // A 0 whose place alone does not show it, or shows a trace of a Q, is not sure (see
+    // `zeroAlone`); where a Q left its trace, it stays doubted through the closer read.
+    const unshown = places.filter((place, at) => sought.get(place) === 'Q' && !letters.has(place) && !zeroAlone(alone[at]))
+    if (!unshown.length)
+      return settled
+    const traced = unshown.filter(place => (alone[places.indexOf(place)].peaks?.Q ?? 0) >= Q_TRACE)
+    const marked = (list: readonly number[] | undefined, more: readonly number[]) => [...new Set([...(list ?? []), ...more])].sort((a, b) => a - b)
+    return { ...settled, plate: null, certainty: 0, doubted: marked(settled.doubted, traced), weak: marked(settled.weak, unshown) }
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
