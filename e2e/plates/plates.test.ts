@@ -70,6 +70,14 @@ describe('generated plates', () => {
     expect([null, '鄂YA453Q']).toContain(read.plate)
   })
 
+  // At a distance the line reads 藏 as a 皖 it is not sure of; its place read alone shows the 藏.
+  it.each([0, 1])('reads the province that its place alone shows, not the line\'s look-alike (frame %i)', async (look) => {
+    const scene = hardSceneOf(2227322242, 44, 'green')
+    expect(scene.plate).toBe('藏YDK8558')
+    const [drawn] = await drawScenes(drawing.page, [{ ...scene, look }])
+    expect((await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).plate).toBe('藏YDK8558')
+  })
+
   // At night a lamp's glare eats a corner of a two-row plate's ground: what is left is a wedge, too
   // slanted for any plate, and the plate must still be declined as two-row.
   it.each([

@@ -619,9 +619,12 @@ describe('plateDecoder', () => {
 
   it.each([
     ['a province short of sure, seen alone', { 粤: 0.5, 贵: 0.15 }, '粤', '粤B12345'],
-    ['a province short of sure, another seen alone', { 粤: 0.5, 贵: 0.15 }, '贵', null],
+    // The place alone is the better judge of a province: the one it surely saw is taken.
+    ['a province short of sure, another seen alone', { 粤: 0.5, 贵: 0.15 }, '贵', '贵B12345'],
+    ['a province short of sure, one the line gave nothing seen alone', { 粤: 0.5, 贵: 0.15 }, '3', null],
+    ['a province short of sure, a character that is no province seen alone', { 粤: 0.5, 贵: 0.15 }, '货', null],
     ['a province with a third of another, seen alone', { 粤: 0.62, 贵: 0.33 }, '粤', '粤B12345'],
-    ['a province with a third of another, the other seen alone', { 粤: 0.62, 贵: 0.33 }, '贵', null],
+    ['a province with a third of another, the other seen alone', { 粤: 0.62, 贵: 0.33 }, '贵', '贵B12345'],
   ])('weighs %s', (_, province, seen, plate) => {
     const read = decode(line(province, ...sure('B12345')), true, null, new Map([[0, seen]]))
     expect(read.plate).toBe(plate)
@@ -899,7 +902,8 @@ describe('readPlate', () => {
       // A province not sure is sought as itself, and is sure where the place alone surely holds it.
       ['a province not sure, seen alone surely', '粤B12345', [], '粤', '粤B12345', [[0, '粤']], 2, [0], [0.9]],
       ['a province not sure, seen alone unsurely', '粤B12345', [], '粤', null, [[0, '粤']], 3, [0], [0.4]],
-      ['a province not sure, another seen alone', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.9]],
+      ['a province not sure, another seen alone surely', '粤B12345', [], '贵', '贵B12345', [[0, '粤']], 2, [0], [0.9]],
+      ['a province not sure, another seen alone unsurely', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.4]],
       // Only the province is read alone beside such a 7 (this decoder takes every place told as sure).
       ['a province not sure beside a 7 whose Z scored', '粤B12347', [6], '粤Z', '粤B12347', [[0, '粤']], 2, [0], [0.9]],
       // The line, then the closer read at once.
@@ -988,15 +992,16 @@ describe('inferLines', () => {
 
 describe('provinceAlone', () => {
   it.each([
-    ['the province, sure', '粤', [0.9], '粤', true],
-    ['the province, sure, with letters beside it', 'B粤1', [0.5, 0.7, 0.9], '粤', true],
-    ['the province, short of sure', '粤', [0.45], '粤', false],
-    ['another province', '贵', [0.9], '粤', false],
-    ['the province and another', '粤贵', [0.9, 0.7], '粤', false],
-    ['no province', 'B1', [0.9, 0.9], '粤', false],
-    ['the province without its scores', '粤', undefined, '粤', false],
-  ])('tells %s', (_, text, scores, province, seen) => {
-    expect(provinceAlone({ text, scores }, province)).toBe(seen)
+    ['a province, sure', '粤', [0.9], '粤'],
+    ['a province, sure, with letters beside it', 'B粤1', [0.5, 0.7, 0.9], '粤'],
+    ['another province, sure', '贵', [0.9], '贵'],
+    ['a province, short of sure', '粤', [0.45], null],
+    ['two provinces', '粤贵', [0.9, 0.7], null],
+    ['no province', 'B1', [0.9, 0.9], null],
+    ['a character that is no province', '货', [0.9], null],
+    ['a province without its scores', '粤', undefined, null],
+  ])('tells %s', (_, text, scores, seen) => {
+    expect(provinceAlone({ text, scores })).toBe(seen)
   })
 })
 
