@@ -50,11 +50,32 @@ describe('generated plates', () => {
     ['yellow', 202, 38, '鲁H0144Q'],
     ['yellow', 777, 2, '冀K37Q81'],
     ['blue', 777, 12, '皖X9Q031'],
+    // Read alone, the Q came out as a small q, or scored well in a column that the blank won.
+    ['yellow', 1803475531, 37, '云LF642Q'],
+    ['yellow', 1803475531, 9, '冀G6530Q'],
   ] as const)('reads the Q of a %s plate that the whole line reads as a 0 (seed %i, plate %i)', async (kind, seed, index, plate) => {
     const scene = hardSceneOf(seed, index, kind)
     expect(scene.plate).toBe(plate)
     const [drawn] = await drawScenes(drawing.page, [scene])
     expect((await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).plate).toBe(plate)
+  })
+
+  // At night a lamp's glare over a plate's end: the line reads its Q as a sure 0, and the place read
+  // alone shows no 0 in one frame and a mere trace of a Q in the next. It was offered as 鄂YA4530.
+  it.each([0, 1])('does not offer a Q under a glare as the 0 that the line reads (frame %i)', async (look) => {
+    const scene = hardSceneOf(2227322242, 35, 'blue')
+    expect(scene.plate).toBe('鄂YA453Q')
+    const [drawn] = await drawScenes(drawing.page, [{ ...scene, look }])
+    const read = await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })
+    expect([null, '鄂YA453Q']).toContain(read.plate)
+  })
+
+  // At a distance the line reads 藏 as a 皖 it is not sure of; its place read alone shows the 藏.
+  it.each([0, 1])('reads the province that its place alone shows, not the line\'s look-alike (frame %i)', async (look) => {
+    const scene = hardSceneOf(2227322242, 44, 'green')
+    expect(scene.plate).toBe('藏YDK8558')
+    const [drawn] = await drawScenes(drawing.page, [{ ...scene, look }])
+    expect((await reader.read({ data: drawn.rgba, width: FRAME_WIDTH, height: FRAME_HEIGHT })).plate).toBe('藏YDK8558')
   })
 
   // At night a lamp's glare eats a corner of a two-row plate's ground: what is left is a wedge, too

@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, provinceAlone, quadOf, raisedTop, readPlate, seenAlone } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, provinceAlone, Q_SEEN, Q_TRACE, quadOf, raisedTop, readPlate, seenAlone, ZERO_SHOWN, zeroAlone } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -489,7 +489,7 @@ describe('raisedTop', () => {
 })
 
 describe('plateDecoder', () => {
-  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F', 'U']
+  const characters = ['粤', '货', '贵', 'B', 'D', '0', '1', '2', '3', '4', '5', 'I', 'O', '·', 'Q', 'Z', '7', 'S', 'C', 'V', 'Y', 'E', 'F', 'U', 'q', 'o']
   const classOf = (character: string) => characters.indexOf(character) + 1
   /** Scores of columns, each naming its characters' scores; the rest of a column is the blank's. */
   function line(...columnScores: Array<Record<string, number>>) {
@@ -670,9 +670,12 @@ describe('plateDecoder', () => {
 
   it.each([
     ['a province short of sure, seen alone', { 粤: 0.5, 贵: 0.15 }, '粤', '粤B12345'],
-    ['a province short of sure, another seen alone', { 粤: 0.5, 贵: 0.15 }, '贵', null],
+    // The place alone is the better judge of a province: the one it surely saw is taken.
+    ['a province short of sure, another seen alone', { 粤: 0.5, 贵: 0.15 }, '贵', '贵B12345'],
+    ['a province short of sure, one the line gave nothing seen alone', { 粤: 0.5, 贵: 0.15 }, '3', null],
+    ['a province short of sure, a character that is no province seen alone', { 粤: 0.5, 贵: 0.15 }, '货', null],
     ['a province with a third of another, seen alone', { 粤: 0.62, 贵: 0.33 }, '粤', '粤B12345'],
-    ['a province with a third of another, the other seen alone', { 粤: 0.62, 贵: 0.33 }, '贵', null],
+    ['a province with a third of another, the other seen alone', { 粤: 0.62, 贵: 0.33 }, '贵', '贵B12345'],
   ])('weighs %s', (_, province, seen, plate) => {
     const read = decode(line(province, ...sure('B12345')), true, null, new Map([[0, seen]]))
     expect(read.plate).toBe(plate)
@@ -694,6 +697,13 @@ describe('plateDecoder', () => {
 
   it('gives the model\'s column of each place, the dot left out', () => {
     expect(decode(line(...sure('粤B·12345'))).columns).toEqual([0, 1, 3, 4, 5, 6, 7])
+  })
+
+  it('gives a read without a ground the best column\'s score of a Q and of a 0, each with its look-alikes', () => {
+    // A place read alone: its Q shows as a q beside a Q in one column, its 0 as an o in another.
+    const read = decode(line({ 3: 0.9 }, { Q: 0.1, q: 0.3 }, { 0: 0.05, o: 0.15, O: 0.1 }, { Q: 0.05 }), true, null)
+    expect(read.peaks).toEqual({ Q: expect.closeTo(0.4, 5), 0: expect.closeTo(0.3, 5) })
+    expect(decode(line(...sure('粤B12345')), true, 'blue').peaks).toBeUndefined()
   })
 
   // A character lost from a green plate's read leaves a plate of seven that is not the one shown.
@@ -943,7 +953,8 @@ describe('readPlate', () => {
       // A province not sure is sought as itself, and is sure where the place alone surely holds it.
       ['a province not sure, seen alone surely', '粤B12345', [], '粤', '粤B12345', [[0, '粤']], 2, [0], [0.9]],
       ['a province not sure, seen alone unsurely', '粤B12345', [], '粤', null, [[0, '粤']], 3, [0], [0.4]],
-      ['a province not sure, another seen alone', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.9]],
+      ['a province not sure, another seen alone surely', '粤B12345', [], '贵', '贵B12345', [[0, '粤']], 2, [0], [0.9]],
+      ['a province not sure, another seen alone unsurely', '粤B12345', [], '贵', null, [[0, '粤']], 3, [0], [0.4]],
       // Only the province is read alone beside such a 7 (this decoder takes every place told as sure).
       ['a province not sure beside a 7 whose Z scored', '粤B12347', [6], '粤Z', '粤B12347', [[0, '粤']], 2, [0], [0.9]],
       // The line, then the closer read at once.
@@ -955,6 +966,51 @@ describe('readPlate', () => {
       // The letter sought is asked of the read first (would it be sure?), then the place read alone.
       expect(told[0] ?? null).toEqual(sought && new Map(sought))
       expect(runs).toHaveLength(runCount)
+    })
+  })
+
+  describe('a 0 where a Q may stand, by what its place alone shows', () => {
+    /**
+     * The decoder answers the line reads with `lines` in turn and the places alone with `alone` in
+     * turn; a read told of letters is the line's guess with them in place, sure.
+     */
+    function shown(lines: PlateRead[], alone: Array<Pick<PlateRead, 'text' | 'peaks'>>) {
+      const infer = async (_input: Float32Array, _width: number, count = 1) => ({ data: new Float32Array(count), steps: 8, classes: 1 })
+      const told: Array<ReadonlyMap<number, string>> = []
+      let [line, place] = [0, 0]
+      const decode: PlateDecode = (_, __, ground, closer) => {
+        if (ground === null)
+          return { ...unsure, ...alone[place++] }
+        if (closer) {
+          told.push(closer)
+          const guess = lines[line - 1].guess!
+          return { ...sure(Array.from(guess, (character, at) => closer.get(at) ?? character).join('')), columns: lines[line - 1].columns }
+        }
+        return lines[line++]
+      }
+      return { told, infer, decode }
+    }
+    const zero = { ...sure('粤B12340'), columns: [0, 1, 3, 4, 5, 6, 7] }
+    const clear = { text: '0', peaks: { Q: 0.001, 0: 0.97 } }
+
+    it.each([
+      ['a 0 and nothing of a Q', [clear], '粤B12340'],
+      ['a 0 in a column the blank won', [{ text: '', peaks: { Q: 0.002, 0: 0.25 } }], '粤B12340'],
+      ['a Q as a small q', [{ text: 'q', peaks: { Q: 0.7, 0: 0.004 } }], '粤B1234Q'],
+      ['a Q in a column the blank won', [{ text: '', peaks: { Q: 0.45, 0: 0.002 } }], '粤B1234Q'],
+      // Under a glare: the place alone showed no 0 in one look and a trace of a Q in the other.
+      ['no 0, and nothing of a Q but a speck, in the closer read too', [{ text: '2', peaks: { Q: 0.017, 0: 0.026 } }, { text: 'el', peaks: { Q: 0.065, 0: 0.027 } }], null],
+      ['no 0, where the closer read\'s place alone shows it', [{ text: '', peaks: { Q: 0.003, 0: 0.02 } }, { text: '0', peaks: { Q: 0.001, 0: 0.49 } }], '粤B12340'],
+      ['a 0 and a trace of a Q, even where the closer read\'s place alone shows only a 0', [{ text: '30', peaks: { Q: 0.43, 0: 0.52 } }, clear], null],
+    ] as Array<[string, Array<Pick<PlateRead, 'text' | 'peaks'>>, string | null]>)('is offered by what its place shows alone: %s', async (_, alone, offered) => {
+      const { infer, decode } = shown([zero, zero], alone)
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+    })
+
+    it('is not sure where its place alone shows no 0, and is read once more, closer', async () => {
+      const { told, infer, decode } = shown([zero, { ...sure('粤B12345'), columns: zero.columns }], [{ text: '2', peaks: { Q: 0.017, 0: 0.026 } }])
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
+      expect(told).toEqual([])
     })
   })
 
@@ -987,15 +1043,16 @@ describe('inferLines', () => {
 
 describe('provinceAlone', () => {
   it.each([
-    ['the province, sure', '粤', [0.9], '粤', true],
-    ['the province, sure, with letters beside it', 'B粤1', [0.5, 0.7, 0.9], '粤', true],
-    ['the province, short of sure', '粤', [0.45], '粤', false],
-    ['another province', '贵', [0.9], '粤', false],
-    ['the province and another', '粤贵', [0.9, 0.7], '粤', false],
-    ['no province', 'B1', [0.9, 0.9], '粤', false],
-    ['the province without its scores', '粤', undefined, '粤', false],
-  ])('tells %s', (_, text, scores, province, seen) => {
-    expect(provinceAlone({ text, scores }, province)).toBe(seen)
+    ['a province, sure', '粤', [0.9], '粤'],
+    ['a province, sure, with letters beside it', 'B粤1', [0.5, 0.7, 0.9], '粤'],
+    ['another province, sure', '贵', [0.9], '贵'],
+    ['a province, short of sure', '粤', [0.45], null],
+    ['two provinces', '粤贵', [0.9, 0.7], null],
+    ['no province', 'B1', [0.9, 0.9], null],
+    ['a character that is no province', '货', [0.9], null],
+    ['a province without its scores', '粤', undefined, null],
+  ])('tells %s', (_, text, scores, seen) => {
+    expect(provinceAlone({ text, scores })).toBe(seen)
   })
 })
 
@@ -1012,6 +1069,31 @@ describe('seenAlone', () => {
     ['', 'Y', null],
   ])('reads %j, a %s sought, as showing %s', (text, sought, seen) => {
     expect(seenAlone(text, sought)).toBe(seen)
+  })
+})
+
+describe('seenAlone, by a Q\'s best score', () => {
+  it.each([
+    ['a Q that the blank beat', '', { Q: Q_SEEN + 0.05, 0: 0.01 }, 'Q'],
+    ['a Q short of seen', '', { Q: Q_SEEN - 0.05, 0: 0.01 }, null],
+    ['a Q that a 0 beat', '30', { Q: 0.43, 0: 0.52 }, null],
+    ['a Q without the scores', '', undefined, null],
+  ])('tells %s', (_, text, peaks, seen) => {
+    expect(seenAlone(text, 'Q', peaks)).toBe(seen)
+  })
+})
+
+describe('zeroAlone', () => {
+  it.each([
+    ['a 0', '0', { Q: 0.001, 0: 0.97 }, true],
+    ['an o', 'o', { Q: 0, 0: 0.9 }, true],
+    ['a 0 that the blank beat', '', { Q: 0.002, 0: ZERO_SHOWN + 0.05 }, true],
+    ['a 0 said by its text alone', '0', undefined, true],
+    ['no 0 at all', '2', { Q: 0.017, 0: ZERO_SHOWN - 0.07 }, false],
+    ['a 0 beside a trace of a Q', '0', { Q: Q_TRACE + 0.01, 0: 0.9 }, false],
+    ['a 0 beside a Q nearly as strong', '30', { Q: 0.43, 0: 0.52 }, false],
+  ])('tells %s', (_, text, peaks, seen) => {
+    expect(zeroAlone({ text, peaks })).toBe(seen)
   })
 })
 

@@ -1101,9 +1101,12 @@ function soughtLetter(read: PlateRead, place: number): string | null {
 /**
  * The letter that a place read on its own shows, for the letter sought there: that letter where
  * the read holds it; for a V or a Y, whichever of the two the read holds, and none where it holds
- * both or neither.
+ * both or neither; for a Q, a Q or a q, or a Q whose best column `peaks` gives at least `Q_SEEN`
+ * and more than any 0.
  */
-export function seenAlone(text: string, sought: string): string | null {
+export function seenAlone(text: string, sought: string, peaks?: PlateRead['peaks']): string | null {
+  if (sought === 'Q')
+    return /[Qq]/.test(text) || (peaks !== undefined && peaks.Q >= Q_SEEN && peaks.Q > peaks[0]) ? 'Q' : null
   if (!SETTLED_ALONE.includes(sought))
     return text.includes(sought) ? sought : null
   const held = Array.from(SETTLED_ALONE).filter(letter => text.includes(letter))
@@ -1111,14 +1114,38 @@ export function seenAlone(text: string, sought: string): string | null {
 }
 
 /**
- * Whether a province's place read on its own surely saw that province again: the read holds no
+ * A Q read alone often comes out as a q, or scores well in a column that a blank wins: its tail
+ * shows, its ring is read as small. A Q that scored this much, more than any 0, O or o, is seen.
+ * Of some six hundred 0s read alone on street plates, none gave a Q even a fiftieth.
+ */
+export const Q_SEEN = 0.3
+/**
+ * A 0 where a Q may stand is kept only where its place, read alone, shows it: a 0 (an O or an o)
+ * that won a column or scored this much somewhere, and a Q under `Q_TRACE`. Under a lamp's glare
+ * a Q's tail and ring wash out in the line, which gave a sure 0, while its place alone showed no
+ * 0 at all, or a mere trace of a Q; such a plate was offered wrong in two agreeing looks. Those
+ * six hundred 0s read alone scored a sixth at the least.
+ */
+export const ZERO_SHOWN = 0.1
+export const Q_TRACE = 0.05
+
+/** Whether a 0's place read on its own shows that 0 and nothing of a Q (see `ZERO_SHOWN`). */
+export function zeroAlone(read: Pick<PlateRead, 'text' | 'peaks'>): boolean {
+  const shown = /[0Oo]/.test(read.text) || (read.peaks?.[0] ?? 0) >= ZERO_SHOWN
+  return shown && (read.peaks?.Q ?? 0) < Q_TRACE
+}
+
+/**
+ * The province that a province's place read on its own surely saw, or null: the read holds no
  * other province, and that one with a sure score. A province at a distance or at night is spread
  * over its look-alikes in the line, where the model sees it beside the letters; alone, drawn
- * wide, its strokes are seen as they stand.
+ * wide, its strokes are seen as they stand. That read is the better judge: where the line's
+ * province is not sure, it saw another (藏 where the line gave 冀 or 皖) as often as the line's,
+ * and of some 2,400 such reads of street plates, none held a wrong province with a sure score.
  */
-export function provinceAlone(read: Pick<PlateRead, 'text' | 'scores'>, province: string): boolean {
+export function provinceAlone(read: Pick<PlateRead, 'text' | 'scores'>): string | null {
   const held = Array.from(read.text).flatMap((character, at) => PROVINCES.includes(character) ? [{ character, score: read.scores?.[at] ?? 0 }] : [])
-  return held.length === 1 && held[0].character === province && held[0].score >= LEAST_CHARACTER_SCORE
+  return held.length === 1 && held[0].score >= LEAST_CHARACTER_SCORE ? held[0].character : null
 }
 
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
@@ -1172,6 +1199,15 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
       return score
     return likeProvince.reduce((sum, index) => sum + data[row + index], score)
   }
+  const ringClasses = (set: string) => Array.from(set, character => classOf.get(character)).filter((index): index is number => index !== undefined)
+  const [tailed, round] = [ringClasses('Qq'), ringClasses('0Oo')]
+  /** The best score in any column of the line of one of the classes, summed. */
+  const peakOf = (scores: Scores, classes: readonly number[]) => {
+    let most = 0
+    for (let step = 0; step < scores.steps; step++)
+      most = Math.max(most, classes.reduce((sum, index) => sum + scores.data[step * scores.classes + index], 0))
+    return most
+  }
   return (scores, wary = true, ground = null, closer) => {
     const decoded = ctcDecode(scores, characters)
     const places = Array.from(decoded.text).map((character, index) => ({ character, step: decoded.steps[index] })).filter(({ character }) => !SEPARATOR.test(character))
@@ -1204,8 +1240,14 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           score = provinceScore(scores.data, row, pick, score)
         // A digit that a closer look at its place read as its look-alike letter is that letter.
         const letter = closer?.get(place)
-        // A province that its place read alone surely saw again is sure (see `provinceAlone`).
-        const seenProvince = place === 0 && letter === pick
+        // A province that its place read alone surely saw is that province, and sure, whichever
+        // province the line gave (see `provinceAlone`).
+        const alone = place === 0 && letter !== undefined ? options.find(({ character }) => character === letter) : undefined
+        const seenProvince = alone !== undefined
+        if (alone && alone.character !== pick) {
+          pick = alone.character
+          score = alone.classes.reduce((value, index) => value + scores.data[row + index], 0)
+        }
         if (seenProvince)
           score = Math.max(score, LEAST_CHARACTER_SCORE)
         const seen = letter && LOOK_ALIKES[pick]?.includes(letter) ? options.find(({ character }) => character === letter) : undefined
@@ -1245,7 +1287,7 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
         best = { plate, least, total, doubted, rivals, weak }
     }
     const sure = best && best.least >= LEAST_CHARACTER_SCORE && plateFrom(best.plate) === best.plate
-    return { plate: sure ? best!.plate : null, text: decoded.text, scores: decoded.scores, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}), ...(best?.weak.length ? { weak: best.weak } : {}) }
+    return { plate: sure ? best!.plate : null, text: decoded.text, scores: decoded.scores, guess: best?.plate ?? null, certainty: best?.least ?? 0, problem: null, ...(best ? { columns, doubted: best.doubted } : {}), ...(best?.rivals.length ? { rivalled: best.rivals } : {}), ...(best?.weak.length ? { weak: best.weak } : {}), ...(ground === null ? { peaks: { Q: peakOf(scores, tailed), 0: peakOf(scores, round) } } : {}) }
   }
 }
 
@@ -1280,6 +1322,11 @@ export interface PlateRead {
   weak?: number[]
   /** The model's column (step) of each place of the guess. */
   columns?: number[]
+  /**
+   * Read without a ground, as a place read alone is: the best score in any column of a Q (a q
+   * counted with it) and of a 0 (an O or an o with it).
+   */
+  peaks?: { Q: number, 0: number }
   /** What kept the finder from a good look, when nothing was offered. */
   problem: PlateProblem | null
 }
@@ -1315,7 +1362,7 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
     if (!guess || !columns)
       return read
     const sought = new Map(Array.from(guess).flatMap((_, place) => {
-      // A province that is not sure is read alone too, for the province the line holds.
+      // A province that is not sure is read alone too, to tell which province it is.
       const letter = place === 0 ? (read.weak?.includes(0) ? guess[0] : null) : soughtLetter(read, place)
       return letter ? [[place, letter] as const] : []
     }))
@@ -1330,12 +1377,20 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
+    const alone = seen.map(line => decode(line, true, null))
     const letters = new Map(places.flatMap((place, at) => {
-      const alone = decode(seen[at], true, null)
-      const letter = place === 0 ? (provinceAlone(alone, sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone.text, sought.get(place)!)
+      const letter = place === 0 ? provinceAlone(alone[at]) : seenAlone(alone[at].text, sought.get(place)!, alone[at].peaks)
       return letter ? [[place, letter] as const] : []
     }))
-    return letters.size ? decode(scores, true, found.ground, letters) : read
+    const settled = letters.size ? decode(scores, true, found.ground, letters) : read
+    // A 0 whose place alone does not show it, or shows a trace of a Q, is not sure (see
+    // `zeroAlone`); where a Q left its trace, it stays doubted through the closer read.
+    const unshown = places.filter((place, at) => sought.get(place) === 'Q' && !letters.has(place) && !zeroAlone(alone[at]))
+    if (!unshown.length)
+      return settled
+    const traced = unshown.filter(place => (alone[places.indexOf(place)].peaks?.Q ?? 0) >= Q_TRACE)
+    const marked = (list: readonly number[] | undefined, more: readonly number[]) => [...new Set([...(list ?? []), ...more])].sort((a, b) => a - b)
+    return { ...settled, plate: null, certainty: 0, doubted: marked(settled.doubted, traced), weak: marked(settled.weak, unshown) }
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
