@@ -9,8 +9,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, defineConfig, loadEnv } from 'vite'
+import { Window } from 'happy-dom'
 import { VitePWA } from 'vite-plugin-pwa'
 import { CONTENT_SECURITY_POLICY } from './server/csp'
+import { firstPaintSheets } from './src/firstPaintSheet'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|map)$/
 
@@ -206,7 +208,7 @@ self.addEventListener('message', (event) => {
  * is first used. So a screen once kept or used opens without a network. It caches no answer of
  * a back end, and a new build waits until the user chooses to switch.
  */
-function installableApp(): Plugin[] {
+function installableApp(heldSheets: readonly string[]): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -234,6 +236,12 @@ function installableApp(): Plugin[] {
       // bundler's runtime.
       globPatterns: ['index.html', 'favicon.svg', 'assets/index-*.js', `assets/${FIRST_SCREEN_CHUNK}-*.js`, 'assets/rolldown-runtime-*.js'],
       importScripts: [`/${KEEP_SCREENS_SCRIPT}`],
+      // The sheets the page applies once it has been painted (`prerenderedEntryScreen`): an
+      // offline start needs them as much as the start-up's code.
+      manifestTransforms: [entries => ({
+        manifest: [...entries, ...heldSheets.filter(name => !entries.some(entry => entry.url === name)).map(name => ({ url: name, revision: null, size: 0 }))],
+        warnings: [],
+      })],
       runtimeCaching: [
         {
           // The plate reader's runtime and model (some 25 MB), kept once the reader has been opened.
@@ -303,12 +311,12 @@ async function renderEntryScreen(root: string): Promise<string> {
 }
 
 /**
- * The login screen is the same at every start, so the page carries its markup and the entry's
- * sheet: it is drawn as soon as the page arrives, before any script, and the start-up takes that
- * markup over (hydrates it) instead of drawing it again. A build without the prerender module
+ * The login screen is the same at every start, so the page carries its markup and the rules it is
+ * drawn with: it is drawn as soon as the page arrives, before any script, and the start-up takes
+ * that markup over (hydrates it) instead of drawing it again. A build without the prerender module
  * (the bench's empty app) is left as it is.
  */
-function prerenderedEntryScreen(): Plugin {
+function prerenderedEntryScreen(heldSheets: string[]): Plugin {
   let root = ''
   let enabled = false
   return {
@@ -343,16 +351,25 @@ function prerenderedEntryScreen(): Plugin {
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${sheet.fileName.replaceAll('.', '\\.')}"[^>]*>`)
         if (!html.includes(mount))
           throw new Error('index.html has no empty <div id="app">')
-        // Every sheet the login screen is drawn with rides in the page. Each disabled link is never
-        // fetched; it tells the loader of the later code, which asks for the sheets of the code it
-        // shares with the start-up, that this one is applied.
-        const inline = (asset: typeof sheet) => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        const drawn = html.replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
+        // The rules the login screen is drawn with ride in the page; the whole sheets come once it
+        // has been painted (`applyHeldSheets`), before the start-up draws anything itself. Each
+        // disabled link is never fetched; it names the sheet that the page's script applies, and
+        // tells the loader of the later code, which asks for the sheets of the code it shares with
+        // the start-up, that this one is taken care of.
+        const window = new Window()
+        const page = new window.DOMParser().parseFromString(drawn, 'text/html')
+        const inlineStyles = [...page.querySelectorAll('[style]')].map(element => element.getAttribute('style')).join(';')
+        const held = [sheet, ...startUpSheets]
+        const firstPaint = firstPaintSheets(held.map(asset => String(asset.source)), selector => page.querySelector(selector) !== null, inlineStyles)
+        await window.happyDOM.close()
+        heldSheets.splice(0, heldSheets.length, ...held.map(asset => asset.fileName))
+        const inline = (asset: typeof sheet, index: number) => `<style>${firstPaint[index].replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
         // What the start-up's chunk imports (the bundler's runtime) comes with the page, so that the
         // start-up, asked for once the page has been painted, runs as soon as it has come.
         const startUpImports = startUp.imports.filter(name => !(bundle[name]?.type === 'chunk' && (bundle[name] as OutputChunk).isEntry))
-        return html
-          .replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
-          .replace(link, () => [sheet, ...startUpSheets].map(inline).join('\n    '))
+        return drawn
+          .replace(link, () => held.map(inline).join('\n    '))
           .replace('</head>', () => `${startUpImports.map(name => `  <link rel="modulepreload" crossorigin href="/${name}">\n`).join('')}  </head>`)
       },
     },
@@ -427,16 +444,18 @@ function firstScreenChunk(): (id: string, context: ChunkingContext) => string | 
 }
 
 export default defineConfig(({ mode }) => {
+  /** The sheets the page names but holds back from its first paint, written by the prerender. */
+  const heldSheets: string[] = []
   return {
   plugins: [
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
-    prerenderedEntryScreen(),
+    prerenderedEntryScreen(heldSheets),
     compiledWhileArriving(),
     keptScreens(),
-    installableApp(),
+    installableApp(heldSheets),
     precompress(),
   ],
   resolve: { alias: ALIASES },
@@ -448,7 +467,8 @@ export default defineConfig(({ mode }) => {
     modulePreload: {
       polyfill: false,
       // The page's script imports the start-up itself once the page has been painted; the page
-      // names what that chunk imports (the bundler's runtime), and its sheets ride in the page.
+      // names what that chunk imports (the bundler's runtime) and its sheets (applied by the page's
+      // script, see `prerenderedEntryScreen`).
       resolveDependencies: (filename, deps, { hostType }) => (hostType === 'js' && new RegExp(`(?:^|/)${FIRST_SCREEN_CHUNK}-[\\w-]+\\.js$`).test(filename) ? [] : deps),
     },
     assetsInlineLimit: 0,

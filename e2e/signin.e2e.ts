@@ -224,6 +224,87 @@ test.describe('the login screen drawn by the page itself', () => {
   })
 })
 
+/**
+ * Every computed style of the page's elements (their ::before, ::after and ::placeholder too),
+ * custom properties left out: what the page looks like, element by element.
+ */
+function computedLook(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const look: string[] = []
+    for (const element of document.querySelectorAll('html, body, #app *')) {
+      for (const pseudo of [null, '::before', '::after', '::placeholder']) {
+        const style = getComputedStyle(element, pseudo)
+        for (const name of style) {
+          if (!name.startsWith('--'))
+            look.push(`${element.tagName}.${element.getAttribute('class') ?? ''}${pseudo ?? ''} ${name}: ${style.getPropertyValue(name)}`)
+        }
+      }
+    }
+    return look
+  })
+}
+
+test.describe('the sheets held back from the first paint', () => {
+  test('the page draws the login, untouched and typed into, as the whole sheets draw it', async ({ page }) => {
+    // No script: the page's own rules are all there is until the test applies the whole sheets.
+    await page.route(/\/assets\/[\w-]+\.js$/, route => route.abort())
+    await page.goto('/')
+    const named = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll(links => links.map(link => link.getAttribute('href')))
+    expect(named).toHaveLength(2)
+    const name = page.getByRole('combobox', { name: '用户名' })
+    const toastRules = () => page.evaluate(() => [...document.styleSheets].flatMap(sheet => [...sheet.cssRules]).filter(rule => rule instanceof CSSStyleRule && rule.selectorText.includes('.van-toast')).length)
+    expect(await toastRules()).toBe(0)
+    const untouched = await computedLook(page)
+    await name.fill('admin')
+    const typedInto = await computedLook(page)
+    await name.fill('')
+    await name.blur()
+
+    await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map(named => new Promise((resolve, reject) => {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = named.href
+      link.onload = resolve
+      link.onerror = reject
+      named.after(link)
+    }))))
+    expect(await toastRules()).toBeGreaterThan(0)
+    expect(await computedLook(page)).toEqual(untouched)
+    await name.fill('admin')
+    expect(await computedLook(page)).toEqual(typedInto)
+  })
+
+  test('the app takes the page over only once the whole sheets are in, and draws its toast with them', async ({ page }) => {
+    let release: () => void = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    const asked: string[] = []
+    await page.route(/\/assets\/[\w-]+\.css$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname)
+      await held
+      await route.continue()
+    })
+    const startUp = page.waitForResponse(/\/assets\/start-[\w-]+\.js$/)
+    await page.goto('/')
+    const named = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll(links => links.map(link => link.getAttribute('href')))
+    await (await startUp).finished()
+    // Asked for once the page was painted, each sheet the page names and nothing else.
+    await expect.poll(() => asked.toSorted()).toEqual(named.toSorted())
+    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
+    await page.evaluate(() => new Promise(resolve => setTimeout(resolve, 500)))
+    // Only the app draws the clear control beside a typed name: it has not taken the page over.
+    await expect(page.getByRole('button', { name: '清除用户名' })).toHaveCount(0)
+
+    release()
+    await expect(page.getByRole('button', { name: '清除用户名' })).toBeVisible()
+    await page.getByRole('button', { name: '清除用户名' }).click()
+    await page.getByRole('button', { name: '登录' }).click()
+    const shown = page.locator('.van-toast')
+    await expect(shown).toBeVisible()
+    expect(await shown.evaluate(element => getComputedStyle(element).position)).toBe('fixed')
+    expect(await shown.evaluate(element => getComputedStyle(element).borderRadius)).toBe('8px')
+  })
+})
+
 test.describe('update check', () => {
   test('a newer release is offered with its notes and opens its address', async ({ page, context }) => {
     await page.route('**/update/latest', route => route.fulfill({ json: { versionCode: 110, versionName: '1.1.0', url: 'https://example.invalid/quorvia-1.1.0.apk', notes: '修复了若干问题' } }))

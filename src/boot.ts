@@ -1,4 +1,5 @@
 import { afterFirstDraw, startApp } from './start'
+import { applyHeldSheets } from './platform/heldSheets'
 import { createWebPlatform } from './platform/web'
 
 /**
@@ -9,11 +10,12 @@ function nextTask(): Promise<void> {
   return new Promise(resolve => globalThis.setTimeout(resolve, 0))
 }
 
-// The platform's adapters, the shell and the login screen each start in a task of their own.
+// The platform's adapters, the shell and the login screen each start in a task of their own; the
+// shell not before the page's whole sheets are in, which everything it draws itself is drawn with.
 void nextTask()
   .then(() => {
     const platform = createWebPlatform()
-    return nextTask().then(() => startApp(platform, '#app'))
+    return Promise.all([nextTask(), applyHeldSheets()]).then(() => startApp(platform, '#app'))
   })
   .then((host) => {
     // Only a build has a service worker; the dev server always serves fresh code. Its registration
