@@ -208,7 +208,7 @@ self.addEventListener('message', (event) => {
  * is first used. So a screen once kept or used opens without a network. It caches no answer of
  * a back end, and a new build waits until the user chooses to switch.
  */
-function installableApp(heldSheets: readonly string[]): Plugin[] {
+function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -236,12 +236,6 @@ function installableApp(heldSheets: readonly string[]): Plugin[] {
       // bundler's runtime.
       globPatterns: ['index.html', 'favicon.svg', 'assets/index-*.js', `assets/${FIRST_SCREEN_CHUNK}-*.js`, 'assets/rolldown-runtime-*.js'],
       importScripts: [`/${KEEP_SCREENS_SCRIPT}`],
-      // The sheets the page applies once it has been painted (`prerenderedEntryScreen`): an
-      // offline start needs them as much as the start-up's code.
-      manifestTransforms: [entries => ({
-        manifest: [...entries, ...heldSheets.filter(name => !entries.some(entry => entry.url === name)).map(name => ({ url: name, revision: null, size: 0 }))],
-        warnings: [],
-      })],
       runtimeCaching: [
         {
           // The plate reader's runtime and model (some 25 MB), kept once the reader has been opened.
@@ -281,6 +275,9 @@ const START_UP = fileURLToPath(new URL('./src/boot.ts', import.meta.url))
 
 /** The module that draws the entry screen to markup at build time, beside the page's entry. */
 const PRERENDER_ENTRY = 'src/prerender.ts'
+/** The page's whole sheets, held back from its first paint by a media query that nothing meets. */
+const HELD_MEDIA = 'not all'
+const HELD_MARK = 'data-after-paint'
 /** The route the markup in the page belongs to, which the start-up compares with the route it opens. */
 const PRERENDERED_ROUTE = 'pages/index/index'
 
@@ -316,7 +313,7 @@ async function renderEntryScreen(root: string): Promise<string> {
  * that markup over (hydrates it) instead of drawing it again. A build without the prerender module
  * (the bench's empty app) is left as it is.
  */
-function prerenderedEntryScreen(heldSheets: string[]): Plugin {
+function prerenderedEntryScreen(): Plugin {
   let root = ''
   let enabled = false
   return {
@@ -352,24 +349,27 @@ function prerenderedEntryScreen(heldSheets: string[]): Plugin {
         if (!html.includes(mount))
           throw new Error('index.html has no empty <div id="app">')
         const drawn = html.replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
-        // The rules the login screen is drawn with ride in the page; the whole sheets come once it
-        // has been painted (`applyHeldSheets`), before the start-up draws anything itself. Each
-        // disabled link is never fetched; it names the sheet that the page's script applies, and
-        // tells the loader of the later code, which asks for the sheets of the code it shares with
-        // the start-up, that this one is taken care of.
+        // Only the rules the login screen is drawn with are applied to the page's first paint. The
+        // whole sheets follow them in the page under a media query that nothing meets, which the
+        // browser neither matches nor draws with, until the page's script lifts it once the page
+        // has been painted (`applyHeldSheets`): they cascade after the rules above, as if alone,
+        // and cost hardly a byte more, being mostly the same text. Each disabled link is never
+        // fetched; it tells the loader of the later code, which asks for the sheets of the code it
+        // shares with the start-up, that this one is applied.
         const window = new Window()
         const page = new window.DOMParser().parseFromString(drawn, 'text/html')
         const inlineStyles = [...page.querySelectorAll('[style]')].map(element => element.getAttribute('style')).join(';')
         const held = [sheet, ...startUpSheets]
         const firstPaint = firstPaintSheets(held.map(asset => String(asset.source)), selector => page.querySelector(selector) !== null, inlineStyles)
         await window.happyDOM.close()
-        heldSheets.splice(0, heldSheets.length, ...held.map(asset => asset.fileName))
-        const inline = (asset: typeof sheet, index: number) => `<style>${firstPaint[index].replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        const escaped = (css: string) => css.replace(/<\/style/gi, '<\\/style')
+        const inline = (asset: typeof sheet, index: number) => `<style>${escaped(firstPaint[index])}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        const whole = `<style media="${HELD_MEDIA}" ${HELD_MARK}>${escaped(held.map(asset => String(asset.source)).join('\n'))}</style>`
         // What the start-up's chunk imports (the bundler's runtime) comes with the page, so that the
         // start-up, asked for once the page has been painted, runs as soon as it has come.
         const startUpImports = startUp.imports.filter(name => !(bundle[name]?.type === 'chunk' && (bundle[name] as OutputChunk).isEntry))
         return drawn
-          .replace(link, () => held.map(inline).join('\n    '))
+          .replace(link, () => [...held.map(inline), whole].join('\n    '))
           .replace('</head>', () => `${startUpImports.map(name => `  <link rel="modulepreload" crossorigin href="/${name}">\n`).join('')}  </head>`)
       },
     },
@@ -444,18 +444,16 @@ function firstScreenChunk(): (id: string, context: ChunkingContext) => string | 
 }
 
 export default defineConfig(({ mode }) => {
-  /** The sheets the page names but holds back from its first paint, written by the prerender. */
-  const heldSheets: string[] = []
   return {
   plugins: [
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     vantIconFontOffline(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
-    prerenderedEntryScreen(heldSheets),
+    prerenderedEntryScreen(),
     compiledWhileArriving(),
     keptScreens(),
-    installableApp(heldSheets),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: ALIASES },

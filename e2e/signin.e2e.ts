@@ -245,63 +245,35 @@ function computedLook(page: Page): Promise<string[]> {
 }
 
 test.describe('the sheets held back from the first paint', () => {
+  /** Rules for the toast's class in the sheets the page applies. */
+  const toastRules = (page: Page) => page.evaluate(() => [...document.styleSheets].filter(sheet => !sheet.disabled && (!sheet.media.mediaText || matchMedia(sheet.media.mediaText).matches)).flatMap(sheet => [...sheet.cssRules]).filter(rule => rule instanceof CSSStyleRule && rule.selectorText.includes('.van-toast')).length)
+
   test('the page draws the login, untouched and typed into, as the whole sheets draw it', async ({ page }) => {
-    // No script: the page's own rules are all there is until the test applies the whole sheets.
+    // No script: the rules of the first paint are all that applies until the test lifts the hold.
     await page.route(/\/assets\/[\w-]+\.js$/, route => route.abort())
     await page.goto('/')
-    const named = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll(links => links.map(link => link.getAttribute('href')))
-    expect(named).toHaveLength(2)
+    expect(await page.locator('style[data-after-paint]').count()).toBe(1)
+    expect(await toastRules(page)).toBe(0)
     const name = page.getByRole('combobox', { name: '用户名' })
-    const toastRules = () => page.evaluate(() => [...document.styleSheets].flatMap(sheet => [...sheet.cssRules]).filter(rule => rule instanceof CSSStyleRule && rule.selectorText.includes('.van-toast')).length)
-    expect(await toastRules()).toBe(0)
     const untouched = await computedLook(page)
     await name.fill('admin')
     const typedInto = await computedLook(page)
     await name.fill('')
     await name.blur()
 
-    await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map(named => new Promise((resolve, reject) => {
-      const link = document.createElement('link')
-      link.rel = 'stylesheet'
-      link.href = named.href
-      link.onload = resolve
-      link.onerror = reject
-      named.after(link)
-    }))))
-    expect(await toastRules()).toBeGreaterThan(0)
+    await page.locator('style[data-after-paint]').evaluate(sheet => sheet.removeAttribute('media'))
+    expect(await toastRules(page)).toBeGreaterThan(0)
     expect(await computedLook(page)).toEqual(untouched)
     await name.fill('admin')
     expect(await computedLook(page)).toEqual(typedInto)
   })
 
-  test('the app takes the page over only once the whole sheets are in, and draws its toast with them', async ({ page }) => {
-    let release: () => void = () => {}
-    const held = new Promise<void>(resolve => (release = resolve))
-    const asked: string[] = []
-    await page.route(/\/assets\/[\w-]+\.css$/, async (route) => {
-      asked.push(new URL(route.request().url()).pathname)
-      await held
-      await route.continue()
-    })
-    const startUp = page.waitForResponse(/\/assets\/start-[\w-]+\.js$/)
+  test('the app applies the whole sheets once the page is painted and draws its toast with them', async ({ page }) => {
     await page.goto('/')
-    const named = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll(links => links.map(link => link.getAttribute('href')))
-    await (await startUp).finished()
-    // Asked for once the page was painted, each sheet the page names and nothing else.
-    await expect.poll(() => asked.toSorted()).toEqual(named.toSorted())
-    await page.getByRole('combobox', { name: '用户名' }).fill('admin')
-    await page.evaluate(() => new Promise(resolve => setTimeout(resolve, 500)))
-    // Only the app draws the clear control beside a typed name: it has not taken the page over.
-    await expect(page.getByRole('button', { name: '清除用户名' })).toHaveCount(0)
-
-    release()
-    await expect(page.getByRole('button', { name: '清除用户名' })).toBeVisible()
-    await page.getByRole('button', { name: '清除用户名' }).click()
-    await page.getByRole('button', { name: '登录' }).click()
     const shown = page.locator('.van-toast')
-    await expect(shown).toBeVisible()
-    expect(await shown.evaluate(element => getComputedStyle(element).position)).toBe('fixed')
-    expect(await shown.evaluate(element => getComputedStyle(element).borderRadius)).toBe('8px')
+    await expect(shown).toContainText('已经是最新版本了')
+    expect(await toastRules(page)).toBeGreaterThan(0)
+    expect(await shown.evaluate(element => [getComputedStyle(element).position, getComputedStyle(element).borderRadius])).toEqual(['fixed', '8px'])
   })
 })
 

@@ -1,5 +1,4 @@
 import { afterFirstDraw, startApp } from './start'
-import { applyHeldSheets } from './platform/heldSheets'
 import { createWebPlatform } from './platform/web'
 
 /**
@@ -10,12 +9,11 @@ function nextTask(): Promise<void> {
   return new Promise(resolve => globalThis.setTimeout(resolve, 0))
 }
 
-// The platform's adapters, the shell and the login screen each start in a task of their own; the
-// shell not before the page's whole sheets are in, which everything it draws itself is drawn with.
+// The platform's adapters, the shell and the login screen each start in a task of their own.
 void nextTask()
   .then(() => {
     const platform = createWebPlatform()
-    return Promise.all([nextTask(), applyHeldSheets()]).then(() => startApp(platform, '#app'))
+    return nextTask().then(() => startApp(platform, '#app'))
   })
   .then((host) => {
     // Only a build has a service worker; the dev server always serves fresh code. Its registration

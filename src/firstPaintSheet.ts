@@ -1,9 +1,9 @@
 /**
  * What of a page's sheets its first paint is drawn with: the rules whose selectors match an element
  * of the page as it arrives, the custom properties those rules read (through every `var()` they
- * lead to) and the keyframes they name. The page carries these inline and the whole sheets come
- * once it has been painted, so that parsing and matching the toast's, the layers' and the other
- * screens' rules no longer holds its first paint back.
+ * lead to) and the keyframes they name. The page's first paint is drawn with these alone and the
+ * whole sheets are applied once it has been painted, so that matching the toast's, the layers' and
+ * the other screens' rules no longer holds that paint back.
  *
  * Taken as it arrives, before any script: a state the user can give an element without a script
  * (hovered, focused, typed into, ticked) counts as met, and so does a pseudo-element, so that the
