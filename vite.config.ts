@@ -9,8 +9,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, defineConfig, loadEnv } from 'vite'
+import { Window } from 'happy-dom'
 import { VitePWA } from 'vite-plugin-pwa'
 import { CONTENT_SECURITY_POLICY } from './server/csp'
+import { firstPaintSheets } from './src/firstPaintSheet'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|map)$/
 
@@ -273,6 +275,9 @@ const START_UP = fileURLToPath(new URL('./src/boot.ts', import.meta.url))
 
 /** The module that draws the entry screen to markup at build time, beside the page's entry. */
 const PRERENDER_ENTRY = 'src/prerender.ts'
+/** The page's whole sheets, held back from its first paint by a media query that nothing meets. */
+const HELD_MEDIA = 'not all'
+const HELD_MARK = 'data-after-paint'
 /** The route the markup in the page belongs to, which the start-up compares with the route it opens. */
 const PRERENDERED_ROUTE = 'pages/index/index'
 
@@ -303,9 +308,9 @@ async function renderEntryScreen(root: string): Promise<string> {
 }
 
 /**
- * The login screen is the same at every start, so the page carries its markup and the entry's
- * sheet: it is drawn as soon as the page arrives, before any script, and the start-up takes that
- * markup over (hydrates it) instead of drawing it again. A build without the prerender module
+ * The login screen is the same at every start, so the page carries its markup and the rules it is
+ * drawn with: it is drawn as soon as the page arrives, before any script, and the start-up takes
+ * that markup over (hydrates it) instead of drawing it again. A build without the prerender module
  * (the bench's empty app) is left as it is.
  */
 function prerenderedEntryScreen(): Plugin {
@@ -343,16 +348,28 @@ function prerenderedEntryScreen(): Plugin {
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${sheet.fileName.replaceAll('.', '\\.')}"[^>]*>`)
         if (!html.includes(mount))
           throw new Error('index.html has no empty <div id="app">')
-        // Every sheet the login screen is drawn with rides in the page. Each disabled link is never
+        const drawn = html.replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
+        // Only the rules the login screen is drawn with are applied to the page's first paint. The
+        // whole sheets follow them in the page under a media query that nothing meets, which the
+        // browser neither matches nor draws with, until the page's script lifts it once the page
+        // has been painted (`applyHeldSheets`): they cascade after the rules above, as if alone,
+        // and cost hardly a byte more, being mostly the same text. Each disabled link is never
         // fetched; it tells the loader of the later code, which asks for the sheets of the code it
         // shares with the start-up, that this one is applied.
-        const inline = (asset: typeof sheet) => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        const window = new Window()
+        const page = new window.DOMParser().parseFromString(drawn, 'text/html')
+        const inlineStyles = [...page.querySelectorAll('[style]')].map(element => element.getAttribute('style')).join(';')
+        const held = [sheet, ...startUpSheets]
+        const firstPaint = firstPaintSheets(held.map(asset => String(asset.source)), selector => page.querySelector(selector) !== null, inlineStyles)
+        await window.happyDOM.close()
+        const escaped = (css: string) => css.replace(/<\/style/gi, '<\\/style')
+        const inline = (asset: typeof sheet, index: number) => `<style>${escaped(firstPaint[index])}</style>\n    <link rel="stylesheet" href="/${asset.fileName}" disabled>`
+        const whole = `<style media="${HELD_MEDIA}" ${HELD_MARK}>${escaped(held.map(asset => String(asset.source)).join('\n'))}</style>`
         // What the start-up's chunk imports (the bundler's runtime) comes with the page, so that the
         // start-up, asked for once the page has been painted, runs as soon as it has come.
         const startUpImports = startUp.imports.filter(name => !(bundle[name]?.type === 'chunk' && (bundle[name] as OutputChunk).isEntry))
-        return html
-          .replace(mount, () => `<div id="app" data-prerendered="${PRERENDERED_ROUTE}">${markup}</div>`)
-          .replace(link, () => [sheet, ...startUpSheets].map(inline).join('\n    '))
+        return drawn
+          .replace(link, () => [...held.map(inline), whole].join('\n    '))
           .replace('</head>', () => `${startUpImports.map(name => `  <link rel="modulepreload" crossorigin href="/${name}">\n`).join('')}  </head>`)
       },
     },
@@ -448,7 +465,8 @@ export default defineConfig(({ mode }) => {
     modulePreload: {
       polyfill: false,
       // The page's script imports the start-up itself once the page has been painted; the page
-      // names what that chunk imports (the bundler's runtime), and its sheets ride in the page.
+      // names what that chunk imports (the bundler's runtime) and its sheets (applied by the page's
+      // script, see `prerenderedEntryScreen`).
       resolveDependencies: (filename, deps, { hostType }) => (hostType === 'js' && new RegExp(`(?:^|/)${FIRST_SCREEN_CHUNK}-[\\w-]+\\.js$`).test(filename) ? [] : deps),
     },
     assetsInlineLimit: 0,

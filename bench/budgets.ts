@@ -68,13 +68,13 @@ export const BUDGETS: Record<string, Budget> = {
  * aim is met.
  */
 export const CEILINGS: Record<string, Budget> = {
-  // 50.4 against 21.6 KiB (2.33x), the empty app carrying no Vant component since the login
+  // 50.0 against 21.6 KiB (2.31x), the empty app carrying no Vant component since the login
   // carries none (with Vant's button and toast components it weighed 32.8 KiB). Vue's runtime is
-  // one module, so it carries the hydration and every feature any screen uses; then the login
-  // screen with its sign-in (request client, services, MD5, store) and the shell that takes the
-  // page's markup over (see the README beside). The toast is the app's own, drawn with Vant's
-  // classes; the other screens' table, the dialog, preview and camera adapters, Vant's
-  // screen-reader fixes and the picture shrinking come on first use, and the page itself draws the
-  // login before any script.
-  'login.bytes.total': { maxRatio: 2.34 },
+  // one module, so it carries the hydration and every feature any screen uses (about 30 KiB alone);
+  // then the login screen with its sign-in (request client, services, MD5, store) and the shell
+  // that takes the page's markup over (see the README beside). The toast is the app's own, drawn
+  // with Vant's classes; the other screens' table with the list of every route, the dialog,
+  // preview and camera adapters, Vant's screen-reader fixes and the picture shrinking come on first
+  // use, and the page itself draws the login before any script, with only the rules it uses.
+  'login.bytes.total': { maxRatio: 2.32 },
 }

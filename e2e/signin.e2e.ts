@@ -224,6 +224,59 @@ test.describe('the login screen drawn by the page itself', () => {
   })
 })
 
+/**
+ * Every computed style of the page's elements (their ::before, ::after and ::placeholder too),
+ * custom properties left out: what the page looks like, element by element.
+ */
+function computedLook(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const look: string[] = []
+    for (const element of document.querySelectorAll('html, body, #app *')) {
+      for (const pseudo of [null, '::before', '::after', '::placeholder']) {
+        const style = getComputedStyle(element, pseudo)
+        for (const name of style) {
+          if (!name.startsWith('--'))
+            look.push(`${element.tagName}.${element.getAttribute('class') ?? ''}${pseudo ?? ''} ${name}: ${style.getPropertyValue(name)}`)
+        }
+      }
+    }
+    return look
+  })
+}
+
+test.describe('the sheets held back from the first paint', () => {
+  /** Rules for the toast's class in the sheets the page applies. */
+  const toastRules = (page: Page) => page.evaluate(() => [...document.styleSheets].filter(sheet => !sheet.disabled && (!sheet.media.mediaText || matchMedia(sheet.media.mediaText).matches)).flatMap(sheet => [...sheet.cssRules]).filter(rule => rule instanceof CSSStyleRule && rule.selectorText.includes('.van-toast')).length)
+
+  test('the page draws the login, untouched and typed into, as the whole sheets draw it', async ({ page }) => {
+    // No script: the rules of the first paint are all that applies until the test lifts the hold.
+    await page.route(/\/assets\/[\w-]+\.js$/, route => route.abort())
+    await page.goto('/')
+    expect(await page.locator('style[data-after-paint]').count()).toBe(1)
+    expect(await toastRules(page)).toBe(0)
+    const name = page.getByRole('combobox', { name: '用户名' })
+    const untouched = await computedLook(page)
+    await name.fill('admin')
+    const typedInto = await computedLook(page)
+    await name.fill('')
+    await name.blur()
+
+    await page.locator('style[data-after-paint]').evaluate(sheet => sheet.removeAttribute('media'))
+    expect(await toastRules(page)).toBeGreaterThan(0)
+    expect(await computedLook(page)).toEqual(untouched)
+    await name.fill('admin')
+    expect(await computedLook(page)).toEqual(typedInto)
+  })
+
+  test('the app applies the whole sheets once the page is painted and draws its toast with them', async ({ page }) => {
+    await page.goto('/')
+    const shown = page.locator('.van-toast')
+    await expect(shown).toContainText('已经是最新版本了')
+    expect(await toastRules(page)).toBeGreaterThan(0)
+    expect(await shown.evaluate(element => [getComputedStyle(element).position, getComputedStyle(element).borderRadius])).toEqual(['fixed', '8px'])
+  })
+})
+
 test.describe('update check', () => {
   test('a newer release is offered with its notes and opens its address', async ({ page, context }) => {
     await page.route('**/update/latest', route => route.fulfill({ json: { versionCode: 110, versionName: '1.1.0', url: 'https://example.invalid/quorvia-1.1.0.apk', notes: '修复了若干问题' } }))

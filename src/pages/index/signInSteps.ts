@@ -2,7 +2,8 @@ import type { Ref } from 'vue'
 import type { SavedAccount, UserRecord } from '@/types/records'
 import { listAllPermissionByApp, login, selectEmployee } from '@/app/services/mainService'
 import { md5 } from '@/app/md5'
-import { openScreen, preloadScreen, SIGN_IN_NOTICES } from '@/app/navigation'
+import { openMainFrame, preloadMainFrame } from '@/app/mainFrame'
+import { SIGN_IN_NOTICES } from '@/app/signInNotices'
 import { usePlatform } from '@/platform'
 import { sayRefusal } from '@/app/services/result'
 import { cutTree } from '@/store/permissions'
@@ -90,7 +91,7 @@ export async function signIn(form: SignInForm): Promise<void> {
   const answer = login({ pwd: md5(password.value), loginName: username.value, system: APP_SYSTEM })
   // The main frame's code (with the home tab's) is fetched and run while the answers come in,
   // so it is drawn as soon as the last one is handled; the sign-in's request goes out first.
-  preloadScreen('menu')
+  preloadMainFrame()
   const result = await answer
   if (!result.ok) {
     sayRefusal(result)
@@ -120,5 +121,5 @@ export async function signIn(form: SignInForm): Promise<void> {
     return
   // The token and saved accounts must be at rest before the next screen can be reloaded into.
   await Promise.all(pending)
-  openScreen('menu')
+  openMainFrame()
 }
