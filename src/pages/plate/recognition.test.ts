@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
 import type { FoundPlate, PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, provinceAlone, quadOf, raisedTop, readPlate, restored, seenAlone } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, otherLetter, plateDecoder, plateToFrame, provinceAlone, quadOf, raisedTop, readPlate, restored, seenAlone } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -815,6 +815,17 @@ describe('readPlate', () => {
       expect(calls).toHaveLength(2)
     })
 
+    // Not offered as it stands, the plate is read once more, closer (here, the decoder's third answer).
+    it.each([
+      ['surely another letter, no ring', 'G', [0.98], '粤B1234Q', 3],
+      ['another letter, but unsure', 'G', [0.4], '粤B12340', 2],
+      ['a neighbour\'s letter beside the ring', 'GO', [0.9, 0.95], '粤B12340', 2],
+    ])('is not offered as a 0 where the place alone reads as %s', async (_, alone, scores, offered, reads) => {
+      const { calls, infer, decode } = looking(zero, alone, scores)
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+      expect(calls).toHaveLength(reads)
+    })
+
     it('is not looked for in a read without a 0', async () => {
       const { calls, infer, decode } = looking({ ...sure('粤B12345'), columns: [0, 1, 3, 4, 5, 6, 7] }, 'Q')
       expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12345')
@@ -1007,6 +1018,22 @@ describe('restored', () => {
     ['level, then level', [[50, 45], [230, 45], [230, 115], [50, 115]], [[50, 40], [230, 40], [230, 115], [50, 115]], false],
   ])('takes a corner a glare ate given back: %s', (_, before, again, taken) => {
     expect(restored(plate(before as number[][]), plate(again as number[][]))).toBe(taken)
+  })
+})
+
+describe('otherLetter', () => {
+  it.each([
+    ['a sure letter and no ring', 'G', [0.98], true],
+    ['a sure letter beside a half neighbour', '1G', [0.7, 0.9], true],
+    ['a letter that is only a guess', 'G', [0.4], false],
+    ['a 0', '0', [0.9], false],
+    ['the ring as an O beside a neighbour\'s letter', 'GO', [0.9, 0.96], false],
+    ['a small o', 'Lo', [0.8, 0.6], false],
+    ['the Q sought', 'Q', [0.9], false],
+    ['a digit only', '8', [0.95], false],
+    ['nothing', '', [], false],
+  ])('tells a 0\'s place read alone that shows %s', (_, text, scores, other) => {
+    expect(otherLetter({ text, scores })).toBe(other)
   })
 })
 

@@ -1091,6 +1091,17 @@ export function provinceAlone(read: Pick<PlateRead, 'text' | 'scores'>, province
   return held.length === 1 && held[0].character === province && held[0].score >= LEAST_CHARACTER_SCORE
 }
 
+/** What a 0 read on its own shows of its ring: a 0, an O (or o), or the Q sought there. */
+const RING = /[0OoQ]/
+
+/**
+ * Whether a 0's place read on its own shows no ring at all but a sure letter instead (see
+ * `readPlate`). Its neighbours' halves are often read as letters beside the ring: those say nothing.
+ */
+export function otherLetter(read: Pick<PlateRead, 'text' | 'scores'>): boolean {
+  return !RING.test(read.text) && Array.from(read.text).some((character, at) => SERIAL.includes(character) && !DIGITS.includes(character) && (read.scores?.[at] ?? 0) >= LEAST_CHARACTER_SCORE)
+}
+
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
 /**
@@ -1300,12 +1311,17 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return line
     })
     const seen = await inferLines(infer, lines)
+    const alones = seen.map(line => decode(line, true, null))
     const letters = new Map(places.flatMap((place, at) => {
-      const alone = decode(seen[at], true, null)
+      const alone = alones[at]
       const letter = place === 0 ? (provinceAlone(alone, sought.get(place)!) ? sought.get(place)! : null) : seenAlone(alone.text, sought.get(place)!)
       return letter ? [[place, letter] as const] : []
     }))
-    return letters.size ? decode(scores, true, found.ground, letters) : read
+    const settled = letters.size ? decode(scores, true, found.ground, letters) : read
+    // A 0 whose place read alone is surely another letter was not seen there as it stands: the
+    // line gave a G at a far plate end as a sure 0 in two agreeing looks.
+    const otherwise = places.some((place, at) => sought.get(place) === 'Q' && settled.guess?.[place] === '0' && otherLetter(alones[at]))
+    return otherwise && settled.plate ? { ...settled, plate: null } : settled
   }
   const read = await readPart(ONE_ROW)
   if (read.plate)
