@@ -1,7 +1,7 @@
 import type { Pixels } from './recognition'
 import { describe, expect, it } from 'vitest'
-import type { PlateDecode, PlateRead, Quad } from './recognition'
-import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, plateDecoder, plateToFrame, provinceAlone, Q_SEEN, Q_TRACE, quadOf, raisedTop, readPlate, seenAlone, ZERO_SHOWN, zeroAlone } from './recognition'
+import type { FoundPlate, PlateDecode, PlateRead, Quad } from './recognition'
+import { AROUND, AROUND_STRETCH, characterList, CLOSER, ctcDecode, evenLight, findPlate, inferLines, LINE_HEIGHT, lineInput, lineWidth, MAX_LINE_WIDTH, ONE_ROW, otherLetter, plateDecoder, plateToFrame, provinceAlone, Q_SEEN, Q_TRACE, quadOf, raisedTop, readPlate, restored, seenAlone, ZERO_SHOWN, zeroAlone } from './recognition'
 
 /** A line as the reader hands it to the model: rectified, then its light evened out. */
 function evenLine(line: { input: Float32Array, width: number }) {
@@ -154,6 +154,47 @@ describe('findPlate', () => {
     const found = findPlate(pixels, WHOLE)
     expect(found).toMatchObject({ ground: 'yellow', twoRows: true })
     expectCorners(found.quad, corners, 6)
+  })
+
+  // A lamp just past one end washes that end's ground out to a pale grey: the ground found stops
+  // where its colour fades, a character or two short, and whole-looking. The plate goes on there.
+  it.each([
+    ['blue, the lamp past its right end', [6, 36, 84], [200, 200, 200], 290, 'blue'],
+    ['blue, the lamp past its left end', [6, 36, 84], [200, 200, 200], 30, 'blue'],
+    ['green, the lamp past its right end', [40, 95, 55], [10, 10, 10], 300, 'green'],
+    ['green, the lamp past its left end', [40, 95, 55], [10, 10, 10], 30, 'green'],
+    ['yellow, the lamp past its right end', [120, 90, 0], [10, 10, 10], 290, 'yellow'],
+  ])('finds a plate at night whole where a lamp\'s glare washed out its end: %s', (_, ground, ink, cx, kind) => {
+    const corners: Array<[number, number]> = [[50, 45], [270, 45], [270, 115], [50, 115]]
+    const found = findPlate(glared(quadFrame(corners, ground, [40, 38, 36], ink), cx, 80, 100, 0.95), WHOLE)
+    expect(found).toMatchObject({ ground: kind, twoRows: false })
+    // Both ends where they are; a new-energy plate's top is raised from its width, so only its lower corners are its own.
+    cornersOf(found.quad).forEach(([x], index) => expect(Math.abs(x - corners[index][0]), `corner ${index}`).toBeLessThan(4))
+    if (kind === 'green')
+      expectCorners({ ...found.quad, topLeft: { x: 50, y: 45 }, topRight: { x: 270, y: 45 } }, corners, 4)
+    else
+      expectCorners(found.quad, corners, 4)
+  })
+
+  it.each([
+    ['a pale car\'s paint beside it', [200, 200, 200], 0],
+    ['a lamp on the car past its end', [40, 38, 36], 0.9],
+  ])('does not take for a plate\'s washed-out end %s', (_, background, strength) => {
+    const corners: Array<[number, number]> = [[50, 45], [230, 45], [230, 115], [50, 115]]
+    const found = findPlate(glared(quadFrame(corners, [6, 36, 84], background, [200, 200, 200]), 290, 80, 45, strength), WHOLE)
+    expect(found.ground).toBe('blue')
+    expectCorners(found.quad, corners, 4)
+  })
+
+  it.each([
+    ['a side view that a glare shortened, at night', [6, 36, 84], [200, 200, 200], 300, 'blue'],
+    ['a yellow plate under a lamp past its left end', [120, 90, 0], [10, 10, 10], 20, 'yellow'],
+  ])('finds a plate whole, its near side high, %s', (_, ground, ink, cx, kind) => {
+    // Seen from the left: its left side higher than its right, within what perspective gives.
+    const corners: Array<[number, number]> = [[50, 38], [270, 48], [270, 108], [50, 118]]
+    const found = findPlate(glared(quadFrame(corners, ground, [40, 38, 36], ink), cx, 80, 110, 0.95), WHOLE)
+    expect(found.ground).toBe(kind)
+    expectCorners(found.quad, corners, 4)
   })
 
   it.each([
@@ -794,7 +835,7 @@ describe('readPlate', () => {
 
   describe('a 0 where a Q may stand', () => {
     /** A model of eight columns a line; the decoder's first read is `first`, its read of the place alone `alone`. */
-    function looking(first: PlateRead, alone: string) {
+    function looking(first: PlateRead, alone: string, scores?: number[]) {
       const widths: number[] = []
       const inputs: Float32Array[] = []
       const calls: Array<{ ground: unknown, closer: unknown }> = []
@@ -806,7 +847,7 @@ describe('readPlate', () => {
       const decode: PlateDecode = (_, wary, ground, closer) => {
         expect(wary).toBe(true)
         calls.push({ ground, closer })
-        return calls.length === 1 ? first : calls.length === 2 ? { ...unsure, text: alone } : sure('粤B1234Q')
+        return calls.length === 1 ? first : calls.length === 2 ? { ...unsure, text: alone, scores } : sure('粤B1234Q')
       }
       return { widths, inputs, calls, infer, decode }
     }
@@ -833,6 +874,18 @@ describe('readPlate', () => {
       const { calls, infer, decode } = looking(zero, '0')
       expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe('粤B12340')
       expect(calls).toHaveLength(2)
+    })
+
+    // Not offered as it stands, the plate is read once more, closer (here, the decoder's third answer).
+    it.each([
+      ['surely another letter, no ring', 'G', [0.98], '粤B1234Q', 3],
+      // Nor is it kept as a 0 then: the place alone does not show the 0 (`zeroAlone`).
+      ['another letter, but unsure', 'G', [0.4], '粤B1234Q', 3],
+      ['a neighbour\'s letter beside the ring', 'GO', [0.9, 0.95], '粤B12340', 2],
+    ])('is not offered as a 0 where the place alone reads as %s', async (_, alone, scores, offered, reads) => {
+      const { calls, infer, decode } = looking(zero, alone, scores)
+      expect((await readPlate(pixels(), WHOLE, infer, decode)).plate).toBe(offered)
+      expect(calls).toHaveLength(reads)
     })
 
     it('is not looked for in a read without a 0', async () => {
@@ -1038,6 +1091,57 @@ describe('inferLines', () => {
     expect(runs).toEqual([{ width: 2, lines: 2, input: [1, 1, 3, 3] }, { width: 3, lines: 1, input: [2, 2, 2] }])
     expect(answers.map(answer => Array.from(answer.data))).toEqual([[1, 1], [2, 2], [3, 3]])
     expect(answers.every(answer => answer.steps === 2 && answer.classes === 1)).toBe(true)
+  })
+})
+
+describe('restored', () => {
+  const plate = (corners: number[][], ground: 'blue' | 'green' | 'yellow' = 'blue'): FoundPlate => {
+    const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = corners
+    return { quad: { topLeft: { x: x0, y: y0 }, topRight: { x: x1, y: y1 }, bottomRight: { x: x2, y: y2 }, bottomLeft: { x: x3, y: y3 } }, ground, twoRows: false, gain: 1, share: 0.5, problem: null }
+  }
+  // Found first: 180 × 70, level; its height is the measure.
+  const first = plate([[50, 45], [230, 45], [230, 115], [50, 115]])
+  it.each([
+    ['its right end reaching on a character', [[50, 45], [270, 45], [270, 115], [50, 115]], true],
+    ['its left end reaching on', [[10, 46], [230, 46], [230, 114], [10, 114]], true],
+    ['an end reaching on by less than a quarter of its height', [[50, 45], [245, 45], [245, 115], [50, 115]], false],
+    ['both ends moved: another patch', [[20, 45], [270, 45], [270, 115], [20, 115]], false],
+    ['its lower edge moved too', [[50, 45], [270, 45], [270, 135], [50, 135]], false],
+    ['its upper edge moved too', [[50, 25], [270, 25], [270, 115], [50, 115]], false],
+    ['no more than before', [[50, 45], [230, 45], [230, 115], [50, 115]], false],
+  ])('takes a plate found again as what a glare ate given back: %s', (_, corners, taken) => {
+    expect(restored(first, plate(corners as number[][]))).toBe(taken)
+  })
+
+  it('lets a new-energy plate\'s top, raised from its width, move with its end', () => {
+    const green = plate([[50, 45], [230, 45], [230, 115], [50, 115]], 'green')
+    expect(restored(green, plate([[50, 33], [270, 33], [270, 115], [50, 115]], 'green'))).toBe(true)
+    expect(restored(green, plate([[50, 33], [270, 33], [270, 115], [50, 115]], 'blue'))).toBe(false)
+  })
+
+  it.each([
+    ['lopsided, then level with the same ends', [[50, 75], [230, 45], [230, 115], [50, 115]], [[50, 45], [230, 45], [230, 115], [50, 115]], true],
+    ['lopsided, then still lopsided', [[50, 75], [230, 45], [230, 115], [50, 115]], [[50, 70], [230, 45], [230, 115], [50, 115]], false],
+    ['lopsided, then level with other ends', [[50, 75], [230, 45], [230, 115], [50, 115]], [[20, 45], [200, 45], [200, 115], [20, 115]], false],
+    ['level, then level', [[50, 45], [230, 45], [230, 115], [50, 115]], [[50, 40], [230, 40], [230, 115], [50, 115]], false],
+  ])('takes a corner a glare ate given back: %s', (_, before, again, taken) => {
+    expect(restored(plate(before as number[][]), plate(again as number[][]))).toBe(taken)
+  })
+})
+
+describe('otherLetter', () => {
+  it.each([
+    ['a sure letter and no ring', 'G', [0.98], true],
+    ['a sure letter beside a half neighbour', '1G', [0.7, 0.9], true],
+    ['a letter that is only a guess', 'G', [0.4], false],
+    ['a 0', '0', [0.9], false],
+    ['the ring as an O beside a neighbour\'s letter', 'GO', [0.9, 0.96], false],
+    ['a small o', 'Lo', [0.8, 0.6], false],
+    ['the Q sought', 'Q', [0.9], false],
+    ['a digit only', '8', [0.95], false],
+    ['nothing', '', [], false],
+  ])('tells a 0\'s place read alone that shows %s', (_, text, scores, other) => {
+    expect(otherLetter({ text, scores })).toBe(other)
   })
 })
 

@@ -646,7 +646,10 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
   const found = search(seen)
   // One too small, or lopsided (a lamp over part of an edge bends the edge fitted to what is left),
   // may be the part of the plate that a glare left.
-  if (found && found.problem !== 'small' && !lopsided(found.quad))
+  const partial = !found || found.problem === 'small' || lopsided(found.quad)
+  // So may one whose end a glare washed out: the plate went on where its colour faded.
+  const endGlared = !partial && groundBeyondEnds(seen, inCells(found.quad, region), GROUNDS.indexOf(found.ground!) + 1, gain)
+  if (!partial && !endGlared)
     return found
   // Under a lamp's glare the plate's ground is washed out, or cut in pieces, where the lamp shines
   // on it: when nothing whole was found (or only a wedge of it), the colours as they would be
@@ -659,7 +662,7 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     dark = cleared.bright < DARK
     const again = search(cleared)
     const better = (plate: FoundPlate, over: FoundPlate) => plate.problem !== 'small' && (over.problem === 'small' || lean(plate.quad) < lean(over.quad))
-    if (again && (!found || better(again, found)))
+    if (again && (!found || (partial && better(again, found)) || restored(found, again)))
       return again
     ;({ gain, dark } = before)
   }
@@ -678,6 +681,77 @@ export function findPlate(pixels: Pixels, region: Rect): FoundPlate {
     ;({ gain, dark } = before)
   }
   return { quad: quadOf(region), ground: null, twoRows: false, gain, share: 0, problem: dark ? 'dark' : small ? 'small' : null }
+}
+
+/** Beyond a plate's end, this many of its heights are looked at for a glare that may have washed its end out. */
+const END_REACH = 0.6
+/** A share of the cells beyond an end that is of the plate's ground once their glare is taken off: the plate goes on there. */
+const END_GROUND = 0.3
+
+/**
+ * Whether a plate's ground may go on beyond one of the quad's ends (in cells) under a lamp's
+ * glare: a glare lifts every channel alike, so the least channel's low end there is taken as the
+ * glare and taken off each cell, and enough of what is left is of the plate's ground. A car's pale
+ * paint has nothing of a plate's colour left once its grey is taken off.
+ */
+function groundBeyondEnds(cells: Cells, quad: Quad, kind: number, gain: number): boolean {
+  const { topLeft, topRight, bottomRight, bottomLeft } = quad
+  const high = (distance(topLeft, bottomLeft) + distance(topRight, bottomRight)) / 2
+  const along = distance(topLeft, topRight) + distance(bottomLeft, bottomRight)
+  const unit = { x: (topRight.x - topLeft.x + bottomRight.x - bottomLeft.x) / Math.max(along, 1e-6), y: (topRight.y - topLeft.y + bottomRight.y - bottomLeft.y) / Math.max(along, 1e-6) }
+  const goesOn = (top: Point, bottom: Point, outward: 1 | -1) => {
+    const beyond: number[] = []
+    for (let v = 0.2; v <= 0.8; v += 0.1) {
+      const from = towards(top, bottom, v)
+      for (let step = 1; step <= Math.max(2, Math.round(high * END_REACH)); step++) {
+        const column = Math.floor(from.x + outward * step * unit.x)
+        const row = Math.floor(from.y + outward * step * unit.y)
+        if (column >= 0 && row >= 0 && column < cells.columns && row < cells.rows)
+          beyond.push(row * cells.columns + column)
+      }
+    }
+    if (!beyond.length)
+      return false
+    const least = beyond.map(cell => Math.min(cells.red[cell], cells.green[cell], cells.blue[cell])).sort((a, b) => a - b)
+    const glare = least[Math.floor(least.length / 4)] / 255
+    const off = (value: number) => Math.max(0, (value - 255 * glare) / (1 - glare)) * gain
+    const ground = beyond.filter(cell => groundOf(off(cells.red[cell]), off(cells.green[cell]), off(cells.blue[cell])) === kind).length
+    return ground >= beyond.length * END_GROUND
+  }
+  return goesOn(topLeft, bottomLeft, -1) || goesOn(topRight, bottomRight, 1)
+}
+
+/** A quad in the frame's pixels as the region's cells see it. */
+const inCells = (quad: Quad, region: Rect): Quad => {
+  const cell = ({ x, y }: Point): Point => ({ x: (x - region.x) / CELL, y: (y - region.y) / CELL })
+  return { topLeft: cell(quad.topLeft), topRight: cell(quad.topRight), bottomRight: cell(quad.bottomRight), bottomLeft: cell(quad.bottomLeft) }
+}
+
+/** How far (in the plate's heights) one end must reach past where it was, and how near the rest must stay, for `restored`. */
+const END_LONGER = 0.25
+const END_KEPT = 0.1
+
+/**
+ * Whether the plate found with the glare taken off (`again`) is the one found before with what a
+ * glare ate of it given back, in plates' heights of the one before. Either one end reaches on
+ * along the same edges (the glare washed that end out), its other end, its lower edge and (but on
+ * a new-energy plate, whose top is raised from its width) its upper edge staying where they were;
+ * or both ends stay and the quad, lopsided before (a glare ate one side's corner), is no longer so.
+ */
+export function restored(found: FoundPlate, again: FoundPlate): boolean {
+  const [a, b] = [found.quad, again.quad]
+  const high = (distance(a.topLeft, a.bottomLeft) + distance(a.topRight, a.bottomRight)) / 2
+  const shift = (from: [Point, Point], to: [Point, Point], axis: 'x' | 'y') => (to[0][axis] + to[1][axis] - from[0][axis] - from[1][axis]) / 2 / Math.max(high, 1)
+  const left = -shift([a.topLeft, a.bottomLeft], [b.topLeft, b.bottomLeft], 'x')
+  const right = shift([a.topRight, a.bottomRight], [b.topRight, b.bottomRight], 'x')
+  const top = shift([a.topLeft, a.topRight], [b.topLeft, b.topRight], 'y')
+  const bottom = shift([a.bottomLeft, a.bottomRight], [b.bottomLeft, b.bottomRight], 'y')
+  if (found.ground !== again.ground)
+    return false
+  const longer = Math.max(left, right) >= END_LONGER && Math.abs(Math.min(left, right)) <= END_KEPT
+    && Math.abs(bottom) <= END_KEPT && (found.ground === 'green' || Math.abs(top) <= END_KEPT)
+  const evened = lopsided(a) && !lopsided(b) && Math.abs(left) <= END_KEPT && Math.abs(right) <= END_KEPT
+  return longer || evened
 }
 
 /** How many times as high as the other the quad's higher side is. */
@@ -1148,6 +1222,17 @@ export function provinceAlone(read: Pick<PlateRead, 'text' | 'scores'>): string 
   return held.length === 1 && held[0].score >= LEAST_CHARACTER_SCORE ? held[0].character : null
 }
 
+/** What a 0 read on its own shows of its ring: a 0, an O (or o), or the Q sought there. */
+const RING = /[0OoQ]/
+
+/**
+ * Whether a 0's place read on its own shows no ring at all but a sure letter instead (see
+ * `readPlate`). Its neighbours' halves are often read as letters beside the ring: those say nothing.
+ */
+export function otherLetter(read: Pick<PlateRead, 'text' | 'scores'>): boolean {
+  return !RING.test(read.text) && Array.from(read.text).some((character, at) => SERIAL.includes(character) && !DIGITS.includes(character) && (read.scores?.[at] ?? 0) >= LEAST_CHARACTER_SCORE)
+}
+
 /** Below this, the character a place needs is a guess: a plate with one such place is not offered. */
 export const LEAST_CHARACTER_SCORE = 0.6
 /**
@@ -1383,6 +1468,10 @@ export async function readPlate(pixels: Pixels, region: Rect, infer: Infer, deco
       return letter ? [[place, letter] as const] : []
     }))
     const settled = letters.size ? decode(scores, true, found.ground, letters) : read
+    // A 0 whose place read alone is surely another letter was not seen there as it stands: the
+    // line gave a G at a far plate end as a sure 0 in two agreeing looks.
+    if (settled.plate && places.some((place, at) => sought.get(place) === 'Q' && settled.guess?.[place] === '0' && otherLetter(alone[at])))
+      return { ...settled, plate: null }
     // A 0 whose place alone does not show it, or shows a trace of a Q, is not sure (see
     // `zeroAlone`); where a Q left its trace, it stays doubted through the closer read.
     const unshown = places.filter((place, at) => sought.get(place) === 'Q' && !letters.has(place) && !zeroAlone(alone[at]))
