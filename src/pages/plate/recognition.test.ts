@@ -666,6 +666,32 @@ describe('plateDecoder', () => {
     expect(read.doubted).toEqual(doubted)
   })
 
+  // A C whose opening is closed reads as an O: as with E and F, a fifth of the other is doubt enough.
+  it.each([
+    ['a C at a fifth', { O: 0.72, C: 0.2 }, null, [1]],
+    ['a Q at a fifth', { O: 0.76, Q: 0.18 }, null, [1]],
+    ['a little of C', { O: 0.88, C: 0.08 }, '粤O12345', []],
+  ])('weighs an issuing letter O with %s', (_, letter, plate, doubted) => {
+    const read = decode(line(...sure('粤'), letter, ...sure('12345')))
+    expect(read.plate).toBe(plate)
+    expect(read.guess).toBe('粤O12345')
+    expect(read.doubted).toEqual(doubted)
+  })
+
+  // The model gives a 2, 5, 6, 7 or 8 its letter next to never: a tenth of it is kept as a doubt.
+  it.each([
+    ['a 7 with a tenth of Z', { 7: 0.73, Z: 0.13 }, [6]],
+    ['a 5 with a tenth of S', { 5: 0.8, S: 0.11 }, [6]],
+    ['a 2 with a tenth of Z', { 2: 0.8, Z: 0.12 }, [6]],
+    ['a 7 with a little of Z', { 7: 0.9, Z: 0.05 }, []],
+    // A Q's tail leaves a tenth of Q on a true 0 far more often: there the Q must nearly win.
+    ['a 0 with a tenth of Q', { 0: 0.8, Q: 0.13 }, []],
+  ])('marks %s as doubted', (_, last, doubted) => {
+    const read = decode(line(...sure('粤B1234'), last))
+    expect(read.plate).toBeNull()
+    expect(read.doubted).toEqual(doubted)
+  })
+
   it('keeps a 0 with a little of Q where only a digit may stand', () => {
     // A small new-energy plate ends in four digits: no Q can stand there.
     expect(decode(line(...sure('粤BD1234'), { 0: 0.9, Q: 0.05 })).plate).toBe('粤BD12340')

@@ -1128,7 +1128,7 @@ const TEMPLATES: Record<7 | 8, string[][]> = {
  * gave that letter even a little. Letters alike to each other (V and Y, E and F, O and Q) are
  * confused both ways, far less often: a letter is doubted only where its look-alike nearly won.
  */
-const LOOK_ALIKES: Record<string, string> = { 0: 'QDCU', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'Q', Q: 'O' }
+const LOOK_ALIKES: Record<string, string> = { 0: 'QDCU', 2: 'Z', 5: 'S', 7: 'Z', 8: 'B', 6: 'G', V: 'Y', Y: 'V', E: 'F', F: 'E', O: 'QC', Q: 'O' }
 /** A look-alike letter scored this much makes a digit's place unsure, however sure the digit. */
 export const LOOK_ALIKE_RIVAL = 0.02
 /**
@@ -1144,6 +1144,19 @@ export const LOOK_ALIKE_NEAR = 0.25
  */
 export const LOOK_ALIKE_BAR = 0.15
 const BARRED = 'EF'
+/**
+ * An O is a C whose opening a smear, dirt or the dark has closed: a green plate's issuing C was
+ * read as an O with the C at a fifth in two agreeing looks. It is doubted where a C or a Q scored
+ * as much as an E needs its F to, and the doubt outlasts a closer read.
+ */
+const CLOSED = 'O'
+/**
+ * Where a 2, 5, 6, 7 or 8 stands, the model gives its look-alike letter next to nothing; this much
+ * of the letter is a letter's trace, and the place stays doubted through a closer read, which saw
+ * a yellow plate's Z with a tenth of Z left as a sure 7 in two agreeing looks.
+ */
+export const LOOK_ALIKE_TRACE = 0.1
+const TRACED = '25678'
 
 /** Letters whose doubt a sure closer read settles (see `readPlate`). */
 const SETTLED_CLOSER = 'VY'
@@ -1354,8 +1367,8 @@ export function plateDecoder(characters: readonly string[]): PlateDecode {
           ? Math.max(most, classes.reduce((value, index) => value + scores.data[row + index], 0))
           : most, 0)
         plate += pick
-        const near = BARRED.includes(pick) ? LOOK_ALIKE_BAR : LOOK_ALIKE_NEAR
-        if (wary && rival >= near)
+        const near = BARRED.includes(pick) || CLOSED.includes(pick) ? LOOK_ALIKE_BAR : LOOK_ALIKE_NEAR
+        if (wary && rival >= (TRACED.includes(pick) ? LOOK_ALIKE_TRACE : near))
           doubted.push(place)
         const rivalled = wary && rival >= (DIGITS.includes(pick) ? LOOK_ALIKE_RIVAL : near)
         // Only a letter's or a digit's place is read again alone; a province's rivals only doubt it.
@@ -1399,7 +1412,7 @@ export interface PlateRead {
   /** The best plate the line could be, sure or not, and the score of its least sure place. */
   guess: string | null
   certainty: number
-  /** The places of the guess where its digit's look-alike letter scored at least `LOOK_ALIKE_NEAR`. */
+  /** The places of the guess where its look-alike scored at least `LOOK_ALIKE_NEAR` (`LOOK_ALIKE_TRACE` for a 2, 5, 6, 7 or 8). */
   doubted?: number[]
   /** The places of the guess where its look-alike letter scored enough to doubt it (`LOOK_ALIKE_RIVAL` for a digit). */
   rivalled?: number[]
