@@ -206,7 +206,6 @@ function cellsOf(pixels: Pixels, region: Rect): Cells {
   const red = new Float32Array(columns * rows)
   const green = new Float32Array(columns * rows)
   const blue = new Float32Array(columns * rows)
-  const light = new Uint32Array(256)
   const share = CELL * CELL
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
@@ -225,18 +224,9 @@ function cellsOf(pixels: Pixels, region: Rect): Cells {
       red[cell] = r / share
       green[cell] = g / share
       blue[cell] = b / share
-      light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
     }
   }
-  let bright = 0
-  for (let level = 255, seen = 0; level >= 0; level--) {
-    seen += light[level]
-    if (seen >= columns * rows * 0.05) {
-      bright = level
-      break
-    }
-  }
-  return { columns, rows, red, green, blue, bright }
+  return { columns, rows, red, green, blue, bright: brightestOf(red, green, blue) }
 }
 
 /**
@@ -329,23 +319,13 @@ function clearedCells(cells: Cells, glare: Glare): Cells {
   const red = new Float32Array(cells.red.length)
   const green = new Float32Array(cells.red.length)
   const blue = new Float32Array(cells.red.length)
-  const light = new Uint32Array(256)
   for (let cell = 0; cell < red.length; cell++) {
     const strength = glare.strength[cell]
     red[cell] = unglared(cells.red[cell], strength, glare.light[0])
     green[cell] = unglared(cells.green[cell], strength, glare.light[1])
     blue[cell] = unglared(cells.blue[cell], strength, glare.light[2])
-    light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
   }
-  let bright = 0
-  for (let level = 255, seen = 0; level >= 0; level--) {
-    seen += light[level]
-    if (seen >= red.length * 0.05) {
-      bright = level
-      break
-    }
-  }
-  return { ...cells, red, green, blue, bright }
+  return { ...cells, red, green, blue, bright: brightestOf(red, green, blue) }
 }
 
 /** Each cell's colour the mean of its own and its eight neighbours'. */
@@ -369,18 +349,20 @@ function calmedCells(cells: Cells): Cells {
     return out
   }
   const [red, green, blue] = [mean(cells.red), mean(cells.green), mean(cells.blue)]
+  return { ...cells, red, green, blue, bright: brightestOf(red, green, blue) }
+}
+
+/** The 95th percentile of the cells' brightest channel, 0…255. */
+function brightestOf(red: Float32Array, green: Float32Array, blue: Float32Array): number {
   const light = new Uint32Array(256)
   for (let cell = 0; cell < red.length; cell++)
     light[Math.min(255, Math.round(Math.max(red[cell], green[cell], blue[cell])))]++
-  let bright = 0
   for (let level = 255, seen = 0; level >= 0; level--) {
     seen += light[level]
-    if (seen >= red.length * 0.05) {
-      bright = level
-      break
-    }
+    if (seen >= red.length * 0.05)
+      return level
   }
-  return { ...cells, red, green, blue, bright }
+  return 0
 }
 
 /** A plate on paint of its own colour is told from it by being this many times as bright as the region's bulk. */
